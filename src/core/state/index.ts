@@ -1,0 +1,3 @@
+export { Cubit } from "./cubit";
+export { useCubit, useValueNotifier } from "./hooks";
+export { ValueNotifier } from "./value-notifier";
