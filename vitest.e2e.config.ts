@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: "node",
     include: ["e2e/**/*.e2e.ts"],
+    globalSetup: ["./e2e/global-setup.ts"],
     reporters: ["default", "./scripts/summary-reporter.ts"],
     fileParallelism: false,
     testTimeout: 90000,

@@ -1,0 +1,31 @@
+import type { PreviewServer } from "vite";
+import { build, preview } from "vite";
+import type { TestProject } from "vitest/node";
+import { type DevServer, startDevServer } from "../devserver/server";
+
+export const E2E_API_PORT = 18787;
+export const E2E_APP_PORT = 14173;
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiUrl: string;
+  }
+}
+
+/** Builds the app for the test backend's ports, then serves both. */
+export default async function setup(project: TestProject) {
+  await build({ mode: "e2e", logLevel: "warn" });
+  const api: DevServer = await startDevServer({ port: E2E_API_PORT, log: () => {} });
+  const app: PreviewServer = await preview({
+    mode: "e2e",
+    logLevel: "warn",
+    preview: { host: "127.0.0.1", port: E2E_APP_PORT, strictPort: true },
+  });
+  project.provide("appUrl", `http://127.0.0.1:${E2E_APP_PORT}`);
+  project.provide("apiUrl", api.url);
+  return async () => {
+    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    await api.close();
+  };
+}

@@ -1,0 +1,31 @@
+import { createRoot } from "react-dom/client";
+import { configureDependencies } from "../core/di/injection";
+import { sl } from "../core/di/service-locator";
+import { LocalNotificationServiceToken, SecureStorageToken } from "../core/di/tokens";
+import { localeController } from "../core/locale";
+import { debugLog, errorText } from "../core/utils/debug-log";
+import { withTimeout } from "../core/utils/timeout";
+import { initializeFirebase } from "../platform/firebase";
+import { LiveStreamApp } from "./live-stream-app";
+
+export const FIREBASE_INIT_LIMIT_MS = 10_000;
+
+export interface StartOptions {
+  container: HTMLElement;
+  initFirebase?: () => Promise<void>;
+}
+
+/** Brings the app up in its fixed order. Resolves once the root view is mounted. */
+export async function main({ container, initFirebase = initializeFirebase }: StartOptions): Promise<void> {
+  const root = createRoot(container);
+  try {
+    await withTimeout(initFirebase(), FIREBASE_INIT_LIMIT_MS);
+  } catch (e) {
+    debugLog(`Firebase init failed: ${errorText(e)}`);
+  }
+  await configureDependencies();
+  // No StrictMode: the root view's start must run exactly once.
+  root.render(<LiveStreamApp />);
+  void localeController.load(sl.get(SecureStorageToken));
+  void sl.get(LocalNotificationServiceToken).init();
+}

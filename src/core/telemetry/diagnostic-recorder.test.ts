@@ -1,0 +1,179 @@
+import { DiagnosticRecorder, scrubText } from "./diagnostic-recorder";
+
+const E = "\u2026";
+const SEC = 1_000_000;
+const T0 = Date.UTC(2024, 0, 2, 3, 4, 5, 678) * 1000 + 901;
+
+function recorderAt(start = T0) {
+  const clock = { now: start };
+  const recorder = new DiagnosticRecorder({ now: () => clock.now });
+  return { clock, recorder };
+}
+
+describe("scrubText", () => {
+  it.each([
+    ["query string after a path", "GET /api/v1/channels?page=2&token=abc", `GET /api/v1/channels?${E}`],
+    ["query ends at a blank", "open https://x.test/a?b=1 then more", `open https://x.test/a?${E} then more`],
+    ["auth value replaced, rest kept", "login auth=s3cr3t done", `login auth=${E} done`],
+    ["key kept as written", "AUTH=abc Token=def", `AUTH=${E} Token=${E}`],
+    [
+      "longer parameter name kept whole",
+      "access_token=abc&x=1 api_key=zz",
+      `access_token=${E}&x=1 api_key=${E}`,
+    ],
+    ["value stops at an ampersand", "signature=abc&secret=def&keep=1", `signature=${E}&secret=${E}&keep=1`],
+    ["bearer in small letters", "header bearer eyJ.abc-_9 sent", `header Bearer ${E} sent`],
+    ["bearer with several blanks", "Authorization: Bearer   abc.def", `Authorization: Bearer ${E}`],
+    ["plain text untouched", "player stalled at 12.5s", "player stalled at 12.5s"],
+    ["empty text", "", ""],
+  ])("%s", (_name, input, expected) => {
+    expect(scrubText(input)).toBe(expected);
+  });
+
+  it("cuts a long text to 300 characters and an ellipsis", () => {
+    const text = `${"a".repeat(499)}b`;
+    const out = scrubText(text);
+    expect(out).toBe(`${"a".repeat(300)}${E}`);
+    expect(scrubText("c".repeat(300))).toBe("c".repeat(300));
+  });
+
+  it("cuts after scrubbing, so a long query string no longer counts", () => {
+    const text = `GET /x?${"q".repeat(400)}`;
+    expect(scrubText(text)).toBe(`GET /x?${E}`);
+  });
+});
+
+describe("DiagnosticRecorder", () => {
+  it("stores the message scrubbed and the snapshot members in order", () => {
+    const { clock, recorder } = recorderAt();
+    recorder.setContext("player", "hls");
+    recorder.log("net", "GET /api/v1/me?x=1", { status: 503, kind: "status" });
+    clock.now += 2 * SEC;
+    const snap = recorder.snapshot();
+    expect(Object.keys(snap)).toEqual(["captured_at", "entry_count", "context", "events"]);
+    expect(snap.captured_at).toBe("2024-01-02T03:04:07.678901Z");
+    expect(snap.entry_count).toBe(1);
+    expect(snap.context).toEqual({ player: "hls" });
+    expect(snap.events).toEqual([
+      { ms: -2000, c: "net", m: `GET /api/v1/me?${E}`, d: { status: 503, kind: "status" } },
+    ]);
+    expect(Object.keys(snap.events[0])).toEqual(["ms", "c", "m", "d"]);
+  });
+
+  it("gives event times in whole milliseconds, truncated towards zero", () => {
+    const { clock, recorder } = recorderAt();
+    recorder.log("player", "a");
+    clock.now += 1_500_700;
+    recorder.log("player", "b");
+    clock.now += 999;
+    const snap = recorder.snapshot();
+    expect(snap.events.map((e) => e.ms)).toEqual([-1501, 0]);
+    // no negative zero in the report
+    expect(Object.is(snap.events[1].ms, 0)).toBe(true);
+  });
+
+  it("keeps the newest 600 of 700 events logged within a minute", () => {
+    const { clock, recorder } = recorderAt();
+    for (let i = 0; i < 700; i++) {
+      recorder.log("player", `tick ${i}`);
+      clock.now += 80_000;
+    }
+    const snap = recorder.snapshot();
+    expect(snap.entry_count).toBe(600);
+    expect(snap.events).toHaveLength(600);
+    expect(snap.events[0].m).toBe("tick 100");
+    expect(snap.events[599].m).toBe("tick 699");
+  });
+
+  it("drops events older than six minutes, at snapshot and at log", () => {
+    const { clock, recorder } = recorderAt();
+    recorder.log("yt", "seven minutes ago");
+    clock.now += 60 * SEC;
+    recorder.log("yt", "exactly six minutes ago");
+    clock.now += 360 * SEC;
+    expect(recorder.snapshot().events.map((e) => e.m)).toEqual(["exactly six minutes ago"]);
+
+    clock.now += 1;
+    recorder.log("yt", "now");
+    clock.now = 0; // a snapshot taken with an earlier clock drops nothing more
+    expect(recorder.snapshot().events.map((e) => e.m)).toEqual(["now"]);
+  });
+
+  it.each([
+    ["no data", undefined],
+    ["empty data", {}],
+  ])("an event with %s has no d member", (_name, data) => {
+    const { recorder } = recorderAt();
+    recorder.log("fault", "x", data);
+    const [event] = recorder.snapshot().events;
+    expect("d" in event).toBe(false);
+  });
+
+  it("scrubs texts at every depth of data and leaves other values and the caller's map alone", () => {
+    const { recorder } = recorderAt();
+    const data = {
+      url: "https://cdn.test/live.m3u8?sig=1",
+      bitrate: 1_200_000,
+      ok: false,
+      none: null,
+      nested: { header: "Bearer abc.def", list: ["key=1 x", 3, { deep: "secret=zz" }] },
+    };
+    recorder.log("player", "m", data);
+    const [event] = recorder.snapshot().events;
+    expect(event.d).toEqual({
+      url: `https://cdn.test/live.m3u8?${E}`,
+      bitrate: 1_200_000,
+      ok: false,
+      none: null,
+      nested: { header: `Bearer ${E}`, list: [`key=${E} x`, 3, { deep: `secret=${E}` }] },
+    });
+    expect(data.nested.list[0]).toBe("key=1 x");
+  });
+
+  it("keeps a data key named __proto__ as a key", () => {
+    const { recorder } = recorderAt();
+    recorder.log("net", "m", JSON.parse('{"__proto__": {"a": "token=1"}}'));
+    const d = recorder.snapshot().events[0].d!;
+    expect(Object.getOwnPropertyNames(d)).toEqual(["__proto__"]);
+    expect(Object.getOwnPropertyDescriptor(d, "__proto__")?.value).toEqual({ a: `token=${E}` });
+  });
+
+  it("scrubs context values, replaces them, and keeps them across clear", () => {
+    const { recorder } = recorderAt();
+    recorder.setContext("url", "https://x.test/a?token=1");
+    recorder.setContext("tracks", [{ label: "auth=abc" }, 720]);
+    recorder.setContext("platform_player_id", 7);
+    recorder.setContext("platform_player_id", 8);
+    recorder.setContext("last_error", null);
+    recorder.log("player", "m");
+    recorder.clear();
+    expect(recorder.sessionContext()).toEqual({
+      url: `https://x.test/a?${E}`,
+      tracks: [{ label: `auth=${E}` }, 720],
+      platform_player_id: 8,
+      last_error: null,
+    });
+    const snap = recorder.snapshot();
+    expect(snap.entry_count).toBe(0);
+    expect(snap.events).toEqual([]);
+    expect(snap.context).toEqual(recorder.sessionContext());
+  });
+
+  it("hands out copies of the context", () => {
+    const { recorder } = recorderAt();
+    recorder.setContext("tracks", [{ h: 720 }]);
+    const copy = recorder.sessionContext();
+    (copy.tracks as { h: number }[])[0].h = 1;
+    copy.extra = true;
+    expect(recorder.sessionContext()).toEqual({ tracks: [{ h: 720 }] });
+  });
+
+  it("is one process-wide instance on the platform clock", () => {
+    expect(DiagnosticRecorder.instance).toBe(DiagnosticRecorder.instance);
+    const recorder = new DiagnosticRecorder();
+    const before = Date.now();
+    const snap = recorder.snapshot();
+    expect(snap.captured_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
+    expect(Math.abs(Date.parse(snap.captured_at) - before)).toBeLessThan(5000);
+  });
+});

@@ -1,0 +1,60 @@
+import { sl } from "../../../core/di/service-locator";
+import { DmRepositoryToken } from "../../../core/di/tokens";
+import { ValueNotifier } from "../../../core/state/value-notifier";
+import { appLifecycle, type AppLifecycle } from "../../../platform/app-lifecycle";
+
+/** The process-wide count of unread private messages from the host's side. */
+export class DmUnread extends ValueNotifier<number> {
+  private static _instance: DmUnread | undefined;
+
+  static get instance(): DmUnread {
+    DmUnread._instance ??= new DmUnread();
+    return DmUnread._instance;
+  }
+
+  private _started = false;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _offResume: (() => void) | undefined;
+
+  constructor(private readonly _lifecycle: Pick<AppLifecycle, "onResume"> = appLifecycle) {
+    super(0);
+  }
+
+  get started(): boolean {
+    return this._started;
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._offResume = this._lifecycle.onResume(() => void this.refresh());
+    void this.refresh();
+    this._timer = setInterval(() => void this.refresh(), 60_000);
+  }
+
+  stop(): void {
+    this._started = false;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    this._offResume?.();
+    this._offResume = undefined;
+    this.set(0);
+  }
+
+  /** Never fails: every error leaves the value as it was. */
+  async refresh(): Promise<void> {
+    if (!this._started || !sl.isRegistered(DmRepositoryToken)) return;
+    try {
+      const summary = await sl.get(DmRepositoryToken).summary();
+      this.set(summary.unread);
+    } catch {
+      // the badge keeps its last value
+    }
+  }
+
+  set(n: number): number {
+    const v = Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+    this.value = v;
+    return v;
+  }
+}

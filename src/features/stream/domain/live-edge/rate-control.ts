@@ -1,0 +1,46 @@
+/** The gentlest and strongest playback rates used to drift back to the live target. */
+export const MIN_LIVE_RATE = 0.98;
+export const MAX_LIVE_RATE = 1.03;
+
+/** Rates are applied in steps of 1/200 (0.005). */
+const RATE_STEPS_PER_UNIT = 200;
+/** A wanted rate closer than this to the current one is not worth a speed change. */
+const MIN_RATE_CHANGE = 0.004;
+/** Absorbs binary rounding when comparing decimal quantities. */
+const EPSILON = 1e-9;
+
+/**
+ * The playback rate that brings `behind` (seconds behind the edge) towards
+ * `target` (seconds). The dead band is wider at 1.0 than while adjusting, so
+ * the rate leaves 1.0 only past 1.25 s of error and returns within 0.75 s.
+ */
+export function liveRateFor(behind: number, rate: number, target: number): number {
+  const error = behind - target;
+  const deadBand = rate === 1.0 ? 1.25 : 0.75;
+  if (Math.abs(error) <= deadBand) return 1.0;
+  const wanted = Math.min(MAX_LIVE_RATE, Math.max(MIN_LIVE_RATE, 1.0 + 0.01 * error));
+  return Number.isNaN(wanted) ? 1.0 : wanted;
+}
+
+/**
+ * The rate to apply now, or null to leave the current one. While the native
+ * player steers the live edge (`nativeTargetMs` set), the app only returns a
+ * rate of its own to 1.0.
+ */
+export function nextRate(
+  nativeTargetMs: number | null | undefined,
+  behind: number,
+  rate: number,
+  target: number,
+): number | null {
+  if (nativeTargetMs != null) return rate !== 1.0 ? 1.0 : null;
+  const wanted = roundToRateStep(liveRateFor(behind, rate, target));
+  return Math.abs(wanted - rate) >= MIN_RATE_CHANGE - EPSILON ? wanted : null;
+}
+
+/** The nearest multiple of 0.005, halves away from zero. */
+function roundToRateStep(rate: number): number {
+  // Snap first, so a product such as 202.49999999999997 counts as the half it stands for.
+  const steps = Math.round(rate * RATE_STEPS_PER_UNIT * 1e6) / 1e6;
+  return (Math.sign(steps) * Math.round(Math.abs(steps))) / RATE_STEPS_PER_UNIT;
+}

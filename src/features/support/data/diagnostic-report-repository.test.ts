@@ -1,0 +1,104 @@
+import axios, { type AxiosAdapter } from "axios";
+import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
+import { addDebugLogSink } from "../../../core/utils/debug-log";
+import { DiagnosticReportRepository, resetDeviceContextCache } from "./diagnostic-report-repository";
+
+function httpAnswering(status: number | Error) {
+  const bodies: unknown[] = [];
+  const adapter: AxiosAdapter = async (config) => {
+    bodies.push(JSON.parse(config.data as string));
+    if (status instanceof Error) throw status;
+    return { status, statusText: "", data: {}, headers: {}, config };
+  };
+  return { http: axios.create({ adapter, validateStatus: (s) => s < 500 && s !== 429 }), bodies };
+}
+
+const device = {
+  appVersion: async () => "1.4.0",
+  device: async () => ({ platform: "android" as const, manufacturer: "Acme", model: "P1", osVersion: "14" }),
+};
+
+describe("DiagnosticReportRepository.submit", () => {
+  beforeEach(() => resetDeviceContextCache());
+
+  it("posts the nine keys in order, with the snapshot, and clears the ring when accepted", async () => {
+    const recorder = new DiagnosticRecorder();
+    recorder.log("net", "GET /channels?token=abc");
+    recorder.setContext("channel_id", "42");
+    const { http, bodies } = httpAnswering(201);
+    const repo = new DiagnosticReportRepository({ _http: http }, device, recorder);
+    expect(await repo.submit("  video froze  ", null, "shake")).toBe(true);
+    const body = bodies[0] as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      "message",
+      "trigger",
+      "rating",
+      "player_instance_id",
+      "channel_id",
+      "app_version",
+      "device",
+      "os_version",
+      "payload",
+    ]);
+    expect(body).toMatchObject({
+      message: "video froze",
+      trigger: "shake",
+      rating: 0,
+      player_instance_id: "",
+      channel_id: "42",
+      app_version: "1.4.0",
+      device: "Acme P1",
+      os_version: "Android 14",
+    });
+    expect((body.payload as { entry_count: number }).entry_count).toBe(1);
+    expect(recorder.snapshot().entry_count).toBe(0);
+    expect(recorder.sessionContext().channel_id).toBe("42");
+  });
+
+  it("sends an empty payload without the snapshot and keeps the ring", async () => {
+    const recorder = new DiagnosticRecorder();
+    recorder.log("player", "stall");
+    const { http, bodies } = httpAnswering(200);
+    const repo = new DiagnosticReportRepository({ _http: http }, device, recorder);
+    expect(await repo.submit("", 4, "rating", { includePayload: false })).toBe(true);
+    expect((bodies[0] as Record<string, unknown>).payload).toEqual({});
+    expect((bodies[0] as Record<string, unknown>).rating).toBe(4);
+    expect(recorder.snapshot().entry_count).toBe(1);
+  });
+
+  it("yields false on a refusal or an error, keeps the ring, and logs only errors", async () => {
+    const lines: string[] = [];
+    const off = addDebugLogSink((l) => lines.push(l));
+    const recorder = new DiagnosticRecorder();
+    recorder.log("player", "stall");
+    const refused = new DiagnosticReportRepository({ _http: httpAnswering(422).http }, device, recorder);
+    expect(await refused.submit("x", null, "profile")).toBe(false);
+    expect(lines).toEqual([]);
+    const failing = new DiagnosticReportRepository(
+      { _http: httpAnswering(new Error("offline")).http },
+      device,
+      recorder,
+    );
+    expect(await failing.submit("x", null, "profile")).toBe(false);
+    expect(lines.some((l) => l.startsWith("[diagnostics] submit failed: "))).toBe(true);
+    expect(recorder.snapshot().entry_count).toBe(1);
+    off();
+  });
+
+  it("keeps a partial device context when the device query fails, and builds it once", async () => {
+    let queries = 0;
+    const flaky = {
+      appVersion: async () => "2.0.0",
+      device: async () => {
+        queries++;
+        throw new Error("no device plugin");
+      },
+    };
+    const { http, bodies } = httpAnswering(200);
+    const repo = new DiagnosticReportRepository({ _http: http }, flaky, new DiagnosticRecorder());
+    await repo.submit("a", null, "profile");
+    await repo.submit("b", null, "profile");
+    expect(bodies[1]).toMatchObject({ app_version: "2.0.0", device: "unknown", os_version: "" });
+    expect(queries).toBe(1);
+  });
+});
