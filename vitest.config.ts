@@ -10,5 +10,6 @@ export default defineConfig({
     setupFiles: ["./src/test/setup.ts"],
     reporters: ["default", "./scripts/summary-reporter.ts"],
     testTimeout: 15000,
+    silent: "passed-only",
   },
 });

@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useState } from "react";
-import { RouterProvider } from "react-router";
 import { sl } from "../core/di/service-locator";
 import { ApiClientToken, AuthRepositoryToken } from "../core/di/tokens";
 import { Strings, useLocale } from "../core/locale";
 import { AuthCubit } from "../features/auth/domain/auth-cubit";
-import { type AppRouter, createRouter, setRootRouter } from "./router";
+import { PageStackView } from "./navigation/navigation-view";
+import { type AppRouter, createRouter, frameScreen, setRootRouter } from "./router";
 
 const AuthCubitContext = createContext<AuthCubit | null>(null);
 
@@ -48,7 +48,7 @@ export function LiveStreamApp() {
 
   return (
     <AuthCubitContext.Provider value={root.authCubit}>
-      <RouterProvider router={root.router} />
+      <PageStackView stack={root.router} frame={frameScreen} />
     </AuthCubitContext.Provider>
   );
 }

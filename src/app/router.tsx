@@ -1,10 +1,17 @@
-import { createBrowserRouter, Navigate, Outlet } from "react-router";
+import type { ReactNode } from "react";
+import { matchPath } from "react-router";
+import { tr } from "../core/locale";
+import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
-import type { AuthCubit } from "../features/auth/domain/auth-cubit";
+import { backButton } from "../platform/back-button";
+import { BrowserHistoryMirror } from "./navigation/browser-history";
+import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
+import { signInRedirect } from "./navigation/redirect";
+import { PlaceholderPage } from "./placeholder-page";
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type AppRouter = PageStack;
 
 /** The router of the running app, where push handling can reach it. */
 export let rootRouter: AppRouter | null = null;
@@ -13,19 +20,166 @@ export function setRootRouter(router: AppRouter | null): void {
   rootRouter = router;
 }
 
-/** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
-function ScreenFrame() {
-  return <ForceUpdateGate child={<ShakeToReport child={<Outlet />} />} />;
+interface RouteArgs {
+  params: Readonly<Record<string, string | undefined>>;
+  query: URLSearchParams;
+  extra: Extra;
 }
 
-export function createRouter(_authCubit: AuthCubit): AppRouter {
-  return createBrowserRouter([
-    {
-      element: <ScreenFrame />,
-      children: [
-        { path: "/splash", element: <SplashScreen /> },
-        { path: "*", element: <Navigate to="/splash" replace /> },
-      ],
+interface Route {
+  path: string;
+  name: string;
+  build: (args: RouteArgs) => ReactNode;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/** A `LiveStream` handed over as extra, recognised by its shape. */
+export function looksLikeLiveStream(v: unknown): boolean {
+  return (
+    isRecord(v) &&
+    typeof v.id === "string" &&
+    typeof v.isLive === "boolean" &&
+    typeof v.sourceType === "string"
+  );
+}
+
+/** A YouTube `Recording` handed over as extra, recognised by its shape. */
+export function looksLikeYouTubeRecording(v: unknown): boolean {
+  return isRecord(v) && typeof v.id === "string" && v.isYouTube === true;
+}
+
+/** A `ReelsViewerArgs` handed over as extra. */
+export function looksLikeReelsViewerArgs(v: unknown): v is { index: number } {
+  return isRecord(v) && typeof v.index === "number" && Number.isInteger(v.index);
+}
+
+function textMap(v: unknown): Record<string, string> {
+  if (!isRecord(v)) return {};
+  const out: Record<string, string> = {};
+  for (const [k, val] of Object.entries(v)) if (typeof val === "string") out[k] = val;
+  return out;
+}
+
+const placeholder = (hi: string, en: string, detail?: string) => (
+  <PlaceholderPage title={tr(hi, en)} detail={detail} />
+);
+
+/** The route table, in order. */
+export const routes: readonly Route[] = [
+  { path: "/splash", name: "splash", build: () => <SplashScreen /> },
+  { path: "/", name: "home", build: () => placeholder("होम", "Home") },
+  { path: "/login", name: "login", build: () => placeholder("लॉग इन", "Log in") },
+  {
+    path: "/otp",
+    name: "otp",
+    build: ({ extra }) => placeholder("ओटीपी", "OTP", typeof extra === "string" ? extra : ""),
+  },
+  { path: "/register", name: "register", build: () => placeholder("पंजीकरण", "Register") },
+  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
+  { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
+  {
+    path: "/yt/:id",
+    name: "youtube-stream",
+    build: ({ params, extra }) =>
+      looksLikeLiveStream(extra)
+        ? placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
+        : placeholder("दर्शन", "Darshan", params.id),
+  },
+  { path: "/pay/return", name: "pay-return", build: () => null },
+  { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
+  {
+    path: "/recording",
+    name: "recording",
+    build: ({ extra }) =>
+      looksLikeYouTubeRecording(extra)
+        ? placeholder("रिकॉर्डिंग", "Recording")
+        : placeholder("पिछले दर्शन", "Past darshans"),
+  },
+  {
+    path: "/watch",
+    name: "watch",
+    build: ({ extra }) => {
+      const m = textMap(extra);
+      return placeholder("रिकॉर्डेड दर्शन", "Recorded Darshan", m.title ?? m.url ?? "");
     },
-  ]);
+  },
+  {
+    path: "/membership",
+    name: "membership",
+    build: ({ query }) => placeholder("सदस्यता", "Membership", query.get("channel_id") ?? ""),
+  },
+  { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
+  { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
+  { path: "/reel/:id", name: "reel", build: ({ params }) => placeholder("रील", "Reel", params.id) },
+  { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
+];
+
+function queryOf(location: Location): URLSearchParams {
+  const i = location.indexOf("?");
+  return new URLSearchParams(i < 0 ? "" : location.slice(i + 1));
+}
+
+function findRoute(location: Location): { route: Route; params: Record<string, string | undefined> } | null {
+  const path = pathOf(location);
+  for (const route of routes) {
+    const m = matchPath({ path: route.path, end: true, caseSensitive: true }, path);
+    if (m) return { route, params: m.params };
+  }
+  return null;
+}
+
+/** Where a web-payment return leads. */
+function paymentReturnLocation(_type: string | null): Location {
+  return "/";
+}
+
+/** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
+export function frameScreen(page: ReactNode): ReactNode {
+  return <ForceUpdateGate child={<ShakeToReport child={page} />} />;
+}
+
+export interface CreateRouterOptions {
+  mirror?: HistoryMirror | null;
+  initialLocation?: Location;
+}
+
+/**
+ * The app's one router: the route table, the sign-in redirect, and a re-run
+ * of the redirect on every change of the sign-in state.
+ */
+export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions = {}): AppRouter {
+  const mirror = options.mirror === undefined ? new BrowserHistoryMirror() : options.mirror;
+  const stack = new PageStack(
+    {
+      redirect: (location) => {
+        const target = signInRedirect(location, authCubit.state);
+        if (target !== null) return target;
+        if (pathOf(location) === "/pay/return") return paymentReturnLocation(queryOf(location).get("type"));
+        return null;
+      },
+      build: (location, extra) => {
+        const found = findRoute(location);
+        if (!found)
+          return <PlaceholderPage title={tr("पेज नहीं मिला", "Page not found")} detail={pathOf(location)} />;
+        return found.route.build({ params: found.params, query: queryOf(location), extra });
+      },
+    },
+    mirror,
+    () => backButton.exit(),
+  );
+  backButton.onBack(() => stack.handleBack());
+  authCubit.subscribe(() => stack.refresh());
+  stack.go(firstLocation(options.initialLocation));
+  return stack;
+}
+
+/** The first location: "/splash", unless the browser was opened at a deeper location. */
+function firstLocation(given: Location | undefined): Location {
+  if (given !== undefined) return given;
+  if (typeof window === "undefined") return "/splash";
+  const here = window.location.pathname + window.location.search;
+  return here === "/" || here === "" ? "/splash" : here;
 }

@@ -44,7 +44,10 @@ export async function configureDependencies(locator: ServiceLocator = sl): Promi
     DiagnosticReportRepositoryToken,
     () => new DiagnosticReportRepository(locator.get(ApiClientToken)),
   );
-  locator.registerLazySingleton(StreamRepositoryToken, () => new StreamRepository(locator.get(ApiClientToken)));
+  locator.registerLazySingleton(
+    StreamRepositoryToken,
+    () => new StreamRepository(locator.get(ApiClientToken)),
+  );
   locator.registerLazySingleton(
     MembershipRepositoryToken,
     () => new MembershipRepository(locator.get(ApiClientToken)),
@@ -53,7 +56,10 @@ export async function configureDependencies(locator: ServiceLocator = sl): Promi
     MembershipControllerToken,
     () => new MembershipController(locator.get(MembershipRepositoryToken)),
   );
-  locator.registerLazySingleton(SupportRepositoryToken, () => new SupportRepository(locator.get(ApiClientToken)));
+  locator.registerLazySingleton(
+    SupportRepositoryToken,
+    () => new SupportRepository(locator.get(ApiClientToken)),
+  );
   locator.registerLazySingleton(
     DmRepositoryToken,
     () => new DmRepository(locator.get(ApiClientToken), locator.get(SecureStorageToken)),

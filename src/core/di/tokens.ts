@@ -15,7 +15,9 @@ import { ServiceToken } from "./service-locator";
 
 export const SecureStorageToken = new ServiceToken<SecureStorage>("SecureStorage");
 export const ApiClientToken = new ServiceToken<ApiClient>("ApiClient");
-export const LocalNotificationServiceToken = new ServiceToken<LocalNotificationService>("LocalNotificationService");
+export const LocalNotificationServiceToken = new ServiceToken<LocalNotificationService>(
+  "LocalNotificationService",
+);
 export const WsClientToken = new ServiceToken<WsClient>("WsClient");
 export const AuthRepositoryToken = new ServiceToken<AuthRepository>("AuthRepository");
 export const DiagnosticReportRepositoryToken = new ServiceToken<DiagnosticReportRepository>(

@@ -89,7 +89,7 @@ export class VideoPlayerDiagnostics {
   ) {
     this._channel = options.channel ?? playbackDiagnosticsChannel();
     this._analytics = options.analytics ?? (() => analyticsEnabled);
-    this._now = options.now ?? Date.now;
+    this._now = options.now ?? (() => Date.now());
   }
 
   /** False once the reader has latched off. */
@@ -306,7 +306,8 @@ export class VideoPlayerDiagnostics {
 
   private _readNative(): Promise<Answer> {
     if (!this._nativeReadsEnabled) return Promise.resolve(EMPTY);
-    if (this._cached !== null && this._now() - this._cachedAt < CACHE_MS) return Promise.resolve(this._cached);
+    if (this._cached !== null && this._now() - this._cachedAt < CACHE_MS)
+      return Promise.resolve(this._cached);
     // Getters asked together (a quality probe asks for dozens) share one call.
     if (this._pending === null) {
       this._pending = this._callRead().finally(() => {

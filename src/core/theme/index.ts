@@ -4,8 +4,8 @@ import "./fonts.css";
 import "./theme.css";
 
 export {
-  AppColors,
   type AppColorRole,
+  AppColors,
   AppFonts,
   AppTheme,
   type AppThemeData,

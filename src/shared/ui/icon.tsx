@@ -16,7 +16,6 @@ export interface IconProps {
 /** A small inline SVG icon, drawn in `currentColor`. */
 export function Icon({ name, size = "1em", color, label }: IconProps) {
   const maskId = useId();
-  const a11y = label ? { role: "img", "aria-label": label } : { "aria-hidden": true };
   return (
     <svg
       className="icon"
@@ -26,8 +25,11 @@ export function Icon({ name, size = "1em", color, label }: IconProps) {
       height={size}
       style={color ? { color } : undefined}
       focusable="false"
-      {...a11y}
+      role="img"
+      aria-hidden={label ? undefined : true}
+      aria-label={label}
     >
+      {label && <title>{label}</title>}
       {name === "info" && (
         <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
           <circle cx="12" cy="12" r="9" />

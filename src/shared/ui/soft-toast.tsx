@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
+import { easeIn, easeOut } from "./easing";
 import { Icon, type IconName } from "./icon";
 import { useKeyboardInset } from "./keyboard-inset";
 import { endToast, showToastEntry, type ToastEntry } from "./overlay-store";
-import { easeIn, easeOut } from "./easing";
 import "./soft-toast.css";
 
 export const SoftToastTone = { info: "info", success: "success", error: "error" } as const;

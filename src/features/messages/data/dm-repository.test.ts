@@ -28,7 +28,11 @@ describe("DmRepository.socketUri", () => {
   ];
   it.each(cases)("%s", async (_name, token, expected, requests) => {
     const { http, calls } = fakeHttp(() => ({ status: 200, data: { unread: 1 } }));
-    const repo = new DmRepository({ _http: http }, { accessToken: async () => token }, "wss://api.example/ws/");
+    const repo = new DmRepository(
+      { _http: http },
+      { accessToken: async () => token },
+      "wss://api.example/ws/",
+    );
     const uri = await repo.socketUri();
     if (expected === null) expect(uri).toBeNull();
     else expect(uri).toBe(`wss://api.example/ws/dm?token=${encodeURIComponent(token as string)}`);
@@ -49,10 +53,16 @@ describe("DmRepository.socketUri", () => {
 
 describe("DmRepository.summary", () => {
   it.each([
-    [{ can_send: true, reason: "", unread: 3.9 }, { canSend: true, reason: "", unread: 3 }],
+    [
+      { can_send: true, reason: "", unread: 3.9 },
+      { canSend: true, reason: "", unread: 3 },
+    ],
     [{}, { canSend: false, reason: "", unread: 0 }],
     ["not an object", { canSend: false, reason: "", unread: 0 }],
-    [{ can_send: "yes", unread: "4" }, { canSend: false, reason: "", unread: 0 }],
+    [
+      { can_send: "yes", unread: "4" },
+      { canSend: false, reason: "", unread: 0 },
+    ],
   ])("reads %j", async (body, expected) => {
     const { http } = fakeHttp(() => ({ status: 200, data: body }));
     const repo = new DmRepository({ _http: http }, { accessToken: async () => null });

@@ -1,4 +1,4 @@
-import { type AxiosInstance, AxiosError, type AxiosResponse } from "axios";
+import { AxiosError, type AxiosInstance, type AxiosResponse } from "axios";
 import { AppConfig } from "../../../core/config/app-config";
 import { ApiClient } from "../../../core/network/api-client";
 

@@ -1,7 +1,7 @@
 import { sl } from "../../../core/di/service-locator";
 import { DmRepositoryToken } from "../../../core/di/tokens";
 import { ValueNotifier } from "../../../core/state/value-notifier";
-import { appLifecycle, type AppLifecycle } from "../../../platform/app-lifecycle";
+import { type AppLifecycle, appLifecycle } from "../../../platform/app-lifecycle";
 
 /** The process-wide count of unread private messages from the host's side. */
 export class DmUnread extends ValueNotifier<number> {

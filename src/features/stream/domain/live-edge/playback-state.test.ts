@@ -26,7 +26,12 @@ describe("PlaybackStatus texts", () => {
     [ended, offline, "The Darshan has ended", "The recording will be available soon"],
     [recovering, none, "Reconnecting…", ""],
     [recovering, weakNetwork, "Your network is slow", "The Darshan is running — reconnecting you"],
-    [recovering, offline, "No internet connection", "Playback resumes automatically once you are back online"],
+    [
+      recovering,
+      offline,
+      "No internet connection",
+      "Playback resumes automatically once you are back online",
+    ],
     [recovering, streamNotStarted, "The Darshan is still live", "Video will begin in a few moments"],
     [recovering, streamEnded, "The Darshan has ended", ""],
     [recovering, serverUnreachable, "Cannot reach the server", "Please wait a moment"],

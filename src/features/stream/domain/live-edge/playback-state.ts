@@ -41,42 +41,12 @@ export class PlaybackStatus {
 
   /** The headline in the current language; empty while playing or buffering. */
   get title(): string {
-    switch (this.phase) {
-      case PlaybackPhase.playing:
-      case PlaybackPhase.buffering:
-        return "";
-      case PlaybackPhase.connecting:
-        return tr("जुड़ रहे हैं…", "Connecting…");
-      case PlaybackPhase.waitingForStream:
-        return tr("दर्शन शुरू हो रहा है", "The Darshan is starting");
-      case PlaybackPhase.ended:
-        return tr("दर्शन समाप्त हो गया है", "The Darshan has ended");
-      case PlaybackPhase.recovering:
-        return faultTitle(this.fault);
-    }
+    return this.phase === PlaybackPhase.recovering ? FAULT_TITLES[this.fault]() : PHASE_TITLES[this.phase]();
   }
 
   /** The line under the headline in the current language; may be empty. */
   get subtitle(): string {
-    if (this.phase === PlaybackPhase.ended) {
-      return tr("रिकॉर्डिंग जल्द ही उपलब्ध होगी", "The recording will be available soon");
-    }
-    switch (this.fault) {
-      case PlaybackFault.none:
-      case PlaybackFault.streamEnded:
-        return "";
-      case PlaybackFault.weakNetwork:
-        return tr("दर्शन चल रहा है — आपको फिर से जोड़ रहे हैं", "The Darshan is running — reconnecting you");
-      case PlaybackFault.offline:
-        return tr(
-          "ऑनलाइन होते ही वीडियो अपने आप फिर से चलने लगेगा",
-          "Playback resumes automatically once you are back online",
-        );
-      case PlaybackFault.streamNotStarted:
-        return tr("वीडियो कुछ ही पलों में शुरू होगा", "Video will begin in a few moments");
-      case PlaybackFault.serverUnreachable:
-        return tr("कृपया थोड़ी देर प्रतीक्षा करें", "Please wait a moment");
-    }
+    return this.phase === PlaybackPhase.ended ? recordingSoon() : SUBTITLES[this.fault]();
   }
 
   toString(): string {
@@ -84,19 +54,39 @@ export class PlaybackStatus {
   }
 }
 
-function faultTitle(fault: PlaybackFault): string {
-  switch (fault) {
-    case PlaybackFault.none:
-      return tr("फिर से जुड़ रहे हैं…", "Reconnecting…");
-    case PlaybackFault.weakNetwork:
-      return tr("आपका नेटवर्क धीमा है", "Your network is slow");
-    case PlaybackFault.offline:
-      return tr("इंटरनेट कनेक्शन नहीं है", "No internet connection");
-    case PlaybackFault.streamNotStarted:
-      return tr("दर्शन अभी भी लाइव है", "The Darshan is still live");
-    case PlaybackFault.streamEnded:
-      return tr("दर्शन समाप्त हो गया है", "The Darshan has ended");
-    case PlaybackFault.serverUnreachable:
-      return tr("सर्वर से संपर्क नहीं हो पा रहा है", "Cannot reach the server");
-  }
-}
+type Text = () => string;
+const empty: Text = () => "";
+const darshanEnded: Text = () => tr("दर्शन समाप्त हो गया है", "The Darshan has ended");
+const recordingSoon: Text = () => tr("रिकॉर्डिंग जल्द ही उपलब्ध होगी", "The recording will be available soon");
+
+/** Titles of every phase but recovering, which takes its fault's title. */
+const PHASE_TITLES: Readonly<Record<Exclude<PlaybackPhase, "recovering">, Text>> = {
+  playing: empty,
+  buffering: empty,
+  connecting: () => tr("जुड़ रहे हैं…", "Connecting…"),
+  waitingForStream: () => tr("दर्शन शुरू हो रहा है", "The Darshan is starting"),
+  ended: darshanEnded,
+};
+
+const FAULT_TITLES: Readonly<Record<PlaybackFault, Text>> = {
+  none: () => tr("फिर से जुड़ रहे हैं…", "Reconnecting…"),
+  weakNetwork: () => tr("आपका नेटवर्क धीमा है", "Your network is slow"),
+  offline: () => tr("इंटरनेट कनेक्शन नहीं है", "No internet connection"),
+  streamNotStarted: () => tr("दर्शन अभी भी लाइव है", "The Darshan is still live"),
+  streamEnded: darshanEnded,
+  serverUnreachable: () => tr("सर्वर से संपर्क नहीं हो पा रहा है", "Cannot reach the server"),
+};
+
+/** Subtitles by fault; phase ended has its own. */
+const SUBTITLES: Readonly<Record<PlaybackFault, Text>> = {
+  none: empty,
+  weakNetwork: () => tr("दर्शन चल रहा है — आपको फिर से जोड़ रहे हैं", "The Darshan is running — reconnecting you"),
+  offline: () =>
+    tr(
+      "ऑनलाइन होते ही वीडियो अपने आप फिर से चलने लगेगा",
+      "Playback resumes automatically once you are back online",
+    ),
+  streamNotStarted: () => tr("वीडियो कुछ ही पलों में शुरू होगा", "Video will begin in a few moments"),
+  streamEnded: empty,
+  serverUnreachable: () => tr("कृपया थोड़ी देर प्रतीक्षा करें", "Please wait a moment"),
+};

@@ -1,0 +1,97 @@
+import { type HistoryMirror, type Location, PageStack } from "./page-stack";
+
+class FakeMirror implements HistoryMirror {
+  shown: Location[] = [];
+  private _back: (() => void) | null = null;
+  show(location: Location): void {
+    this.shown.push(location);
+  }
+  onBack(listener: () => void): () => void {
+    this._back = listener;
+    return () => {
+      this._back = null;
+    };
+  }
+  back(): void {
+    this._back?.();
+  }
+}
+
+function makeStack(redirect: (l: Location) => Location | null = () => null) {
+  const mirror = new FakeMirror();
+  let exits = 0;
+  const stack = new PageStack({ redirect, build: (l) => l }, mirror, () => exits++);
+  return { stack, mirror, exits: () => exits };
+}
+
+describe("PageStack", () => {
+  it("go replaces the stack and leaves no back entry; push awaits its pop result", async () => {
+    const { stack, mirror, exits } = makeStack();
+    stack.go("/");
+    const result = stack.push<string>("/stream/1");
+    expect(stack.entries.map((e) => e.location)).toEqual(["/", "/stream/1"]);
+    stack.pop("rated");
+    await expect(result).resolves.toBe("rated");
+
+    const dropped = stack.push("/profile");
+    stack.go("/login");
+    await expect(dropped).resolves.toBeUndefined();
+    expect(stack.entries.map((e) => e.location)).toEqual(["/login"]);
+    mirror.back();
+    expect(stack.entries.length).toBe(1);
+    expect(exits()).toBe(1);
+    expect(mirror.shown.at(-1)).toBe("/login");
+  });
+
+  it("pages without a path keep the address of the routed page below them", async () => {
+    const { stack, mirror } = makeStack();
+    stack.go("/profile");
+    const sheet = stack.pushPage<number>("privacy");
+    expect(stack.location).toBe("/profile");
+    expect(mirror.shown.at(-1)).toBe("/profile");
+    mirror.back();
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  it("a screen on top can refuse the back press; the overlay closes first", () => {
+    const { stack, mirror } = makeStack();
+    stack.go("/");
+    void stack.push("/stream/1");
+    const top = stack.top!;
+    let refuse = true;
+    const off = stack.addBackHandler(top.key, () => refuse);
+    let overlayOpen = true;
+    stack.setOverlayCloser(() => {
+      const was = overlayOpen;
+      overlayOpen = false;
+      return was;
+    });
+    mirror.back(); // closes the overlay only
+    expect(stack.entries.length).toBe(2);
+    mirror.back(); // refused by the screen
+    expect(stack.entries.length).toBe(2);
+    refuse = false;
+    mirror.back();
+    expect(stack.entries.length).toBe(1);
+    off();
+  });
+
+  it("runs the redirect before navigating and again on refresh", () => {
+    let signedIn = false;
+    const { stack } = makeStack((l) =>
+      !signedIn && l !== "/login" ? "/login" : signedIn && l === "/login" ? "/" : null,
+    );
+    stack.go("/stream/9");
+    expect(stack.location).toBe("/login");
+    signedIn = true;
+    stack.refresh();
+    expect(stack.location).toBe("/");
+    expect(stack.entries.length).toBe(1);
+  });
+
+  it("stops a redirect loop instead of hanging", () => {
+    const { stack } = makeStack((l) => (l === "/a" ? "/b" : "/a"));
+    stack.go("/a");
+    expect(["/a", "/b"]).toContain(stack.location);
+  });
+});

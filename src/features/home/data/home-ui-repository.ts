@@ -1,0 +1,109 @@
+import axios, { type AxiosInstance } from "axios";
+import { z } from "zod";
+import { AppConfig, publicHost } from "../../../core/config/app-config";
+import { sl } from "../../../core/di/service-locator";
+import { ApiClientToken } from "../../../core/di/tokens";
+
+/** The server's settings for the home screen's look; the app uses the hero image only. */
+export interface HomeUiConfig {
+  /** "" when the server sets no image. */
+  readonly heroImageUrl: string;
+}
+
+const optionalText = z.string().nullish();
+
+const HomeUiConfigJson = z.object({
+  hero_image_url: optionalText,
+  // Read for their type only: a setting of the wrong type makes the whole answer unreadable.
+  slogan: optionalText,
+  youtube_url: optionalText,
+  hero_audio_url: optionalText,
+});
+
+export const HomeUiConfig = {
+  /** Reads the `/app/ui` object; a wrong type under a known key throws a `TypeError`. */
+  fromJson(json: unknown): HomeUiConfig {
+    const parsed = HomeUiConfigJson.safeParse(json);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const where = issue?.path.length ? issue.path.join(".") : "body";
+      throw new TypeError(`HomeUiConfig: ${where}: ${issue?.message ?? "unreadable"}`);
+    }
+    return { heroImageUrl: parsed.data.hero_image_url ?? "" };
+  },
+  empty(): HomeUiConfig {
+    return { heroImageUrl: "" };
+  },
+};
+
+/** What the repository needs of `ApiClient`. */
+export interface HomeUiHttp {
+  readonly _http: AxiosInstance;
+}
+
+let cached: HomeUiConfig | null = null;
+let inFlight: Promise<HomeUiConfig> | null = null;
+let clientOverride: HomeUiHttp | null = null;
+let apiBaseOverride: string | null = null;
+/** Bumped by a test reset, so an answer from before it keeps nothing. */
+let generation = 0;
+
+function url(): string {
+  return `${publicHost(apiBaseOverride ?? AppConfig.apiBaseUrl)}/app/ui`;
+}
+
+async function fetchConfig(): Promise<HomeUiConfig> {
+  const started = generation;
+  const client = clientOverride ?? sl.get(ApiClientToken);
+  let data: unknown;
+  try {
+    const res = await client._http.get(url());
+    data = res.data;
+  } catch (e) {
+    // The HTTP client failed (transport, time-out, 5xx, 429): nothing is kept, so a later load retries.
+    if (axios.isAxiosError(e)) return HomeUiConfig.empty();
+    throw e;
+  }
+  // Any answer the client returns (a 404 with a JSON body too) is the configuration for this run.
+  // No body at all (null, or an empty one) reads as the empty object.
+  const config = HomeUiConfig.fromJson(data == null || data === "" ? {} : data);
+  if (started === generation) cached = config;
+  return config;
+}
+
+/**
+ * The home screen settings from the public `/app/ui`, read once per run.
+ * Process-wide: the first successful answer is kept and served without
+ * further requests; callers that ask at the same time share one request.
+ */
+export const HomeUiRepository = {
+  /** The configuration of the first successful load of this run, or null before it. */
+  get cached(): HomeUiConfig | null {
+    return cached;
+  },
+
+  load(): Promise<HomeUiConfig> {
+    if (cached) return Promise.resolve(cached);
+    if (inFlight) return inFlight;
+    const run = fetchConfig().finally(() => {
+      if (inFlight === run) inFlight = null;
+    });
+    inFlight = run;
+    return run;
+  },
+
+  /** Tests: the client and API base to use (null: the registered `ApiClient` and the build setting). */
+  _configureForTests(client: HomeUiHttp | null, apiBase: string | null = null): void {
+    clientOverride = client;
+    apiBaseOverride = apiBase;
+  },
+
+  /** Tests: forgets the kept configuration and any load in flight. */
+  _resetForTests(): void {
+    generation++;
+    cached = null;
+    inFlight = null;
+    clientOverride = null;
+    apiBaseOverride = null;
+  },
+};

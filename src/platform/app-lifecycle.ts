@@ -1,0 +1,112 @@
+import { App, type AppState } from "@capacitor/app";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+
+export type ResumeListener = () => void;
+
+/** The app's passage between background and foreground. */
+export interface AppLifecycle {
+  /** Calls `listener` each time the app returns to the foreground, until the returned function is called. */
+  onResume(listener: ResumeListener): () => void;
+}
+
+/** The parts of the page this adapter reads on the web. */
+export interface PageVisibility {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: "visibilitychange", listener: () => void): void;
+  removeEventListener(type: "visibilitychange", listener: () => void): void;
+}
+
+/** The part of the Capacitor app plugin this adapter uses. */
+export interface AppStatePlugin {
+  addListener(
+    eventName: "appStateChange",
+    listener: (state: AppState) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface PlatformAppLifecycleDeps {
+  native: boolean;
+  app: AppStatePlugin;
+  /** None outside a browser: then nothing is ever reported. */
+  page: PageVisibility | null;
+}
+
+/**
+ * Foreground returns from the Capacitor app plugin on a phone (`appStateChange`
+ * with `isActive`), from the page's visibility on the web.
+ */
+export class PlatformAppLifecycle implements AppLifecycle {
+  private readonly deps: PlatformAppLifecycleDeps;
+
+  constructor(deps: Partial<PlatformAppLifecycleDeps> = {}) {
+    this.deps = {
+      native: deps.native ?? Capacitor.isNativePlatform(),
+      app: deps.app ?? App,
+      page: deps.page !== undefined ? deps.page : typeof document === "undefined" ? null : document,
+    };
+  }
+
+  onResume(listener: ResumeListener): () => void {
+    return this.deps.native ? this.onNativeResume(listener) : this.onPageResume(listener);
+  }
+
+  private onPageResume(listener: ResumeListener): () => void {
+    const { page } = this.deps;
+    if (!page) return () => {};
+    let active = true;
+    const handler = () => {
+      if (active && page.visibilityState === "visible") listener();
+    };
+    page.addEventListener("visibilitychange", handler);
+    return () => {
+      active = false;
+      page.removeEventListener("visibilitychange", handler);
+    };
+  }
+
+  private onNativeResume(listener: ResumeListener): () => void {
+    let active = true;
+    let handle: PluginListenerHandle | null = null;
+    this.deps.app
+      .addListener("appStateChange", (state: AppState) => {
+        if (active && state.isActive) listener();
+      })
+      .then(
+        (h) => {
+          // Unsubscribed before the plugin answered: remove at once.
+          if (active) handle = h;
+          else void h.remove().catch(() => {});
+        },
+        () => {},
+      );
+    return () => {
+      active = false;
+      void handle?.remove().catch(() => {});
+      handle = null;
+    };
+  }
+}
+
+/** The process-wide lifecycle adapter. */
+export const appLifecycle: AppLifecycle = new PlatformAppLifecycle();
+
+/** Test double: `resume` tells the listeners that the app is in the foreground again. */
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<ResumeListener>();
+
+  onResume(listener: ResumeListener): () => void {
+    const wrapped: ResumeListener = () => listener();
+    this.listeners.add(wrapped);
+    return () => {
+      this.listeners.delete(wrapped);
+    };
+  }
+
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}

@@ -1,0 +1,56 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+
+/** The phone's back button. On the web there is none: the browser's back goes through history. */
+export interface BackButtonSource {
+  /** Listens for back presses; returns the function that stops listening. */
+  onBack(listener: () => void): () => void;
+  /** Leaves the app (the back press on the last screen). */
+  exit(): void;
+}
+
+class NativeBackButton implements BackButtonSource {
+  onBack(listener: () => void): () => void {
+    let removed = false;
+    let remove: (() => Promise<void>) | null = null;
+    void App.addListener("backButton", () => listener()).then((handle) => {
+      if (removed) void handle.remove();
+      else remove = () => handle.remove();
+    });
+    return () => {
+      removed = true;
+      void remove?.();
+    };
+  }
+
+  exit(): void {
+    void App.minimizeApp().catch(() => App.exitApp());
+  }
+}
+
+class WebBackButton implements BackButtonSource {
+  onBack(): () => void {
+    return () => {};
+  }
+  exit(): void {}
+}
+
+/** Test double: `press()` sends a back press. */
+export class FakeBackButton implements BackButtonSource {
+  private readonly _listeners = new Set<() => void>();
+  exits = 0;
+  onBack(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  exit(): void {
+    this.exits++;
+  }
+  press(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export const backButton: BackButtonSource = Capacitor.isNativePlatform()
+  ? new NativeBackButton()
+  : new WebBackButton();
