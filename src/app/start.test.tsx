@@ -1,0 +1,32 @@
+import { act } from "@testing-library/react";
+import { sl } from "../core/di/service-locator";
+import { ApiClientToken } from "../core/di/tokens";
+import { addDebugLogSink } from "../core/utils/debug-log";
+import { main } from "./start";
+
+describe("main", () => {
+  it("goes on without Firebase after 10 seconds, then mounts the root view with its services", async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const off = addDebugLogSink((l) => lines.push(l));
+    const container = document.createElement("div");
+    document.body.append(container);
+
+    const started = main({ container, initFirebase: () => new Promise<void>(() => {}) });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(container.childElementCount).toBe(0);
+    expect(sl.isRegistered(ApiClientToken)).toBe(false);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+    });
+    expect(lines.some((l) => l.startsWith("Firebase init failed: ") && /timed out/.test(l))).toBe(true);
+    expect(sl.isRegistered(ApiClientToken)).toBe(true);
+    // The root view has handed the session-expired callback to the REST client.
+    expect(typeof sl.get(ApiClientToken).onSessionExpired).toBe("function");
+    expect(container.querySelector("[data-testid=splash]")).not.toBeNull();
+    off();
+    vi.useRealTimers();
+  });
+});
