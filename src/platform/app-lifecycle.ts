@@ -1,5 +1,6 @@
 import { App, type AppState } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { pluginListener } from "./plugin-listener";
 
 export type ResumeListener = () => void;
 
@@ -65,25 +66,12 @@ export class PlatformAppLifecycle implements AppLifecycle {
   }
 
   private onNativeResume(listener: ResumeListener): () => void {
-    let active = true;
-    let handle: PluginListenerHandle | null = null;
-    this.deps.app
-      .addListener("appStateChange", (state: AppState) => {
-        if (active && state.isActive) listener();
-      })
-      .then(
-        (h) => {
-          // Unsubscribed before the plugin answered: remove at once.
-          if (active) handle = h;
-          else void h.remove().catch(() => {});
-        },
-        () => {},
-      );
-    return () => {
-      active = false;
-      void handle?.remove().catch(() => {});
-      handle = null;
-    };
+    return pluginListener<AppState>(
+      (cb) => this.deps.app.addListener("appStateChange", cb),
+      (state) => {
+        if (state.isActive) listener();
+      },
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { pluginListener } from "./plugin-listener";
 
 /** The phone's back button. On the web there is none: the browser's back goes through history. */
 export interface BackButtonSource {
@@ -11,16 +12,10 @@ export interface BackButtonSource {
 
 class NativeBackButton implements BackButtonSource {
   onBack(listener: () => void): () => void {
-    let removed = false;
-    let remove: (() => Promise<void>) | null = null;
-    void App.addListener("backButton", () => listener()).then((handle) => {
-      if (removed) void handle.remove();
-      else remove = () => handle.remove();
-    });
-    return () => {
-      removed = true;
-      void remove?.();
-    };
+    return pluginListener(
+      (cb) => App.addListener("backButton", cb),
+      () => listener(),
+    );
   }
 
   exit(): void {

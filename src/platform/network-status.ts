@@ -1,5 +1,6 @@
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { Capacitor } from "@capacitor/core";
 import { type ConnectionStatus, Network } from "@capacitor/network";
+import { pluginListener } from "./plugin-listener";
 
 export type ConnectionKind = "wifi" | "cellular" | "ethernet" | "none" | "unknown";
 
@@ -110,25 +111,10 @@ export class PlatformNetworkStatus implements NetworkStatus {
   }
 
   private onNativeChange(listener: NetworkListener): () => void {
-    let active = true;
-    let handle: PluginListenerHandle | null = null;
-    this.deps.network
-      .addListener("networkStatusChange", (status) => {
-        if (active) listener(fromPlugin(status));
-      })
-      .then(
-        (h) => {
-          // Unsubscribed before the plugin answered: remove at once.
-          if (active) handle = h;
-          else void h.remove().catch(() => {});
-        },
-        () => {},
-      );
-    return () => {
-      active = false;
-      void handle?.remove().catch(() => {});
-      handle = null;
-    };
+    return pluginListener<ConnectionStatus>(
+      (cb) => this.deps.network.addListener("networkStatusChange", cb),
+      (status) => listener(fromPlugin(status)),
+    );
   }
 }
 
