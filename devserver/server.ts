@@ -25,6 +25,7 @@ import {
   type RouteHandler,
   Router,
 } from "./router";
+import { channelRoutes } from "./routes/channels";
 import { qoeRoutes } from "./routes/qoe";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
@@ -150,6 +151,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   for (const r of [...apiRoutes(), ...controlRoutes()]) router.addBuiltIn(r);
   for (const r of qoeRoutes()) router.addBuiltIn(r);
+  for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });

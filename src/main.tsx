@@ -1,4 +1,5 @@
 import "./app/global.css";
+import "./core/theme";
 import { main } from "./app/start";
 
 const container = document.getElementById("root");

@@ -3,6 +3,7 @@ import { sl } from "../core/di/service-locator";
 import { ApiClientToken, AuthRepositoryToken } from "../core/di/tokens";
 import { Strings, useLocale } from "../core/locale";
 import { AuthCubit } from "../features/auth/domain/auth-cubit";
+import { closeTopOverlay, OverlayHost } from "../shared/ui";
 import { PageStackView } from "./navigation/navigation-view";
 import { type AppRouter, createRouter, frameScreen, setRootRouter } from "./router";
 
@@ -25,6 +26,7 @@ function startRoot(): RootState {
   sl.get(ApiClientToken).onSessionExpired = authCubit.expireSession;
   void authCubit.bootstrap();
   const router = createRouter(authCubit);
+  router.setOverlayCloser(closeTopOverlay);
   setRootRouter(router);
   return { authCubit, router };
 }
@@ -49,6 +51,7 @@ export function LiveStreamApp() {
   return (
     <AuthCubitContext.Provider value={root.authCubit}>
       <PageStackView stack={root.router} frame={frameScreen} />
+      <OverlayHost />
     </AuthCubitContext.Provider>
   );
 }

@@ -322,23 +322,28 @@ describe("QoeReporter while a sample is on its way", () => {
   it("a failed POST is swallowed and its window lost, with nothing retried", async () => {
     let fail = true;
     const fake = fakeHttp(async () => {
-      if (fail) throw Object.assign(new Error("Request failed with status code 503"), { kind: "badResponse" });
+      if (fail)
+        throw Object.assign(new Error("Request failed with status code 503"), { kind: "badResponse" });
       return { status: 201 };
     });
     const { reporter } = opened({ http: fake.http });
     reporter.onFirstFrame();
+    await advance(20_000);
     reporter.onBuffering(true);
-    await advance(2_000);
-    reporter.onBuffering(false);
-    await advance(28_000); // 30 s: fails
+    await advance(10_000); // 30 s: this sample fails
+    expect(fake.samples).toHaveLength(1);
+    expect(fake.samples[0]).toMatchObject({ stall_count: 1, watch_ms: 20_000, player_starts: 1 });
+    fail = false;
+
+    // Still stalled: nothing new, and the start went out with the failed sample, so nothing is sent.
+    await advance(30_000); // 60 s
     expect(fake.samples).toHaveLength(1);
 
-    // The start went out with the failed sample, so an idle window sends nothing.
-    fail = false;
-    reporter.onBuffering(true);
-    await advance(30_000); // 60 s: the open stall counts, watch time is 0
+    await advance(5_000);
+    reporter.onBuffering(false); // 65 s
+    await advance(25_000); // 90 s
     expect(fake.samples).toHaveLength(2);
-    expect(fake.samples[1]).toMatchObject({ stall_count: 1, stall_ms: 0, watch_ms: 0, player_starts: 1 });
+    expect(fake.samples[1]).toMatchObject({ stall_count: 0, stall_ms: 45_000, watch_ms: 25_000 });
   });
 
   it("without an injected client or a registered one, a send still ends quietly", async () => {
@@ -402,7 +407,8 @@ describe("QoeReporter timeline and labels", () => {
 describe("QoeReporter quality, drift and sync rules", () => {
   it("counts switches by rendered height with their direction, and by bitrate alone without one", async () => {
     const { reporter, samples } = opened();
-    for (const h of [720, 720, 480, 1080]) reporter.setRenderedQuality({ renderedHeightPx: h, renderedBitrateKbps: 2000 });
+    for (const h of [720, 720, 480, 1080])
+      reporter.setRenderedQuality({ renderedHeightPx: h, renderedBitrateKbps: 2000 });
     reporter.setRenderedQuality({ renderedHeightPx: 0, renderedBitrateKbps: null }); // nothing known
     const first = await lastSample(reporter, samples);
     expect(first).toMatchObject({
@@ -455,11 +461,25 @@ describe("QoeReporter quality, drift and sync rules", () => {
 
 describe("QoeReporter readings", () => {
   const cases: [string, (r: QoeReporter) => void, Partial<QoeSample>][] = [
-    ["RTT of 0 and 30001 dropped", (r) => [0, 30_001, Number.NaN].forEach((v) => r.recordRtt(v)), { rtt_ms: 0 }],
-    ["RTT mean drops the fraction", (r) => [10, 21, 30_000].forEach((v) => r.recordRtt(v)), { rtt_ms: 10_010 }],
+    [
+      "RTT of 0 and 30001 dropped",
+      (r) => {
+        for (const v of [0, 30_001, Number.NaN]) r.recordRtt(v);
+      },
+      { rtt_ms: 0 },
+    ],
+    [
+      "RTT mean drops the fraction",
+      (r) => {
+        for (const v of [10, 21, 30_000]) r.recordRtt(v);
+      },
+      { rtt_ms: 10_010 },
+    ],
     [
       "buffer of exactly 600000 kept, beyond and below dropped",
-      (r) => [600_000, 600_001, -1, 0].forEach((v) => r.recordBuffer(v)),
+      (r) => {
+        for (const v of [600_000, 600_001, -1, 0]) r.recordBuffer(v);
+      },
       { buffer_ahead_ms: 300_000, buffer_min_ms: 0, buffer_max_ms: 600_000 },
     ],
     [
@@ -474,7 +494,9 @@ describe("QoeReporter readings", () => {
     ],
     [
       "end-to-end latency in [0, 300000]",
-      (r) => [300_001, -1, 300_000, 0].forEach((v) => r.recordE2ELatency(v)),
+      (r) => {
+        for (const v of [300_001, -1, 300_000, 0]) r.recordE2ELatency(v);
+      },
       { e2e_latency_ms: 150_000 },
     ],
     [
@@ -488,7 +510,13 @@ describe("QoeReporter readings", () => {
         r.setNativeTarget(120_000);
         r.setNativeLiveCtrl(false);
       },
-      { edge_lag_ms: 119_999, live_target_ms: -1, cushion_floor_ms: 2_500, native_target_ms: -1, native_live_ctrl: 2 },
+      {
+        edge_lag_ms: 119_999,
+        live_target_ms: -1,
+        cushion_floor_ms: 2_500,
+        native_target_ms: -1,
+        native_live_ctrl: 2,
+      },
     ],
     [
       "quality values above 0 only",
@@ -663,7 +691,8 @@ describe("QoeReporter identity and context", () => {
     const a = await lastSample(first.reporter, first.samples);
     const b = await lastSample(second.reporter, second.samples);
     remove();
-    for (const s of [a, b]) expect(s).toMatchObject({ device: "unknown", os_version: "", app_version: "2.0.0" });
+    for (const s of [a, b])
+      expect(s).toMatchObject({ device: "unknown", os_version: "", app_version: "2.0.0" });
     expect(appVersion).toHaveBeenCalledTimes(1);
     expect(lines).toEqual(["[QoE] device info unavailable: Error: device info unavailable"]);
   });

@@ -1,8 +1,8 @@
-import { ApiClientToken } from "../di/tokens";
-import { sl } from "../di/service-locator";
-import { debugLog, errorText } from "../utils/debug-log";
 import { type DeviceInfo, deviceInfo as platformDeviceInfo } from "../../platform/device-info";
 import { type NetworkStatus, networkStatus as platformNetworkStatus } from "../../platform/network-status";
+import { sl } from "../di/service-locator";
+import { ApiClientToken } from "../di/tokens";
+import { debugLog, errorText } from "../utils/debug-log";
 import { DiagnosticRecorder, scrubText } from "./diagnostic-recorder";
 
 /** What the reporter needs of the REST client's main HTTP client. */
@@ -507,7 +507,8 @@ export class QoeReporter {
   setSpeakerPath(r: SpeakerPathReading): void {
     if (isNum(r.speakerOffsetUs) && Math.abs(r.speakerOffsetUs) < INT32_MAX)
       this._speakerOffsetUs = whole(r.speakerOffsetUs);
-    if (isNum(r.sinkLagUs) && r.sinkLagUs >= 0 && r.sinkLagUs < INT32_MAX) this._sinkLagUs = whole(r.sinkLagUs);
+    if (isNum(r.sinkLagUs) && r.sinkLagUs >= 0 && r.sinkLagUs < INT32_MAX)
+      this._sinkLagUs = whole(r.sinkLagUs);
   }
 
   setRenderDiagnostics(r: RenderDiagnosticsReading): void {
@@ -536,7 +537,8 @@ export class QoeReporter {
     const height = isNum(heightReading) && heightReading > 0 ? whole(heightReading) : null;
     const bitrate = isNum(bitrateReading) && bitrateReading > 0 ? whole(bitrateReading) : null;
     const byHeight = height !== null && this._lastHeight !== null && height !== this._lastHeight;
-    const byBitrate = !byHeight && bitrate !== null && this._lastBitrate !== null && bitrate !== this._lastBitrate;
+    const byBitrate =
+      !byHeight && bitrate !== null && this._lastBitrate !== null && bitrate !== this._lastBitrate;
     if (byHeight || byBitrate) {
       this._qualitySwitches++;
       if (byHeight && height !== null && this._lastHeight !== null) {
@@ -547,7 +549,8 @@ export class QoeReporter {
     if (height !== null) {
       this._lastHeight = height;
       this._renderedHeight = height;
-      this._renderedMinHeight = this._renderedMinHeight < 0 ? height : Math.min(this._renderedMinHeight, height);
+      this._renderedMinHeight =
+        this._renderedMinHeight < 0 ? height : Math.min(this._renderedMinHeight, height);
     }
     if (bitrate !== null) {
       this._lastBitrate = bitrate;
@@ -588,10 +591,7 @@ export class QoeReporter {
     const sample = this._takeSample();
     if (sample === null) return;
     try {
-      const [ctx, network] = await Promise.all([
-        deviceContext(this._deviceInfo),
-        networkKind(this._network),
-      ]);
+      const [ctx, network] = await Promise.all([deviceContext(this._deviceInfo), networkKind(this._network)]);
       sample.device = ctx.device;
       sample.os_version = ctx.os_version;
       sample.app_version = ctx.app_version;

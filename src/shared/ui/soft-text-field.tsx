@@ -31,9 +31,10 @@ export function SoftTextField({ controller, hint, maxLines = 1, maxLength }: Sof
     if (!area) return;
     const max = lines * FONT_SIZE * LINE_HEIGHT + FRAME_PX;
     area.style.height = "auto";
-    const natural = area.scrollHeight;
+    // scrollHeight leaves out the border, which the border-box height includes.
+    const natural = area.scrollHeight + (area.offsetHeight - area.clientHeight);
     area.style.height = natural > 0 ? `${Math.min(natural, max)}px` : "";
-    area.style.overflowY = natural > max ? "auto" : "hidden";
+    area.style.overflowY = natural > max + 0.5 ? "auto" : "hidden";
   }, [value, lines]);
 
   const common = {

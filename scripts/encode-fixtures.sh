@@ -1,0 +1,78 @@
+#!/usr/bin/env bash
+# Encodes the committed test media of the local CDN (devserver/fixtures/).
+# Run once with Debian's ffmpeg (5.1, libx264 + native AAC) and commit the
+# output; the tests and the dev server only read the files, they never encode.
+#
+#   scripts/encode-fixtures.sh            # writes devserver/fixtures/
+#
+# What it makes, all from ffmpeg's own test sources (no outside media):
+#   hls/master.m3u8                    two renditions, written by ffmpeg
+#   hls/stream_720p/playlist.m3u8      1280x720 25 fps, H.264 Main 3.1, 600 kbit/s CBR
+#   hls/stream_720p/0.ts .. 5.ts       2-second segments, a key frame at each start
+#   hls/stream_360p/playlist.m3u8      640x360 25 fps, H.264 Baseline 3.0, 250 kbit/s CBR
+#   hls/stream_360p/0.ts .. 5.ts
+#   live.jpg                           poster, 640x360
+#   vod.mp4                            the 360p rendition as one progressive MP4
+# Audio everywhere: AAC-LC mono 48 kHz 64 kbit/s, a 440 Hz tone with a beep
+# every second (the beep starts on each whole second of the picture's counter,
+# which makes A/V offsets audible and visible).
+#
+# The clip is 12 s long: six segments per rendition. The CDN stand-in loops
+# them into an endless live stream and marks each loop point with
+# EXT-X-DISCONTINUITY, since every pass repeats the same timestamps.
+set -euo pipefail
+
+FFMPEG="${FFMPEG:-/usr/bin/ffmpeg}"
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+OUT="${1:-$ROOT/devserver/fixtures}"
+SECONDS_LONG=12
+FPS=25
+SEG=2
+
+rm -rf "$OUT/hls" "$OUT/live.jpg" "$OUT/vod.mp4"
+mkdir -p "$OUT/hls/stream_720p" "$OUT/hls/stream_360p"
+
+# Flags that make the output the same on every run: one encoder thread,
+# bit-exact muxers, no encoder version string in the stream.
+EXACT=(-threads 1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)
+VIDEO_SRC="testsrc=size=1280x720:rate=${FPS}:duration=${SECONDS_LONG}"
+AUDIO_SRC="sine=frequency=440:beep_factor=2:sample_rate=48000:duration=${SECONDS_LONG}"
+# A key frame exactly every $SEG seconds and nowhere else, so every segment
+# starts with one and the renditions' segments line up. Constant bit rate
+# (HRD filler, as live encoders send): the test pattern alone compresses to
+# almost nothing, and a rate-controlled encode of such a short clip dumps its
+# bit debt into the last segment; with CBR every segment of a rendition has
+# nearly the same size, so bit rates and switches are predictable.
+GOP=(-g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0
+  -force_key_frames "expr:gte(t,n_forced*${SEG})" -x264-params "scenecut=0:open_gop=0:nal-hrd=cbr")
+
+"$FFMPEG" -hide_banner -loglevel error -y \
+  -f lavfi -i "$VIDEO_SRC" -f lavfi -i "$AUDIO_SRC" \
+  -filter_complex "[0:v]split=2[hi][lo0];[lo0]scale=640:360:flags=bicubic[lo]" \
+  -map "[hi]" -map "[lo]" -map 1:a -map 1:a \
+  -c:v libx264 -preset slow -pix_fmt yuv420p "${GOP[@]}" \
+  -profile:v:0 main -level:v:0 3.1 -b:v:0 600k -minrate:v:0 600k -maxrate:v:0 600k -bufsize:v:0 600k \
+  -profile:v:1 baseline -level:v:1 3.0 -b:v:1 250k -minrate:v:1 250k -maxrate:v:1 250k -bufsize:v:1 250k \
+  -c:a aac -b:a 64k -ac 1 -ar 48000 \
+  "${EXACT[@]}" \
+  -f hls -hls_time "$SEG" -hls_playlist_type vod -hls_flags independent_segments \
+  -hls_segment_filename "$OUT/hls/%v/%d.ts" -master_pl_name master.m3u8 \
+  -var_stream_map "v:0,a:0,name:stream_720p v:1,a:1,name:stream_360p" \
+  "$OUT/hls/%v/playlist.m3u8"
+
+# Poster: the frame at 1 s, scaled to 640x360.
+"$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$VIDEO_SRC" \
+  -vf "select=eq(n\,${FPS}),scale=640:360" -frames:v 1 -q:v 6 "${EXACT[@]}" "$OUT/live.jpg"
+
+# Recording: the low rendition as one MP4, index first so it starts at once.
+"$FFMPEG" -hide_banner -loglevel error -y \
+  -f lavfi -i "$VIDEO_SRC" -f lavfi -i "$AUDIO_SRC" \
+  -vf "scale=640:360:flags=bicubic" \
+  -c:v libx264 -preset slow -pix_fmt yuv420p "${GOP[@]}" \
+  -profile:v baseline -level:v 3.0 -b:v 250k -minrate:v 250k -maxrate:v 250k -bufsize:v 250k \
+  -c:a aac -b:a 64k -ac 1 -ar 48000 \
+  "${EXACT[@]}" -movflags +faststart "$OUT/vod.mp4"
+
+echo "fixtures written to $OUT:"
+(cd "$OUT" && find . -type f | sort | xargs ls -l | awk '{printf "  %8d  %s\n", $5, $9}')
+du -sb "$OUT" | awk '{printf "  total %d bytes\n", $1}'

@@ -1,0 +1,81 @@
+import type { ErrorData, HlsConfig } from "hls.js";
+import type { PlaybackEngine } from "./video-player";
+
+/** An HLS playlist URL: its path ends in ".m3u8", in any case. */
+export function isHlsUrl(url: string): boolean {
+  let path: string;
+  try {
+    path = new URL(url, "http://127.0.0.1/").pathname;
+  } catch {
+    path = url.split(/[?#]/, 1)[0] ?? "";
+  }
+  return path.toLowerCase().endsWith(".m3u8");
+}
+
+/**
+ * hls.js plays HLS wherever it can (Media Source Extensions), even where the
+ * browser also claims to play HLS itself: Chromium does, and native playback
+ * hides the renditions, the bandwidth estimate and the program date-times.
+ * The browser plays HLS itself only where hls.js cannot, and MP4 always.
+ */
+export function choosePlaybackEngine(url: string, hlsJsSupported: boolean): PlaybackEngine {
+  return isHlsUrl(url) && hlsJsSupported ? "hls.js" : "native";
+}
+
+/**
+ * hls.js settings. The app keeps a live stream near its edge itself (its own
+ * target, rate and seeks), so hls.js never changes the playback rate and never
+ * jumps towards the edge on its own; it still moves into the window when the
+ * playhead has fallen out of it, where there is nothing left to play.
+ */
+export function hlsConfig(): Partial<HlsConfig> {
+  return {
+    // No rate steering: the latency controller only changes the rate in
+    // low-latency mode with a maximum rate above 1.
+    lowLatencyMode: false,
+    maxLiveSyncPlaybackRate: 1,
+    // Where playback starts (three target durations behind the edge) ...
+    liveSyncDurationCount: 3,
+    // ... and no distance from the edge that makes hls.js seek forward.
+    liveMaxLatencyDurationCount: Number.POSITIVE_INFINITY,
+    // Stalls do not push hls.js's own sync point back.
+    liveSyncOnStallIncrease: 0,
+    // A finite element duration (the window's end), as the seek logic expects.
+    liveDurationInfinity: false,
+    enableWorker: true,
+  };
+}
+
+/** What the description reads of an hls.js error. */
+export type HlsErrorInfo = Pick<ErrorData, "type" | "details"> & {
+  readonly response?: { readonly code?: number } | undefined;
+};
+
+/** The error description of a fatal hls.js error, e.g. "Source error: manifestLoadError (HTTP 404)". */
+export function describeHlsError(data: HlsErrorInfo): string {
+  const kind = HLS_ERROR_KINDS[String(data.type)] ?? "Player error";
+  const code = data.response?.code;
+  const status = typeof code === "number" && code > 0 ? ` (HTTP ${code})` : "";
+  return `${kind}: ${data.details}${status}`;
+}
+
+const HLS_ERROR_KINDS: Readonly<Record<string, string>> = {
+  networkError: "Source error",
+  muxError: "Source error",
+  mediaError: "Decoder error",
+  keySystemError: "Key system error",
+};
+
+/** The error description of the element's own `MediaError`. */
+export function describeMediaError(error: { readonly code: number; readonly message: string } | null): string {
+  const kind = MEDIA_ERROR_KINDS[error?.code ?? 0] ?? "Player error: unknown";
+  const message = error?.message.trim() ?? "";
+  return message === "" ? kind : `${kind} (${message})`;
+}
+
+const MEDIA_ERROR_KINDS: Readonly<Record<number, string>> = {
+  1: "Player error: aborted",
+  2: "Source error: network",
+  3: "Decoder error: decode",
+  4: "Source error: format not supported",
+};

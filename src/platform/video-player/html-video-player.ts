@@ -1,0 +1,447 @@
+import type Hls from "hls.js";
+import { debugLog, errorText } from "../../core/utils/debug-log";
+import { type BackgroundSignal, platformBackgroundSignal } from "./background-signal";
+import { choosePlaybackEngine, describeHlsError, describeMediaError, hlsConfig, isHlsUrl } from "./hls-setup";
+import {
+  bufferedRanges,
+  durationMs,
+  mediaTimeFor,
+  nativeVideoTracks,
+  newestFragmentDateTime,
+  positionMs,
+  resolveTimeline,
+  type Timeline,
+  videoTracksFromLevels,
+} from "./timeline";
+import {
+  type PlaybackEngine,
+  type StreamStats,
+  nextPlayerId,
+  type VideoPlayerController,
+  VideoPlayerError,
+  type VideoPlayerOptions,
+  VideoPlayerValueHolder,
+} from "./video-player";
+import { erroneousValue, uninitializedValue, type VideoPlayerValue, type VideoTrack } from "./video-player-value";
+
+type HlsClass = typeof Hls;
+
+export interface HtmlVideoPlayerDeps {
+  /** Loads hls.js; by default the package, fetched on first use so it stays out of the start-up bundle. */
+  loadHls?: () => Promise<HlsClass>;
+  /** Where the app's trips to the background come from; by default the platform's. */
+  background?: BackgroundSignal;
+  /** Makes the element; by default a fresh `<video>`. */
+  createElement?: () => HTMLVideoElement;
+  /** How long a seek waits for the element before its promise settles anyway, in ms. */
+  seekSettleMs?: number;
+}
+
+const HAVE_CURRENT_DATA = 2;
+const HAVE_FUTURE_DATA = 3;
+const DEFAULT_SEEK_SETTLE_MS = 5000;
+/** The rates Chromium's media element accepts. */
+const MIN_RATE = 0.0625;
+const MAX_RATE = 16;
+
+const MEDIA_EVENTS = [
+  "loadedmetadata",
+  "loadeddata",
+  "canplay",
+  "canplaythrough",
+  "play",
+  "playing",
+  "pause",
+  "waiting",
+  "stalled",
+  "seeking",
+  "seeked",
+  "ended",
+  "timeupdate",
+  "progress",
+  "durationchange",
+  "resize",
+  "ratechange",
+  "volumechange",
+] as const;
+
+async function importHls(): Promise<HlsClass> {
+  return (await import("hls.js")).default;
+}
+
+function createVideoElement(): HTMLVideoElement {
+  const video = document.createElement("video");
+  video.playsInline = true;
+  video.preload = "auto";
+  video.controls = false;
+  return video;
+}
+
+function disposedError(): VideoPlayerError {
+  return new VideoPlayerError("VideoError", "Player was disposed");
+}
+
+/**
+ * The platform video player over an HTML `<video>` element: hls.js for HLS
+ * wherever Media Source Extensions exist, the browser itself for MP4 and
+ * where hls.js cannot run.
+ *
+ * For a live stream the value's times are those of the live window (see
+ * `VideoPlayerValue`), and `seekTo` takes positions on the same scale. The app
+ * keeps the stream near its edge; the engine never changes the rate or jumps
+ * towards the edge on its own. While the app is in the background the player
+ * pauses, and it resumes on return if it was playing, unless background
+ * playback was allowed.
+ */
+export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements VideoPlayerController {
+  readonly videoElement: HTMLVideoElement;
+
+  private readonly _loadHls: () => Promise<HlsClass>;
+  private readonly _background: BackgroundSignal | null;
+  private readonly _seekSettleMs: number;
+  private readonly _mediaEvents = new AbortController();
+  private readonly _seekWaiters = new Set<() => void>();
+
+  private _hls: Hls | null = null;
+  private _engine: PlaybackEngine | null = null;
+  private _sourceAttached = false;
+  private _initialized = false;
+  private _failed = false;
+  private _disposed = false;
+  private _wasLive = false;
+  /** play() was asked for and not undone by pause(); applied once the source is attached. */
+  private _wantPlay = false;
+  private _resumeOnForeground = false;
+  private _init: Promise<void> | null = null;
+  private _initWaiter: { resolve(): void; reject(e: Error): void } | null = null;
+  private _stopBackground: (() => void) | null = null;
+
+  constructor(
+    readonly url: string,
+    readonly options: VideoPlayerOptions = {},
+    deps: HtmlVideoPlayerDeps = {},
+  ) {
+    super(uninitializedValue(nextPlayerId()));
+    this._loadHls = deps.loadHls ?? importHls;
+    this._background = options.allowBackgroundPlayback ? null : (deps.background ?? platformBackgroundSignal());
+    this._seekSettleMs = deps.seekSettleMs ?? DEFAULT_SEEK_SETTLE_MS;
+    this.videoElement = (deps.createElement ?? createVideoElement)();
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  initialize(): Promise<void> {
+    this._init ??= this._open();
+    return this._init;
+  }
+
+  async play(): Promise<void> {
+    if (this._disposed || this._failed) return;
+    this._wantPlay = true;
+    if (!this._sourceAttached) return;
+    const video = this.videoElement;
+    // A live stream that ended has nothing after its last frame; the element
+    // would start over from the window's beginning.
+    if (video.ended && this._timeline().live) return;
+    this._startElement();
+  }
+
+  async pause(): Promise<void> {
+    if (this._disposed) return;
+    this._wantPlay = false;
+    this._resumeOnForeground = false;
+    if (this._sourceAttached && !this._failed) this.videoElement.pause();
+    this._refresh();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    if (this._disposed || this._failed || !this._initialized) return Promise.resolve();
+    const video = this.videoElement;
+    const target = mediaTimeFor(positionMs, this._timeline());
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this._seekWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, this._seekSettleMs);
+      this._seekWaiters.add(done);
+      try {
+        video.currentTime = target;
+      } catch (e) {
+        debugLog(`[video] player ${this.playerId}: seek failed: ${errorText(e)}`);
+        done();
+      }
+      this._refresh();
+    });
+  }
+
+  async setPlaybackSpeed(rate: number): Promise<void> {
+    if (this._disposed) return;
+    if (!Number.isFinite(rate) || rate <= 0) {
+      debugLog(`[video] player ${this.playerId}: playback speed ${rate} ignored`);
+      return;
+    }
+    const r = Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
+    this.videoElement.defaultPlaybackRate = r;
+    this.videoElement.playbackRate = r;
+    this._refresh();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this._disposed || !Number.isFinite(volume)) return;
+    this.videoElement.volume = Math.min(1, Math.max(0, volume));
+    this._refresh();
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (this._disposed) return;
+    this.videoElement.loop = looping;
+    this._refresh();
+  }
+
+  async videoTracks(): Promise<readonly VideoTrack[]> {
+    if (this._disposed || this._failed) return [];
+    const hls = this._hls;
+    if (hls !== null) return videoTracksFromLevels(hls.levels, hls.currentLevel);
+    return nativeVideoTracks(this.videoElement.videoWidth, this.videoElement.videoHeight);
+  }
+
+  streamStats(): StreamStats {
+    const hls = this._hls;
+    if (hls === null) {
+      return { engine: this._engine, bandwidthEstimate: null, currentLevel: null, newestProgramDateTime: null };
+    }
+    const estimate = hls.bandwidthEstimate;
+    const details = hls.latestLevelDetails;
+    return {
+      engine: this._engine,
+      bandwidthEstimate: Number.isFinite(estimate) && estimate > 0 ? Math.round(estimate) : null,
+      currentLevel: hls.currentLevel >= 0 ? hls.currentLevel : null,
+      newestProgramDateTime: details === null ? null : newestFragmentDateTime(details.fragments),
+    };
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._mediaEvents.abort();
+    this._stopBackground?.();
+    this._stopBackground = null;
+    this._settleSeeks();
+    const waiter = this._initWaiter;
+    this._initWaiter = null;
+    waiter?.reject(disposedError());
+
+    const hls = this._hls;
+    this._hls = null;
+    try {
+      hls?.destroy();
+    } catch (e) {
+      debugLog(`[video] player ${this.playerId}: hls.js teardown failed: ${errorText(e)}`);
+    }
+    const video = this.videoElement;
+    try {
+      video.pause();
+      video.removeAttribute("src");
+      video.load();
+    } catch {
+      // The element is going away either way.
+    }
+    video.remove();
+    this._clearListeners();
+  }
+
+  private async _open(): Promise<void> {
+    if (this._disposed) throw disposedError();
+    const ready = new Promise<void>((resolve, reject) => {
+      this._initWaiter = { resolve, reject };
+    });
+    // A failure before the wait below must not count as unhandled.
+    ready.catch(() => {});
+
+    const video = this.videoElement;
+    const signal = this._mediaEvents.signal;
+    for (const type of MEDIA_EVENTS) video.addEventListener(type, this._onMediaEvent, { signal });
+    video.addEventListener("error", this._onMediaError, { signal });
+    if (this._background !== null) this._stopBackground = this._background.subscribe(this._onBackground);
+
+    let engine: PlaybackEngine = "native";
+    if (isHlsUrl(this.url)) {
+      let hlsClass: HlsClass | null = null;
+      try {
+        hlsClass = await this._loadHls();
+      } catch (e) {
+        debugLog(`[video] hls.js unavailable, the browser plays the stream: ${errorText(e)}`);
+      }
+      if (this._disposed) throw disposedError();
+      engine = choosePlaybackEngine(this.url, hlsClass?.isSupported() ?? false);
+      if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass);
+    }
+    this._engine = engine;
+    if (engine === "native") video.src = this.url;
+    this._sourceAttached = true;
+    if (this._wantPlay) this._startElement();
+    this._onMediaEvent();
+    await ready;
+  }
+
+  private _attachHls(HlsCtor: HlsClass): void {
+    const hls = new HlsCtor(hlsConfig());
+    this._hls = hls;
+    const { Events } = HlsCtor;
+    hls.on(Events.ERROR, (_event, data) => {
+      if (data.fatal) this._fail(describeHlsError(data));
+    });
+    hls.on(Events.LEVEL_LOADED, this._onHlsChange);
+    hls.on(Events.LEVEL_UPDATED, this._onHlsChange);
+    hls.on(Events.LEVEL_PTS_UPDATED, this._onHlsChange);
+    hls.on(Events.LEVEL_SWITCHED, this._onHlsChange);
+    hls.attachMedia(this.videoElement);
+    hls.loadSource(this.url);
+  }
+
+  private readonly _onHlsChange = (): void => {
+    if (this._hls !== null) this._refresh();
+  };
+
+  private readonly _onMediaEvent = (event?: Event): void => {
+    if (this._disposed || this._failed) return;
+    const video = this.videoElement;
+    if (!this._initialized && this._sourceAttached && video.readyState >= HAVE_CURRENT_DATA) {
+      this._initialized = true;
+      this._refresh();
+      const waiter = this._initWaiter;
+      this._initWaiter = null;
+      waiter?.resolve();
+    } else {
+      this._refresh();
+    }
+    if (event?.type === "seeked" && !video.seeking) this._settleSeeks();
+  };
+
+  private readonly _onMediaError = (): void => {
+    if (!this._sourceAttached) return;
+    this._fail(describeMediaError(this.videoElement.error));
+  };
+
+  private readonly _onBackground = (inBackground: boolean): void => {
+    if (this._disposed || this._failed) return;
+    if (inBackground) {
+      const playing = this._sourceAttached ? this._readValue().isPlaying : this._wantPlay;
+      if (!playing) return;
+      this._resumeOnForeground = true;
+      this._wantPlay = false;
+      if (this._sourceAttached) this.videoElement.pause();
+      this._refresh();
+    } else if (this._resumeOnForeground) {
+      this._resumeOnForeground = false;
+      void this.play();
+    }
+  };
+
+  private _startElement(): void {
+    let attempt: Promise<void> | undefined;
+    try {
+      attempt = this.videoElement.play();
+    } catch (e) {
+      this._onPlayRefused(e);
+      return;
+    }
+    this._refresh();
+    attempt?.catch((e: unknown) => this._onPlayRefused(e));
+  }
+
+  /** A refused start is "not playing", never a failure of the player. */
+  private _onPlayRefused(e: unknown): void {
+    if (this._disposed) return;
+    if (e instanceof DOMException && e.name === "NotAllowedError") {
+      this._wantPlay = false;
+      debugLog(`[video] player ${this.playerId}: playback refused without a user gesture`);
+    }
+    // An AbortError only says a pause or teardown interrupted the start.
+    this._refresh();
+  }
+
+  private _fail(description: string): void {
+    if (this._disposed || this._failed) return;
+    this._failed = true;
+    this._wantPlay = false;
+    this._resumeOnForeground = false;
+    debugLog(`[video] player ${this.playerId} failed: ${description}`);
+    try {
+      this._hls?.stopLoad();
+      this.videoElement.pause();
+    } catch {
+      // Failed already; the description is what counts.
+    }
+    this._settleSeeks();
+    const waiter = this._initWaiter;
+    this._initWaiter = null;
+    this._setValue(erroneousValue(this.playerId, description));
+    waiter?.reject(new VideoPlayerError("VideoError", description));
+  }
+
+  private _settleSeeks(): void {
+    for (const done of [...this._seekWaiters]) done();
+  }
+
+  private _timeline(): Timeline {
+    const video = this.videoElement;
+    const level = this._hls?.latestLevelDetails ?? null;
+    if (level?.live) this._wasLive = true;
+    return resolveTimeline({
+      engine: this._engine ?? "native",
+      level,
+      wasLive: this._wasLive,
+      mediaDuration: video.duration,
+      seekable: lastRange(video.seekable),
+    });
+  }
+
+  private _readValue(): VideoPlayerValue {
+    const video = this.videoElement;
+    const t = this._timeline();
+    const ended = video.ended;
+    return {
+      playerId: this.playerId,
+      isInitialized: this._initialized,
+      isPlaying: !video.paused && !ended,
+      isBuffering:
+        this._sourceAttached && !ended && (video.seeking || (!video.paused && video.readyState < HAVE_FUTURE_DATA)),
+      isCompleted: this._initialized && ended,
+      isLooping: video.loop,
+      isLive: t.live,
+      duration: durationMs(t),
+      position: positionMs(video.currentTime, t),
+      buffered: bufferedRanges(rangesOf(video.buffered), t),
+      playbackSpeed: video.playbackRate,
+      volume: video.volume,
+      size: { width: video.videoWidth || 0, height: video.videoHeight || 0 },
+      errorDescription: null,
+    };
+  }
+
+  private _refresh(): void {
+    if (this._disposed || this._failed) return;
+    this._setValue(this._readValue());
+  }
+}
+
+function rangesOf(ranges: TimeRanges): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (let i = 0; i < ranges.length; i++) out.push([ranges.start(i), ranges.end(i)]);
+  return out;
+}
+
+function lastRange(ranges: TimeRanges): { start: number; end: number } | null {
+  const n = ranges.length;
+  return n === 0 ? null : { start: ranges.start(n - 1), end: ranges.end(n - 1) };
+}
+
+/** A player for a network URL, as the app's screens create it. */
+export function createNetworkVideoPlayer(url: string, options: VideoPlayerOptions = {}): VideoPlayerController {
+  return new HtmlVideoPlayerController(url, options);
+}
