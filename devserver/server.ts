@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { apiRoutes } from "./api";
+import { type CdnServer, cdnControlRoutes, defaultCdnPort, startCdnServer } from "./cdn";
 import { CONTROL, controlRoutes } from "./control";
 import { type Fault, FaultTable } from "./faults";
 import {
@@ -25,6 +26,7 @@ import {
   type RouteHandler,
   Router,
 } from "./router";
+import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { qoeRoutes } from "./routes/qoe";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
@@ -60,6 +62,8 @@ export interface DevServerOptions {
   now?: () => number;
   /** Largest accepted request body, bytes. Default 1 MiB. */
   maxBodyBytes?: number;
+  /** Port of the CDN stand-in (live HLS, posters, recordings). Default `port` + 1 (8788); 0 when `port` is 0. */
+  cdnPort?: number;
 }
 
 export interface SessionRequest {
@@ -81,6 +85,9 @@ export interface DevServer {
   readonly tokens: TokenService;
   readonly faults: FaultTable;
   readonly ws: WsHub;
+  /** "http://127.0.0.1:CDN_PORT": the CDN stand-in, on its own port. */
+  readonly cdnUrl: string;
+  readonly cdn: CdnServer;
   now(): number;
   log(line: string): void;
   /** Adds an endpoint; it is matched before the built-in ones. */
@@ -151,6 +158,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   for (const r of [...apiRoutes(), ...controlRoutes()]) router.addBuiltIn(r);
   for (const r of qoeRoutes()) router.addBuiltIn(r);
+  for (const r of authRoutes()) router.addBuiltIn(r);
+  for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
@@ -344,6 +353,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     });
   });
   server.on("error", (e: Error) => log(`server error: ${e.message}`));
+  const cdnPort = opts.cdnPort ?? defaultCdnPort(opts.port);
+  const cdn = await startCdnServer({ port: cdnPort, host, now, log, backend: () => srv }).catch((e) => {
+    ws.close();
+    server.close();
+    throw e;
+  });
 
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -359,6 +374,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     tokens,
     faults,
     ws,
+    cdnUrl: cdn.url,
+    cdn,
     now,
     log,
     addRoute(method, path, handler, o = {}) {
@@ -376,6 +393,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       faults.clear();
       ws.drop();
       ws.refuse = false;
+      cdn.reset();
       for (const hook of resetHooks) hook();
       log("reset to the seed");
     },
@@ -396,11 +414,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       for (const t of timers) clearTimeout(t);
       timers.clear();
       ws.close();
-      return new Promise<void>((resolve) => {
+      const apiClosed = new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
+      return Promise.all([apiClosed, cdn.close()]).then(() => {});
     },
   };
   return srv;

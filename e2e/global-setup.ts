@@ -5,18 +5,20 @@ import { type DevServer, startDevServer } from "../devserver/server";
 
 export const E2E_API_PORT = 18787;
 export const E2E_APP_PORT = 14173;
+export const E2E_CDN_PORT = 18788;
 
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
     apiUrl: string;
+    cdnUrl: string;
   }
 }
 
 /** Builds the app for the test backend's ports, then serves both. */
 export default async function setup(project: TestProject) {
   await build({ mode: "e2e", logLevel: "warn" });
-  const api: DevServer = await startDevServer({ port: E2E_API_PORT, log: () => {} });
+  const api: DevServer = await startDevServer({ port: E2E_API_PORT, cdnPort: E2E_CDN_PORT, log: () => {} });
   const app: PreviewServer = await preview({
     mode: "e2e",
     logLevel: "warn",
@@ -24,6 +26,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide("appUrl", `http://127.0.0.1:${E2E_APP_PORT}`);
   project.provide("apiUrl", api.url);
+  project.provide("cdnUrl", api.cdnUrl);
   return async () => {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     await api.close();

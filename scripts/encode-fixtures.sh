@@ -13,9 +13,10 @@
 #   hls/stream_360p/0.ts .. 5.ts
 #   live.jpg                           poster, 640x360
 #   vod.mp4                            the 360p rendition as one progressive MP4
-# Audio everywhere: AAC-LC mono 48 kHz 64 kbit/s, a 440 Hz tone with a beep
-# every second (the beep starts on each whole second of the picture's counter,
-# which makes A/V offsets audible and visible).
+# Picture: ffmpeg's test pattern with its running counter. Audio everywhere:
+# AAC-LC mono 48 kHz 64 kbit/s, a 440 Hz tone with a short beep at the start
+# of every second. The server reads hls/master.m3u8 and the two media
+# playlists for the renditions' sizes, codecs and segment lengths.
 #
 # The clip is 12 s long: six segments per rendition. The CDN stand-in loops
 # them into an endless live stream and marks each loop point with

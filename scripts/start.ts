@@ -11,6 +11,7 @@ const appPort = Number(process.env.APP_PORT ?? 5173);
 const api = await startDevServer({ port: apiPort });
 process.env.VITE_API_BASE ??= api.apiBase;
 process.env.VITE_WS_BASE ??= api.wsBase;
+process.env.VITE_CDN_HOST ??= api.cdnUrl;
 
 const vite = await createServer({ server: { host: "127.0.0.1", port: appPort } });
 await vite.listen();
@@ -18,6 +19,7 @@ const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
 console.log("");
 console.log(`  Sunavali backend : ${api.url}`);
+console.log(`  Stream CDN       : ${api.cdnUrl}`);
 console.log(`  Sunavali app     : ${appUrl}   (a phone-sized window is best)`);
 console.log("");
 

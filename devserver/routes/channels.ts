@@ -3,13 +3,6 @@ import { HttpError, isObject } from "../http";
 import type { Route, RouteContext } from "../router";
 import type { DevServer } from "../server";
 
-declare module "../server" {
-  interface DevServerOptions {
-    /** Port of the CDN stand-in that playback URLs point at. Default 8788. */
-    cdnPort?: number;
-  }
-}
-
 const API = "/api/v1";
 const CONTROL = "/__control";
 const DEFAULT_CDN_PORT = 8788;
@@ -285,7 +278,8 @@ function playbackReply(c: Channel, ctx: RouteContext, cdn: string) {
 
 function recordingsLimit(raw: string | null): number {
   if (raw === null) return DEFAULT_RECORDINGS_LIMIT;
-  if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new HttpError(422, '"limit" must be a positive whole number');
+  if (!/^\d+$/.test(raw) || Number(raw) < 1)
+    throw new HttpError(422, '"limit" must be a positive whole number');
   return Number(raw);
 }
 
@@ -297,12 +291,23 @@ function oneOf<T extends string>(v: unknown, choices: readonly T[], key: string)
 }
 
 /**
- * The stream endpoints below `/api/v1/channels`, the public `/app/channels`
- * and `/app/live`, and their switches on the control surface.
+ * Where playback and recording URLs point: the running CDN stand-in when the
+ * server has one, else the `cdnPort` option (default 8788) on loopback.
  */
-export function channelRoutes(opts: { cdnPort?: number } = {}): Route[] {
-  const cdn = `http://127.0.0.1:${opts.cdnPort ?? DEFAULT_CDN_PORT}`;
-  const list = (srv: DevServer) => liveChannels(srv).map((c) => streamJson(c, cdn));
+function cdnBase(srv: DevServer, opts: object): string {
+  const running = (srv as { cdnUrl?: unknown }).cdnUrl;
+  if (typeof running === "string" && running !== "") return running.replace(/\/+$/, "");
+  const port = (opts as { cdnPort?: unknown }).cdnPort;
+  return `http://127.0.0.1:${typeof port === "number" && port > 0 ? port : DEFAULT_CDN_PORT}`;
+}
+
+/**
+ * The stream endpoints below `/api/v1/channels`, the public `/app/channels`
+ * and `/app/live`, and their switches on the control surface. `opts` are the
+ * server's options (only `cdnPort` is read).
+ */
+export function channelRoutes(opts: object = {}): Route[] {
+  const list = (srv: DevServer) => liveChannels(srv).map((c) => streamJson(c, cdnBase(srv, opts)));
   return [
     { method: "GET", path: `${API}/channels`, auth: "optional", handler: ({ srv }) => ({ body: list(srv) }) },
     {
@@ -313,7 +318,7 @@ export function channelRoutes(opts: { cdnPort?: number } = {}): Route[] {
         body: channelStore(srv)
           .channels.filter((c) => c.status === "scheduled")
           .sort((a, b) => String(a.scheduled_at).localeCompare(String(b.scheduled_at)))
-          .map((c) => streamJson(c, cdn)),
+          .map((c) => streamJson(c, cdnBase(srv, opts))),
       }),
     },
     {
@@ -322,20 +327,25 @@ export function channelRoutes(opts: { cdnPort?: number } = {}): Route[] {
       auth: "optional",
       handler: ({ srv, query }) => {
         const limit = recordingsLimit(query.get("limit"));
-        return { body: channelStore(srv).recordings.slice(0, limit).map((r) => recordingJson(r, cdn)) };
+        const cdn = cdnBase(srv, opts);
+        return {
+          body: channelStore(srv)
+            .recordings.slice(0, limit)
+            .map((r) => recordingJson(r, cdn)),
+        };
       },
     },
     {
       method: "GET",
       path: `${API}/channels/:id`,
       auth: "optional",
-      handler: ({ srv, params }) => ({ body: streamJson(findChannel(srv, params.id), cdn) }),
+      handler: ({ srv, params }) => ({ body: streamJson(findChannel(srv, params.id), cdnBase(srv, opts)) }),
     },
     {
       method: "GET",
       path: `${API}/channels/:id/playback`,
       auth: "optional",
-      handler: (ctx) => playbackReply(findChannel(ctx.srv, ctx.params.id), ctx, cdn),
+      handler: (ctx) => playbackReply(findChannel(ctx.srv, ctx.params.id), ctx, cdnBase(ctx.srv, opts)),
     },
     {
       method: "GET",
@@ -351,7 +361,7 @@ export function channelRoutes(opts: { cdnPort?: number } = {}): Route[] {
     {
       method: "GET",
       path: "/app/channels/:id",
-      handler: ({ srv, params }) => ({ body: streamJson(findChannel(srv, params.id), cdn) }),
+      handler: ({ srv, params }) => ({ body: streamJson(findChannel(srv, params.id), cdnBase(srv, opts)) }),
     },
     {
       method: "GET",
@@ -378,7 +388,11 @@ export function channelRoutes(opts: { cdnPort?: number } = {}): Route[] {
         const c = findChannel(srv, params.id);
         const body = await jsonObject();
         const status = oneOf(body.status, CHANNEL_STATUSES, "status");
-        if (body.scheduled_at !== undefined && body.scheduled_at !== null && typeof body.scheduled_at !== "string")
+        if (
+          body.scheduled_at !== undefined &&
+          body.scheduled_at !== null &&
+          typeof body.scheduled_at !== "string"
+        )
           throw new HttpError(400, '"scheduled_at" must be text or null');
         c.status = status;
         if (body.scheduled_at !== undefined) c.scheduled_at = body.scheduled_at as string | null;

@@ -1,8 +1,13 @@
 import type { ReactNode } from "react";
 import { matchPath } from "react-router";
+import { AppConfig } from "../core/config/app-config";
 import { tr } from "../core/locale";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
+import { LoginScreen } from "../features/auth/presentation/login-screen";
+import { OtpScreen } from "../features/auth/presentation/otp-screen";
+import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
+import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
@@ -71,13 +76,13 @@ const placeholder = (hi: string, en: string, detail?: string) => (
 export const routes: readonly Route[] = [
   { path: "/splash", name: "splash", build: () => <SplashScreen /> },
   { path: "/", name: "home", build: () => placeholder("होम", "Home") },
-  { path: "/login", name: "login", build: () => placeholder("लॉग इन", "Log in") },
+  { path: "/login", name: "login", build: () => <LoginScreen /> },
   {
     path: "/otp",
     name: "otp",
-    build: ({ extra }) => placeholder("ओटीपी", "OTP", typeof extra === "string" ? extra : ""),
+    build: ({ extra }) => <OtpScreen phone={typeof extra === "string" ? extra : ""} />,
   },
-  { path: "/register", name: "register", build: () => placeholder("पंजीकरण", "Register") },
+  { path: "/register", name: "register", build: () => <RegisterScreen /> },
   { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
   { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
   {
@@ -117,6 +122,17 @@ export const routes: readonly Route[] = [
   { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
 ];
 
+/** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
+const devRoutes: readonly Route[] = AppConfig.isDev
+  ? [
+      {
+        path: "/dev/player/:id",
+        name: "dev-player",
+        build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
+      },
+    ]
+  : [];
+
 function queryOf(location: Location): URLSearchParams {
   const i = location.indexOf("?");
   return new URLSearchParams(i < 0 ? "" : location.slice(i + 1));
@@ -124,7 +140,7 @@ function queryOf(location: Location): URLSearchParams {
 
 function findRoute(location: Location): { route: Route; params: Record<string, string | undefined> } | null {
   const path = pathOf(location);
-  for (const route of routes) {
+  for (const route of [...routes, ...devRoutes]) {
     const m = matchPath({ path: route.path, end: true, caseSensitive: true }, path);
     if (m) return { route, params: m.params };
   }

@@ -21,3 +21,22 @@ export async function initializeFirebase(): Promise<void> {
   if (getApps().length > 0) return;
   initializeApp(firebaseOptions());
 }
+
+/**
+ * The Firebase Authentication emulator this build talks to, from the build
+ * setting `VITE_FIREBASE_AUTH_EMULATOR` ("http://127.0.0.1:9099"), or null for
+ * the real service. Only a loopback address is taken, so a stray setting can
+ * never send passwords to some other host.
+ */
+export function authEmulatorUrl(value: string | undefined = env.VITE_FIREBASE_AUTH_EMULATOR): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value.includes("://") ? value : `http://${value}`);
+  } catch {
+    return null;
+  }
+  const host = url.hostname.toLowerCase();
+  const loopback = host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return url.protocol === "http:" && loopback ? url.origin : null;
+}

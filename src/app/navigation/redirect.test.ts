@@ -1,8 +1,8 @@
-import type { AuthState } from "../../features/auth/domain/auth-cubit";
+import { type AuthState, PLACEHOLDER_USER } from "../../features/auth/domain/auth-cubit";
 import { pendingLocation, signInRedirect } from "./redirect";
 
 const out: AuthState = { kind: "initial" };
-const inn: AuthState = { kind: "authenticated", user: null };
+const inn: AuthState = { kind: "authenticated", user: PLACEHOLDER_USER };
 
 describe("signInRedirect", () => {
   beforeEach(() => pendingLocation.set(null));

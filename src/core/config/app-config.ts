@@ -18,8 +18,8 @@ export const AppConfig = {
   webHost: setting("VITE_WEB_HOST", "http://127.0.0.1:8787/web"),
   /** CDN host for live posters and streams. */
   cdnHost: setting("VITE_CDN_HOST", "http://127.0.0.1:8788"),
-  /** Whether this is a development build (dev-only pages). */
-  isDev: env.DEV === "true" || (env as Record<string, unknown>).DEV === true,
+  /** Development pages (the dev server, and builds for the browser tests). */
+  isDev: (env as Record<string, unknown>).DEV === true || env.DEV === "true" || env.VITE_DEV_PAGES === "true",
 } as const;
 
 /** The API base with its trailing `/api/v1` removed: the root of the public `/app/...` paths. */

@@ -7,7 +7,12 @@ import {
   type VideoPlayerOptions,
   VideoPlayerValueHolder,
 } from "./video-player";
-import { erroneousValue, uninitializedValue, type VideoPlayerValue, type VideoTrack } from "./video-player-value";
+import {
+  erroneousValue,
+  uninitializedValue,
+  type VideoPlayerValue,
+  type VideoTrack,
+} from "./video-player-value";
 
 /** One call a `FakeVideoPlayer` received, in order. */
 export type FakeVideoPlayerCall =
@@ -36,6 +41,8 @@ export interface FakeVideoPlayerSetup {
   /** What `videoTracks()` gives; an error makes it fail. */
   tracks?: readonly VideoTrack[] | Error;
   stats?: Partial<StreamStats>;
+  /** An element for `VideoView` to host; none by default. */
+  videoElement?: HTMLVideoElement;
 }
 
 /**
@@ -48,7 +55,7 @@ export interface FakeVideoPlayerSetup {
 export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlayerController {
   readonly url: string;
   readonly options: VideoPlayerOptions;
-  readonly videoElement: HTMLVideoElement | null = null;
+  readonly videoElement: HTMLVideoElement | null;
   readonly calls: FakeVideoPlayerCall[] = [];
 
   refusePlay: boolean;
@@ -67,9 +74,11 @@ export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlay
     super(uninitializedValue(setup.playerId ?? nextPlayerId()));
     this.url = setup.url ?? "http://127.0.0.1/fake/master.m3u8";
     this.options = setup.options ?? {};
+    this.videoElement = setup.videoElement ?? null;
     this._ready = setup.ready ?? {};
     const init = setup.initialize ?? "succeed";
-    this._initMode = typeof init === "string" && init !== "succeed" && init !== "hold" ? videoError(init) : init;
+    this._initMode =
+      typeof init === "string" && init !== "succeed" && init !== "hold" ? videoError(init) : init;
     this.refusePlay = setup.refusePlay ?? false;
     this.holdSeeks = setup.holdSeeks ?? false;
     this.tracks = setup.tracks ?? [];

@@ -67,7 +67,9 @@ const HLS_ERROR_KINDS: Readonly<Record<string, string>> = {
 };
 
 /** The error description of the element's own `MediaError`. */
-export function describeMediaError(error: { readonly code: number; readonly message: string } | null): string {
+export function describeMediaError(
+  error: { readonly code: number; readonly message: string } | null,
+): string {
   const kind = MEDIA_ERROR_KINDS[error?.code ?? 0] ?? "Player error: unknown";
   const message = error?.message.trim() ?? "";
   return message === "" ? kind : `${kind} (${message})`;

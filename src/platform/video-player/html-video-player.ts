@@ -14,15 +14,20 @@ import {
   videoTracksFromLevels,
 } from "./timeline";
 import {
+  nextPlayerId,
   type PlaybackEngine,
   type StreamStats,
-  nextPlayerId,
   type VideoPlayerController,
   VideoPlayerError,
   type VideoPlayerOptions,
   VideoPlayerValueHolder,
 } from "./video-player";
-import { erroneousValue, uninitializedValue, type VideoPlayerValue, type VideoTrack } from "./video-player-value";
+import {
+  erroneousValue,
+  uninitializedValue,
+  type VideoPlayerValue,
+  type VideoTrack,
+} from "./video-player-value";
 
 type HlsClass = typeof Hls;
 
@@ -123,7 +128,9 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   ) {
     super(uninitializedValue(nextPlayerId()));
     this._loadHls = deps.loadHls ?? importHls;
-    this._background = options.allowBackgroundPlayback ? null : (deps.background ?? platformBackgroundSignal());
+    this._background = options.allowBackgroundPlayback
+      ? null
+      : (deps.background ?? platformBackgroundSignal());
     this._seekSettleMs = deps.seekSettleMs ?? DEFAULT_SEEK_SETTLE_MS;
     this.videoElement = (deps.createElement ?? createVideoElement)();
   }
@@ -212,7 +219,12 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   streamStats(): StreamStats {
     const hls = this._hls;
     if (hls === null) {
-      return { engine: this._engine, bandwidthEstimate: null, currentLevel: null, newestProgramDateTime: null };
+      return {
+        engine: this._engine,
+        bandwidthEstimate: null,
+        currentLevel: null,
+        newestProgramDateTime: null,
+      };
     }
     const estimate = hls.bandwidthEstimate;
     const details = hls.latestLevelDetails;
@@ -410,7 +422,9 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       isInitialized: this._initialized,
       isPlaying: !video.paused && !ended,
       isBuffering:
-        this._sourceAttached && !ended && (video.seeking || (!video.paused && video.readyState < HAVE_FUTURE_DATA)),
+        this._sourceAttached &&
+        !ended &&
+        (video.seeking || (!video.paused && video.readyState < HAVE_FUTURE_DATA)),
       isCompleted: this._initialized && ended,
       isLooping: video.loop,
       isLive: t.live,
@@ -442,6 +456,9 @@ function lastRange(ranges: TimeRanges): { start: number; end: number } | null {
 }
 
 /** A player for a network URL, as the app's screens create it. */
-export function createNetworkVideoPlayer(url: string, options: VideoPlayerOptions = {}): VideoPlayerController {
+export function createNetworkVideoPlayer(
+  url: string,
+  options: VideoPlayerOptions = {},
+): VideoPlayerController {
   return new HtmlVideoPlayerController(url, options);
 }

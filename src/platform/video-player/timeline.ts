@@ -1,5 +1,5 @@
-import type { BufferedRange, VideoTrack } from "./video-player-value";
 import type { PlaybackEngine } from "./video-player";
+import type { BufferedRange, VideoTrack } from "./video-player-value";
 
 /** What the mapping reads of hls.js's details of the playing level (seconds of media time). */
 export interface LevelWindow {
@@ -73,7 +73,10 @@ export function mediaTimeFor(position: number, t: Timeline): number {
 }
 
 /** Buffered media-time ranges on the value's scale; what lies outside the timeline is cut off. */
-export function bufferedRanges(ranges: ReadonlyArray<readonly [number, number]>, t: Timeline): BufferedRange[] {
+export function bufferedRanges(
+  ranges: ReadonlyArray<readonly [number, number]>,
+  t: Timeline,
+): BufferedRange[] {
   const limit = t.end === null ? Number.POSITIVE_INFINITY : durationMs(t);
   const out: BufferedRange[] = [];
   for (const [from, to] of ranges) {

@@ -1,50 +1,325 @@
+import { type ServiceLocator, type ServiceToken, sl } from "../../../core/di/service-locator";
+import { MembershipControllerToken, MembershipRepositoryToken } from "../../../core/di/tokens";
+import { Strings } from "../../../core/locale/strings";
 import { Cubit } from "../../../core/state/cubit";
+import { debugLog, errorText } from "../../../core/utils/debug-log";
 import type { User } from "../../../shared/models/user";
+import { AuthException } from "../data/auth-exception";
 import type { AuthRepository } from "../data/auth-repository";
+import { AuthState, PLACEHOLDER_USER } from "./auth-state";
 
-export type AuthState =
-  | { readonly kind: "initial" }
-  | { readonly kind: "loading" }
-  | { readonly kind: "otpSent"; readonly phone: string }
-  | { readonly kind: "authenticated"; readonly user: User | null }
-  | { readonly kind: "failure"; readonly message: string };
+export { AuthState, type AuthStateHandlers, type AuthStateKind, PLACEHOLDER_USER } from "./auth-state";
 
-export const AuthState = {
-  initial: { kind: "initial" } as AuthState,
-  loading: { kind: "loading" } as AuthState,
-  authenticated: (user: User | null): AuthState => ({ kind: "authenticated", user }),
-  failure: (message: string): AuthState => ({ kind: "failure", message }),
-};
+/** What the sign-in state needs of the account repository. */
+export type AuthRepositoryPort = Pick<
+  AuthRepository,
+  | "isLoggedIn"
+  | "sendOtp"
+  | "verifyOtp"
+  | "loginWithEmail"
+  | "sendPasswordReset"
+  | "me"
+  | "updateProfile"
+  | "completeProfile"
+  | "uploadAvatar"
+  | "linkEmail"
+  | "logout"
+  | "deleteAccount"
+  | "logoutAllDevices"
+  | "exportData"
+>;
 
-/** The app-wide sign-in state. */
+type AvatarImage = Parameters<AuthRepository["uploadAvatar"]>[0];
+
+/**
+ * The app's one sign-in state. Sign-in operations report through the state
+ * (`loading`, then one outcome); account operations answer their caller with
+ * null or a text to show and leave the state alone when they fail.
+ */
 export class AuthCubit extends Cubit<AuthState> {
-  constructor(private readonly _repo: AuthRepository) {
+  private readonly _repo: AuthRepositoryPort;
+  private readonly _locator: ServiceLocator;
+  private _ending: Promise<void> | null = null;
+
+  constructor(repo: AuthRepositoryPort, locator: ServiceLocator = sl) {
     super(AuthState.initial);
+    this._repo = repo;
+    this._locator = locator;
   }
 
   get isAuthenticated(): boolean {
     return this.state.kind === "authenticated";
   }
 
-  /** A stored access token shows the signed-in state at once; the user is then fetched. */
-  async bootstrap(): Promise<void> {
-    if (!(await this._repo.storage.isAuthenticated())) return;
-    this.emit(AuthState.authenticated(null));
+  /** The signed-in user (the placeholder during a restore), or null when signed out. */
+  get user(): User | null {
+    return this.state.kind === "authenticated" ? this.state.user : null;
+  }
+
+  // ---- sign-in operations ----
+
+  sendOtp(phone: string): Promise<void> {
+    return this._signIn(async () => {
+      await this._repo.sendOtp(phone);
+      return AuthState.otpSent(phone);
+    }, Strings.couldNotSendOtp);
+  }
+
+  verifyOtp(code: string, phone: string): Promise<void> {
+    return this._signIn(async () => AuthState.authenticated(await this._repo.verifyOtp(code, phone)));
+  }
+
+  loginWithEmail(email: string, password: string): Promise<void> {
+    return this._signIn(async () =>
+      AuthState.authenticated(await this._repo.loginWithEmail(email, password)),
+    );
+  }
+
+  /** Verifies the code (which stores the session), then sets the name when one was given. */
+  completePhoneRegistration(name: string, code: string, phone: string): Promise<void> {
+    return this._signIn(async () => this._withName(await this._repo.verifyOtp(code, phone), name));
+  }
+
+  /** Signs in by e-mail (creating the account), then sets the name when one was given. */
+  completeEmailRegistration(email: string, name: string, password: string): Promise<void> {
+    return this._signIn(async () => this._withName(await this._repo.loginWithEmail(email, password), name));
+  }
+
+  /**
+   * Asks for the password-reset mail; true when it was sent. A failure is
+   * also shown as `failure` to a user who is not signed in (the login screen);
+   * a signed-in user keeps the state, since `failure` counts as signed out.
+   */
+  async sendPasswordReset(email: string): Promise<boolean> {
     try {
-      const user = await this._repo.me();
-      if (user && this.state.kind === "authenticated") this.emit(AuthState.authenticated(user));
-    } catch {
-      // keep the signed-in state; the user is fetched again later
+      await this._repo.sendPasswordReset(email);
+      return true;
+    } catch (e) {
+      const message = this._messageOf(e, Strings.couldNotSignIn, "sendPasswordReset");
+      if (this.state.kind !== "authenticated") this.emit(AuthState.failure(message));
+      return false;
     }
   }
 
-  /** Ends the session: called by the REST client when the server refuses it. */
-  expireSession = async (): Promise<void> => {
+  // ---- session ----
+
+  /**
+   * Restores a stored sign-in at start: a stored token shows the signed-in
+   * state at once with the placeholder user, then the real user is fetched.
+   * A refused session signs out; any other failure keeps the placeholder.
+   */
+  async bootstrap(): Promise<void> {
+    let stored = false;
     try {
-      await this._repo.storage.clear();
-    } catch {
-      // the state still ends the session
+      stored = await this._repo.isLoggedIn();
+    } catch (e) {
+      debugLog(`AuthCubit: reading the stored sign-in failed: ${errorText(e)}`);
     }
-    this.emit(AuthState.initial);
+    if (!stored) {
+      this.emit(AuthState.initial);
+      return;
+    }
+    const restoring = AuthState.authenticated(PLACEHOLDER_USER);
+    this.emit(restoring);
+    try {
+      const user = await this._repo.me();
+      // Something else (a sign-out, a refreshed user) came first: that state stands.
+      if (this.state === restoring) this.emit(AuthState.authenticated(user));
+    } catch (e) {
+      if (e instanceof AuthException && e.sessionExpired) {
+        if (this.state === restoring) await this._endSession();
+      } else if (!(e instanceof AuthException)) {
+        debugLog(`AuthCubit: restoring the user failed: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /**
+   * The REST client's session-expired callback: signs out (Firebase and the
+   * stored session) and goes to `initial`. Nothing happens when already
+   * signed out. Calls that meet one already running join it.
+   */
+  readonly expireSession = (): Promise<void> => {
+    if (this._ending) return this._ending;
+    if (this.state.kind === "initial") return Promise.resolve();
+    return this._endSession();
   };
+
+  /** The current user from the server, or null; the state is left alone on failure. */
+  async refreshUser(): Promise<User | null> {
+    try {
+      const user = await this._repo.me();
+      this._emitUser(user);
+      return user;
+    } catch (e) {
+      if (!(e instanceof AuthException)) debugLog(`AuthCubit: refreshUser failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Signs out on this phone. */
+  async logout(): Promise<void> {
+    await this._signOutLocally();
+    await this._clearAccountCaches();
+    this.emit(AuthState.initial);
+  }
+
+  // ---- account operations ----
+
+  completeProfile(
+    dob: string,
+    email: string | null,
+    displayName: string,
+    username: string | null,
+  ): Promise<string | null> {
+    return this._account("completeProfile", async () =>
+      this._emitUser(await this._repo.completeProfile(dob, email, displayName, username)),
+    );
+  }
+
+  updateName(displayName: string): Promise<string | null> {
+    return this._account("updateName", async () =>
+      this._emitUser(await this._repo.updateProfile(displayName)),
+    );
+  }
+
+  uploadAvatar(image: AvatarImage): Promise<string | null> {
+    return this._account("uploadAvatar", async () => this._emitUser(await this._repo.uploadAvatar(image)));
+  }
+
+  /** Adds an e-mail login; the caller refreshes the user itself. */
+  linkEmail(email: string, password: string): Promise<string | null> {
+    return this._account(
+      "linkEmail",
+      async () => {
+        await this._repo.linkEmail(email, password);
+      },
+      Strings.couldNotSignIn,
+    );
+  }
+
+  /** Deletes the account; on success this phone is signed out too. */
+  async deleteAccount(): Promise<string | null> {
+    try {
+      await this._repo.deleteAccount();
+    } catch (e) {
+      if (e instanceof AuthException) return e.message;
+      // The server has answered; only the local clean-up failed. The session ends here all the same.
+      debugLog(`AuthCubit: clean-up after deleting the account failed: ${errorText(e)}`);
+    }
+    await this._clearAccountCaches();
+    this.emit(AuthState.initial);
+    return null;
+  }
+
+  /** Ends every session on the server, then signs out here. */
+  async logoutAllDevices(): Promise<string | null> {
+    try {
+      await this._repo.logoutAllDevices();
+    } catch (e) {
+      return this._messageOf(e, Strings.networkError, "logoutAllDevices");
+    }
+    await this._signOutLocally();
+    await this._clearAccountCaches();
+    this.emit(AuthState.initial);
+    return null;
+  }
+
+  /** The user's data, or null when it could not be fetched. */
+  async exportData(): Promise<Record<string, unknown> | null> {
+    try {
+      return await this._repo.exportData();
+    } catch (e) {
+      if (!(e instanceof AuthException)) debugLog(`AuthCubit: exportData failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  // ---- internals ----
+
+  /**
+   * Runs a sign-in operation: `loading`, then its outcome or `failure`.
+   * Whatever the error, the state never stays `loading`.
+   */
+  private async _signIn(
+    run: () => Promise<AuthState>,
+    fallback: string = Strings.couldNotSignIn,
+  ): Promise<void> {
+    this.emit(AuthState.loading);
+    try {
+      this.emit(await run());
+    } catch (e) {
+      this.emit(AuthState.failure(this._messageOf(e, fallback, "sign-in")));
+    }
+  }
+
+  private async _withName(user: User, name: string): Promise<AuthState> {
+    const trimmed = name.trim();
+    return AuthState.authenticated(trimmed === "" ? user : await this._repo.updateProfile(trimmed));
+  }
+
+  /** The text of an `AuthException`; any other error is logged and shown as `fallback`. */
+  private _messageOf(e: unknown, fallback: string, what: string): string {
+    if (e instanceof AuthException) return e.message;
+    debugLog(`AuthCubit: ${what} failed: ${errorText(e)}`);
+    return fallback;
+  }
+
+  private async _account(
+    what: string,
+    run: () => Promise<void>,
+    fallback: string = Strings.networkError,
+  ): Promise<string | null> {
+    try {
+      await run();
+      return null;
+    } catch (e) {
+      return this._messageOf(e, fallback, what);
+    }
+  }
+
+  /** Shows an updated user, unless the user signed out while the answer was on its way. */
+  private _emitUser(user: User): void {
+    if (this.state.kind === "authenticated") this.emit(AuthState.authenticated(user));
+  }
+
+  /** Firebase and the stored session; a failure is logged and the sign-out goes on. */
+  private async _signOutLocally(): Promise<void> {
+    try {
+      await this._repo.logout();
+    } catch (e) {
+      debugLog(`AuthCubit: clearing the session failed: ${errorText(e)}`);
+    }
+  }
+
+  private _endSession(): Promise<void> {
+    const ending = (async () => {
+      try {
+        await this._signOutLocally();
+        this.emit(AuthState.initial);
+      } finally {
+        this._ending = null;
+      }
+    })();
+    this._ending = ending;
+    return ending;
+  }
+
+  /** Resets the membership state and caches of the signed-out user, where they are registered. */
+  private async _clearAccountCaches(): Promise<void> {
+    const steps: [ServiceToken<unknown>, string][] = [
+      [MembershipControllerToken, "reset"],
+      [MembershipRepositoryToken, "clearCaches"],
+    ];
+    for (const [token, method] of steps) {
+      if (!this._locator.isRegistered(token)) continue;
+      try {
+        const target = this._locator.get(token) as unknown as Record<string, unknown>;
+        const fn = target[method];
+        if (typeof fn === "function") await fn.call(target);
+      } catch (e) {
+        debugLog(`AuthCubit: ${token.name}.${method} failed: ${errorText(e)}`);
+      }
+    }
+  }
 }

@@ -23,9 +23,9 @@ export type StreamHealth = {
 };
 
 const healthSchema = z.object({
-  is_live: z.unknown(),
-  manifest_ok: z.unknown(),
-  segment_fresh: z.unknown(),
+  is_live: z.unknown().optional(),
+  manifest_ok: z.unknown().optional(),
+  segment_fresh: z.unknown().optional(),
   // Not kept, but a value of another type makes the whole answer unreadable.
   segment_age_ms: z.number().nullish(),
   overall: z.string().nullish(),
@@ -35,7 +35,8 @@ export const StreamHealth = {
   /** Each flag is true only for the JSON value `true`; a wrongly typed extra key throws a `TypeError`. */
   fromJson(json: unknown): StreamHealth {
     const parsed = healthSchema.safeParse(json);
-    if (!parsed.success) throw new TypeError(`StreamHealth: ${parsed.error.issues[0]?.message ?? "unreadable"}`);
+    if (!parsed.success)
+      throw new TypeError(`StreamHealth: ${parsed.error.issues[0]?.message ?? "unreadable"}`);
     const j = parsed.data;
     return Object.freeze({
       isLive: j.is_live === true,

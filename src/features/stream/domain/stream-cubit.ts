@@ -21,7 +21,8 @@ export const StreamState = {
   loading: Object.freeze({ kind: "loading" }) as StreamState,
   ready: (stream: LiveStream, playbackUrl: string): StreamState =>
     Object.freeze({ kind: "ready", stream, playbackUrl }),
-  membershipRequired: (stream: LiveStream): StreamState => Object.freeze({ kind: "membershipRequired", stream }),
+  membershipRequired: (stream: LiveStream): StreamState =>
+    Object.freeze({ kind: "membershipRequired", stream }),
   external: (stream: LiveStream): StreamState => Object.freeze({ kind: "external", stream }),
   failure: (message: string): StreamState => Object.freeze({ kind: "failure", message }),
 

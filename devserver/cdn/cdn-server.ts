@@ -1,0 +1,515 @@
+import { randomUUID } from "node:crypto";
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import type { FaultTable } from "../faults";
+import { isLoopbackOrigin, pathOf, sendJson } from "../http";
+import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
+import { type FixtureSet, loadFixtures } from "./fixtures";
+import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
+import { type LiveStream, LiveStreams } from "./streams";
+
+/** The main dev server's parts the CDN shares: its request log and fault table. */
+export interface CdnBackend {
+  readonly faults: FaultTable;
+  readonly state: { requests: RequestRecord[] };
+}
+
+export interface CdnOptions {
+  /** Port to listen on; 0 picks a free one. Default 8788. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Clock in ms since the epoch. Default `Date.now`. */
+  now?: () => number;
+  /** Line sink for the request log. Default: stdout. */
+  log?: (line: string) => void;
+  /** Folder of the committed media. Default devserver/fixtures. */
+  fixtureDir?: string;
+  /** Segments in a live playlist. Default 6. */
+  windowSize?: number;
+  /** Segments a stream has already made when it starts. Default: the window size. */
+  prerollSegments?: number;
+  /** The main server, looked up on each request: its request log and faults apply here too. */
+  backend?: () => CdnBackend | undefined;
+}
+
+/** Headers the probes read from answers; browsers only show them to scripts when exposed. */
+export const EXPOSED_HEADERS = [
+  "Age",
+  "Date",
+  "Cache-Control",
+  "Content-Length",
+  "Content-Range",
+  "Accept-Ranges",
+  "CDN-Cache",
+  "CDN-EdgeStorageId",
+  "CDN-RequestId",
+  "X-Cache",
+  "X-Served-By",
+  "CF-Cache-Status",
+].join(", ");
+
+/** Cache-Control values, as a CDN in front of a live packager sends them. */
+export const CACHE_CONTROL = {
+  livePlaylist: "public, max-age=1",
+  master: "public, max-age=2",
+  segment: "public, max-age=31536000, immutable",
+  poster: "public, max-age=30",
+  vod: "public, max-age=86400",
+  error: "no-store",
+} as const;
+
+export const CONTENT_TYPE = {
+  playlist: "application/vnd.apple.mpegurl",
+  ts: "video/mp2t",
+  mp4: "video/mp4",
+  jpeg: "image/jpeg",
+} as const;
+
+/** Name of the simulated edge in the edge headers. */
+export const EDGE_ID = "loopback-edge-1";
+
+const MAX_CACHE_ENTRIES = 20_000;
+
+/** First path segments of recordings; these names are no live stream ids. */
+export const RECORDING_ROOTS: ReadonlySet<string> = new Set(["vod", "recordings"]);
+
+export interface CdnServer {
+  /** "http://127.0.0.1:PORT" */
+  readonly url: string;
+  readonly port: number;
+  readonly server: Server;
+  readonly fixtures: FixtureSet;
+  readonly streams: LiveStreams;
+  /**
+   * Replaces the header overrides: a text value sets that header on every
+   * answer, null removes one the CDN would send (e.g. `{"CDN-Cache": null}`).
+   */
+  setHeaderOverrides(h: Record<string, string | null>): void;
+  /** Back to the start: every stream, knob, cache entry and override forgotten. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+type Resolved =
+  | {
+      kind: "ok";
+      body: Buffer;
+      type: string;
+      cacheControl: string;
+      /** Key of the simulated edge cache: the same key again is a hit. */
+      cacheKey: string;
+      ranges: boolean;
+      delayMs: number;
+    }
+  | { kind: "error"; status: number; delayMs: number };
+
+const notFound: Resolved = { kind: "error", status: 404, delayMs: 0 };
+
+function parseSeq(name: string): number | null {
+  const m = /^(\d{1,15})\.ts$/.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
+/** A single `bytes=` range over `size` bytes; "all" when there is none or it is not one we serve. */
+function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "all" | "bad" {
+  if (!header) return "all";
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges (or another unit): the whole body is a valid answer too.
+  if (!m) return "all";
+  const [, a, b] = m;
+  if (a === "" && b === "") return "bad";
+  let start: number;
+  let end: number;
+  if (a === "") {
+    const n = Number(b);
+    if (n === 0) return "bad";
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === "" ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return "bad";
+  return { start, end };
+}
+
+export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> {
+  const host = opts.host ?? "127.0.0.1";
+  const now = opts.now ?? Date.now;
+  const sink = opts.log ?? ((line: string) => console.log(line));
+  const log = (line: string) => {
+    try {
+      sink(line);
+    } catch {
+      // a failing sink must not take requests down
+    }
+  };
+  const fx = loadFixtures(opts.fixtureDir);
+  const windowSize = opts.windowSize ?? 6;
+  const streams = new LiveStreams(
+    {
+      segmentMs: fx.segmentMs,
+      loopLength: fx.loopLength,
+      windowSize,
+      prerollSegments: opts.prerollSegments ?? windowSize,
+    },
+    now,
+  );
+  const rendition = new Map(fx.renditions.map((r) => [r.name, r]));
+  const cache = new Map<string, number>();
+  let overrides: Record<string, string | null> = {};
+  const timers = new Set<NodeJS.Timeout>();
+  const sockets = new Set<Socket>();
+  let closing = false;
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+
+  /** A live stream's playlist or segment: the knobs decide before the media does. */
+  function live(s: LiveStream, make: () => Resolved, delayMs: number): Resolved {
+    if (s.knobs.notStarted) return { kind: "error", status: 404, delayMs };
+    const down = streams.outageStatus(s);
+    if (down !== null) return { kind: "error", status: down, delayMs };
+    const r = make();
+    return { ...r, delayMs };
+  }
+
+  function resolve(path: string): Resolved {
+    const parts = path.split("/").slice(1);
+    if (parts.some((p) => p === "")) return notFound;
+    const t = now();
+
+    if (RECORDING_ROOTS.has(parts[0])) {
+      // Recordings: /vod/<id>.mp4, /vod/<id>.jpg, /vod/<id>/index.m3u8 (or master.m3u8),
+      // /vod/<id>/<rendition>/playlist.m3u8 and its segments; the same below /recordings/.
+      if (parts.length === 2 && parts[1].endsWith(".mp4")) {
+        return {
+          kind: "ok",
+          body: fx.vodMp4,
+          type: CONTENT_TYPE.mp4,
+          cacheControl: CACHE_CONTROL.vod,
+          cacheKey: path,
+          ranges: true,
+          delayMs: 0,
+        };
+      }
+      if (parts.length === 2 && parts[1].endsWith(".jpg")) {
+        return {
+          kind: "ok",
+          body: fx.poster,
+          type: CONTENT_TYPE.jpeg,
+          cacheControl: CACHE_CONTROL.vod,
+          cacheKey: path,
+          ranges: true,
+          delayMs: 0,
+        };
+      }
+      if (parts.length === 3 && (parts[2] === "index.m3u8" || parts[2] === "master.m3u8")) {
+        return {
+          kind: "ok",
+          body: Buffer.from(renderMaster(fx)),
+          type: CONTENT_TYPE.playlist,
+          cacheControl: CACHE_CONTROL.vod,
+          cacheKey: path,
+          ranges: false,
+          delayMs: 0,
+        };
+      }
+      if (parts.length === 4 && rendition.has(parts[2])) {
+        const r = rendition.get(parts[2])!;
+        if (parts[3] === "playlist.m3u8") {
+          return {
+            kind: "ok",
+            body: Buffer.from(renderVodMedia(fx, r.name)),
+            type: CONTENT_TYPE.playlist,
+            cacheControl: CACHE_CONTROL.vod,
+            cacheKey: path,
+            ranges: false,
+            delayMs: 0,
+          };
+        }
+        const seq = parseSeq(parts[3]);
+        if (seq !== null && seq < r.segments.length) {
+          return {
+            kind: "ok",
+            body: r.segments[seq].bytes,
+            type: CONTENT_TYPE.ts,
+            cacheControl: CACHE_CONTROL.segment,
+            cacheKey: path,
+            ranges: true,
+            delayMs: 0,
+          };
+        }
+      }
+      return notFound;
+    }
+
+    if (parts.length === 2 && parts[1] === "live.jpg") {
+      return {
+        kind: "ok",
+        body: fx.poster,
+        type: CONTENT_TYPE.jpeg,
+        cacheControl: CACHE_CONTROL.poster,
+        cacheKey: path,
+        ranges: true,
+        delayMs: 0,
+      };
+    }
+
+    // Live: /<id>/index.m3u8 (or master.m3u8), /<id>/<rendition>/playlist.m3u8
+    // (or /<id>/<rendition>.m3u8), /<id>/<rendition>/<seq>.ts
+    const id = decodeURIComponentSafe(parts[0]);
+    if (parts.length === 2 && (parts[1] === "index.m3u8" || parts[1] === "master.m3u8")) {
+      const s = streams.get(id);
+      return live(
+        s,
+        () => ({
+          kind: "ok",
+          body: Buffer.from(renderMaster(fx)),
+          type: CONTENT_TYPE.playlist,
+          cacheControl: CACHE_CONTROL.master,
+          cacheKey: path,
+          ranges: false,
+          delayMs: 0,
+        }),
+        s.knobs.playlistDelayMs,
+      );
+    }
+    const short = parts.length === 2 && /^(.+)\.m3u8$/.exec(parts[1]);
+    const media =
+      (short && rendition.has(short[1]) ? { name: short[1], prefix: `${short[1]}/` } : null) ??
+      (parts.length === 3 && parts[2] === "playlist.m3u8" && rendition.has(parts[1])
+        ? { name: parts[1], prefix: "" }
+        : null);
+    if (media) {
+      const s = streams.get(id);
+      return live(
+        s,
+        () => {
+          const w = s.timeline.window(t);
+          return {
+            kind: "ok",
+            body: Buffer.from(renderLiveMedia(fx, media.name, w, media.prefix)),
+            type: CONTENT_TYPE.playlist,
+            cacheControl: CACHE_CONTROL.livePlaylist,
+            // A new playlist version every segment: the first request of each is a miss.
+            cacheKey: `${path}@${w.mediaSequence}+${w.segments.length}${w.ended ? "e" : ""}`,
+            ranges: false,
+            delayMs: 0,
+          };
+        },
+        s.knobs.playlistDelayMs,
+      );
+    }
+    if (parts.length === 3 && rendition.has(parts[1])) {
+      const seq = parseSeq(parts[2]);
+      if (seq === null) return notFound;
+      const s = streams.get(id);
+      const r = rendition.get(parts[1])!;
+      return live(
+        s,
+        () =>
+          s.timeline.has(seq, t)
+            ? {
+                kind: "ok",
+                body: r.segments[seq % fx.loopLength].bytes,
+                type: CONTENT_TYPE.ts,
+                cacheControl: CACHE_CONTROL.segment,
+                cacheKey: path,
+                ranges: true,
+                delayMs: 0,
+              }
+            : notFound,
+        s.knobs.segmentDelayMs,
+      );
+    }
+    return notFound;
+  }
+
+  function edgeHeaders(res: ServerResponse, cacheKey: string | null): void {
+    const t = now();
+    res.setHeader("Date", new Date(t).toUTCString());
+    if (cacheKey !== null) {
+      const seen = cache.get(cacheKey);
+      if (seen === undefined) {
+        cache.set(cacheKey, t);
+        if (cache.size > MAX_CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
+      }
+      const status = seen === undefined ? "MISS" : "HIT";
+      res.setHeader("Age", String(seen === undefined ? 0 : Math.max(0, Math.floor((t - seen) / 1000))));
+      res.setHeader("CDN-Cache", status);
+      res.setHeader("X-Cache", status);
+    }
+    res.setHeader("CDN-EdgeStorageId", EDGE_ID);
+    res.setHeader("CDN-RequestId", randomUUID().replaceAll("-", ""));
+    res.setHeader("X-Served-By", `cache-${EDGE_ID}`);
+    for (const [k, v] of Object.entries(overrides)) {
+      if (v === null) res.removeHeader(k);
+      else res.setHeader(k, v);
+    }
+  }
+
+  function sendError(res: ServerResponse, method: string, status: number): void {
+    const text = `${STATUS_CODES[status] ?? "Error"}\n`;
+    res.statusCode = status;
+    edgeHeaders(res, null);
+    res.setHeader("Cache-Control", CACHE_CONTROL.error);
+    res.setHeader("Content-Type", "text/plain; charset=utf-8");
+    res.setHeader("Content-Length", Buffer.byteLength(text));
+    res.end(method === "HEAD" ? undefined : text);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, method: string, path: string) {
+    const origin = req.headers.origin;
+    if (isLoopbackOrigin(origin)) {
+      res.setHeader("Access-Control-Allow-Origin", origin as string);
+      res.setHeader("Access-Control-Expose-Headers", EXPOSED_HEADERS);
+      res.setHeader("Timing-Allow-Origin", origin as string);
+      res.setHeader("Vary", "Origin");
+    }
+    if (method === "OPTIONS") {
+      if (isLoopbackOrigin(origin)) {
+        res.setHeader("Access-Control-Allow-Methods", "GET, HEAD, OPTIONS");
+        res.setHeader("Access-Control-Allow-Headers", "Range, Accept, Content-Type");
+        res.setHeader("Access-Control-Max-Age", "600");
+      }
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    if (method !== "GET" && method !== "HEAD") {
+      res.setHeader("Allow", "GET, HEAD, OPTIONS");
+      sendError(res, method, 405);
+      return;
+    }
+    const backend = opts.backend?.();
+    if (backend) {
+      const list = backend.state.requests;
+      list.push({ method, path, auth: false, at: now() });
+      if (list.length > MAX_REQUEST_RECORDS) list.splice(0, list.length - MAX_REQUEST_RECORDS);
+      const fault = backend.faults.take(method, path);
+      if (fault) {
+        if (fault.delayMs > 0) await sleep(fault.delayMs);
+        if (fault.status !== null) {
+          const headers: Record<string, string> = { "Cache-Control": CACHE_CONTROL.error };
+          if (fault.retryAfter !== null) headers["Retry-After"] = fault.retryAfter;
+          const body = fault.body ?? { detail: STATUS_CODES[fault.status] ?? "Error" };
+          edgeHeaders(res, null);
+          sendJson(res, fault.status, body, headers, typeof body === "string");
+          return;
+        }
+      }
+    }
+    const r = resolve(path);
+    if (r.delayMs > 0) await sleep(r.delayMs);
+    if (closing || res.destroyed) return;
+    if (r.kind === "error") {
+      sendError(res, method, r.status);
+      return;
+    }
+    edgeHeaders(res, r.cacheKey);
+    res.setHeader("Content-Type", r.type);
+    res.setHeader("Cache-Control", r.cacheControl);
+    let body = r.body;
+    res.statusCode = 200;
+    if (r.ranges) {
+      res.setHeader("Accept-Ranges", "bytes");
+      const range = parseRange(req.headers.range, body.length);
+      if (range === "bad") {
+        res.setHeader("Content-Range", `bytes */${body.length}`);
+        sendError(res, method, 416);
+        return;
+      }
+      if (range !== "all") {
+        res.statusCode = 206;
+        res.setHeader("Content-Range", `bytes ${range.start}-${range.end}/${body.length}`);
+        body = body.subarray(range.start, range.end + 1);
+      }
+    }
+    res.setHeader("Content-Length", body.length);
+    res.end(method === "HEAD" ? undefined : body);
+  }
+
+  const server = createServer((req, res) => {
+    const started = Date.now();
+    const method = (req.method ?? "GET").toUpperCase();
+    const path = pathOf(req.url);
+    res.on("finish", () => log(`CDN ${method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
+    handle(req, res, method, path).catch((e: unknown) => {
+      log(`CDN ${method} ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, method, 500);
+    });
+  });
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  server.on("clientError", (_err, socket) => {
+    if (socket.writable)
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    else socket.destroy();
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(opts.port ?? 8788, host, () => {
+      server.off("error", fail);
+      ok();
+    });
+  });
+  server.on("error", (e: Error) => log(`CDN server error: ${e.message}`));
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+  return {
+    url,
+    port,
+    server,
+    fixtures: fx,
+    streams,
+    setHeaderOverrides(h) {
+      overrides = { ...h };
+    },
+    reset() {
+      streams.reset();
+      cache.clear();
+      overrides = {};
+    },
+    close() {
+      if (closing) return Promise.resolve();
+      closing = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      return new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+        for (const s of sockets) s.destroy();
+      });
+    },
+  };
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}

@@ -1,0 +1,51 @@
+/** Text rules shared by the sign-in screens and the account sheets. */
+
+/** A phone number masked for display: bullets for all but the last four characters. */
+export function maskPhone(phone: string): string {
+  const t = phone.trim();
+  if (t.length < 5) return t;
+  return `${"•".repeat(t.length - 4)} ${t.slice(-4)}`;
+}
+
+/**
+ * The typed number ready to follow `dialCode`: trimmed, without blanks or
+ * hyphens, and, under "+91" only, without its leading zeros.
+ */
+export function _stripTrunk(dialCode: string, number: string): string {
+  let n = number.trim().replace(/[\s-]/g, "");
+  if (dialCode === "+91") n = n.replace(/^0+/, "");
+  return n;
+}
+
+/**
+ * Whether `text` (trimmed by the caller) looks like an e-mail address: its
+ * last "@" after the first character, a "." at least two places after that
+ * "@", and no blank anywhere.
+ */
+export function _validEmail(text: string): boolean {
+  const at = text.lastIndexOf("@");
+  if (at < 1) return false;
+  const dot = text.indexOf(".", at);
+  if (dot < at + 2) return false;
+  return !text.includes(" ");
+}
+
+/** Seconds left as minutes and seconds, two digits each: 119 reads "01:59". */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+}
+
+/** The flag emoji of a two-letter country code: its two regional indicator symbols. */
+export function flagEmoji(countryCode: string): string {
+  const code = countryCode.trim().toUpperCase();
+  if (!/^[A-Z]{2}$/.test(code)) return "";
+  return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+}
+
+/** A calendar date as year-month-day, four and two and two digits. */
+export function ymd(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}

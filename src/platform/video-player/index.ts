@@ -1,0 +1,35 @@
+export {
+  appStateBackgroundSignal,
+  type BackgroundListener,
+  type BackgroundSignal,
+  pageBackgroundSignal,
+  platformBackgroundSignal,
+} from "./background-signal";
+export {
+  FakeVideoPlayer,
+  type FakeVideoPlayerCall,
+  type FakeVideoPlayerSetup,
+} from "./fake-video-player";
+export {
+  createNetworkVideoPlayer,
+  HtmlVideoPlayerController,
+  type HtmlVideoPlayerDeps,
+} from "./html-video-player";
+export {
+  type PlaybackEngine,
+  type StreamStats,
+  type VideoPlayerController,
+  VideoPlayerError,
+  type VideoPlayerFactory,
+  type VideoPlayerListener,
+  type VideoPlayerOptions,
+} from "./video-player";
+export {
+  aspectRatio,
+  type BufferedRange,
+  hasError,
+  type VideoPlayerValue,
+  type VideoSize,
+  type VideoTrack,
+} from "./video-player-value";
+export { useVideoPlayerValue, VideoView, type VideoViewProps } from "./video-view";

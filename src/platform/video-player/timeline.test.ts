@@ -1,0 +1,164 @@
+import {
+  bufferedRanges,
+  durationMs,
+  mediaTimeFor,
+  nativeVideoTracks,
+  newestFragmentDateTime,
+  positionMs,
+  resolveTimeline,
+  type TimelineInput,
+  videoTracksFromLevels,
+} from "./timeline";
+
+const live = (fragmentStart: number, edge: number, isLive = true) => ({
+  live: isLive,
+  fragmentStart,
+  edge,
+  totalduration: edge - fragmentStart,
+});
+
+const input = (patch: Partial<TimelineInput>): TimelineInput => ({
+  engine: "hls.js",
+  level: null,
+  wasLive: false,
+  mediaDuration: Number.NaN,
+  seekable: null,
+  ...patch,
+});
+
+describe("timeline", () => {
+  it.each([
+    {
+      name: "live window from the level details, not the element's seekable range",
+      input: input({ level: live(42, 62), mediaDuration: 62, seekable: { start: 0, end: 62 } }),
+      currentTime: 56,
+      want: { duration: 20000, position: 14000, live: true },
+    },
+    {
+      name: "live before the first playlist: nothing known yet",
+      input: input({ level: null, mediaDuration: Number.NaN }),
+      currentTime: 0,
+      want: { duration: 0, position: 0, live: false },
+    },
+    {
+      name: "live stream whose playlist ended keeps its window",
+      input: input({ level: live(42, 62, false), wasLive: true, mediaDuration: 62 }),
+      currentTime: 61.5,
+      want: { duration: 20000, position: 19500, live: true },
+    },
+    {
+      name: "playhead that fell behind the window is at its start",
+      input: input({ level: live(42, 62) }),
+      currentTime: 40,
+      want: { duration: 20000, position: 0, live: true },
+    },
+    {
+      name: "playhead a little past the playlist's edge is at the edge",
+      input: input({ level: live(42, 62) }),
+      currentTime: 62.04,
+      want: { duration: 20000, position: 20000, live: true },
+    },
+    {
+      name: "HLS recording through hls.js: from 0, the element's duration",
+      input: input({ level: live(0, 600.2, false), mediaDuration: 600.25 }),
+      currentTime: 12.3456,
+      want: { duration: 600250, position: 12346, live: false },
+    },
+    {
+      name: "HLS recording before the element knows its duration: the playlist's",
+      input: input({ level: live(0, 600, false), mediaDuration: Number.NaN }),
+      currentTime: 0,
+      want: { duration: 600000, position: 0, live: false },
+    },
+    {
+      name: "MP4: from 0, its duration",
+      input: input({ engine: "native", mediaDuration: 3.02 }),
+      currentTime: 1.5,
+      want: { duration: 3020, position: 1500, live: false },
+    },
+    {
+      name: "MP4 before its metadata",
+      input: input({ engine: "native", mediaDuration: Number.NaN }),
+      currentTime: 0,
+      want: { duration: 0, position: 0, live: false },
+    },
+    {
+      name: "live stream played by the browser itself: its seekable range",
+      input: input({
+        engine: "native",
+        mediaDuration: Number.POSITIVE_INFINITY,
+        seekable: { start: 100, end: 130 },
+      }),
+      currentTime: 124,
+      want: { duration: 30000, position: 24000, live: true },
+    },
+  ])("$name", ({ input: i, currentTime, want }) => {
+    const t = resolveTimeline(i);
+    expect({ duration: durationMs(t), position: positionMs(currentTime, t), live: t.live }).toEqual(want);
+  });
+
+  it("maps seek positions into the window and keeps them inside it", () => {
+    const t = resolveTimeline(input({ level: live(42, 62) }));
+    expect(mediaTimeFor(14000, t)).toBe(56);
+    expect(mediaTimeFor(-5000, t)).toBe(42);
+    expect(mediaTimeFor(25000, t)).toBe(62);
+    expect(mediaTimeFor(Number.NaN, t)).toBe(42);
+    // Round trip: a seek to duration − 6 s is 6 s behind the edge.
+    expect(durationMs(t) - positionMs(mediaTimeFor(durationMs(t) - 6000, t), t)).toBe(6000);
+
+    const mp4 = resolveTimeline(input({ engine: "native", mediaDuration: 3 }));
+    expect(mediaTimeFor(1500, mp4)).toBe(1.5);
+    expect(mediaTimeFor(9000, mp4)).toBe(3);
+  });
+
+  it("puts buffered ranges on the value's scale, cutting what lies outside the window", () => {
+    const t = resolveTimeline(input({ level: live(42, 62) }));
+    expect(
+      bufferedRanges(
+        [
+          [30, 41],
+          [40, 50.5],
+          [51, 63],
+        ],
+        t,
+      ),
+    ).toEqual([
+      { start: 0, end: 8500 },
+      { start: 9000, end: 20000 },
+    ]);
+    const unknownEnd = resolveTimeline(input({ engine: "native" }));
+    expect(bufferedRanges([[0, 4]], unknownEnd)).toEqual([{ start: 0, end: 4000 }]);
+  });
+
+  it("lists renditions with the one being played selected and unknown values as null", () => {
+    const levels = [
+      { bitrate: 800_000, width: 640, height: 360 },
+      { bitrate: 2_500_000, width: 1280, height: 720 },
+      { bitrate: 0, width: 0, height: 0 },
+    ];
+    expect(videoTracksFromLevels(levels, 1)).toEqual([
+      { selected: false, bitrate: 800_000, width: 640, height: 360 },
+      { selected: true, bitrate: 2_500_000, width: 1280, height: 720 },
+      { selected: false, bitrate: null, width: null, height: null },
+    ]);
+    // Before the first fragment plays hls.js reports level -1: nothing is selected.
+    expect(videoTracksFromLevels(levels, -1).some((t) => t.selected)).toBe(false);
+    expect(nativeVideoTracks(720, 1280)).toEqual([
+      { selected: true, bitrate: null, width: 720, height: 1280 },
+    ]);
+    expect(nativeVideoTracks(0, 0)).toEqual([]);
+  });
+
+  it("finds the newest program date-time among the fragments", () => {
+    const at = Date.UTC(2025, 0, 1, 4, 30, 0);
+    expect(
+      newestFragmentDateTime([
+        { programDateTime: at },
+        { programDateTime: at + 2000 },
+        { programDateTime: null },
+      ]),
+    ).toEqual(new Date(at + 2000));
+    expect(newestFragmentDateTime([{ programDateTime: null }])).toBeNull();
+    expect(newestFragmentDateTime([])).toBeNull();
+  });
+});
