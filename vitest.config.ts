@@ -7,6 +7,8 @@ export default defineConfig({
     globals: true,
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts"],
+    // Tests that drive a real Chromium run with the browser tests.
+    exclude: ["**/node_modules/**", "src/**/*.chromium.test.ts"],
     setupFiles: ["./src/test/setup.ts"],
     reporters: ["default", "./scripts/summary-reporter.ts"],
     testTimeout: 15000,

@@ -241,6 +241,43 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     await h.close();
   }, 60_000);
 
+  it("fails a playing live stream once hls.js has spent its retries on a CDN outage", async () => {
+    const h = await Harness.open(browser, page.url);
+    const id = await h.create(`${cdn}/outage/master.m3u8`);
+    expect(await h.initialize(id)).toEqual({ ok: true });
+    await h.play(id);
+    await control(srv, "cdn/outage", { seconds: 120, status: 503, stream_id: "outage" });
+
+    await expect
+      .poll(async () => (await h.value(id)).errorDescription, { timeout: 30_000, interval: 250 })
+      .toMatch(/^Source error: \w+ \(HTTP 503\)$/);
+    expect(await h.value(id)).toMatchObject({ isInitialized: false, isPlaying: false, isBuffering: false });
+    expect((await h.element(id)).paused).toBe(true);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 60_000);
+
+  it("settles a seek that waits on slow segments after at most 5 s, and the seek carries on", async () => {
+    const h = await Harness.open(browser, page.url);
+    const id = await h.create(`${cdn}/slow/master.m3u8`);
+    expect(await h.initialize(id)).toEqual({ ok: true });
+    // The window holds still (or the playhead would drop out of it and hls.js
+    // move it back in), and segments take 9 s to come.
+    await control(srv, "cdn/stall", { on: true, stream_id: "slow" });
+    await control(srv, "cdn/slow-segments", { delay_ms: 9000, stream_id: "slow" });
+    // The oldest segment: playback started three target durations behind the edge, so it is not buffered.
+    const startedAt = Date.now();
+    await h.seekTo(id, 0);
+    const waited = Date.now() - startedAt;
+    expect(waited).toBeGreaterThan(4500);
+    expect(waited).toBeLessThan(7000);
+    expect((await h.value(id)).isBuffering).toBe(true);
+    await control(srv, "cdn/slow-segments", { delay_ms: 0, stream_id: "slow" });
+    await control(srv, "cdn/stall", { on: false, stream_id: "slow" });
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 60_000);
+
   it("plays an MP4 natively from 0 to its end, and starts over on play", async () => {
     const h = await Harness.open(browser, page.url);
     const id = await h.create(`${cdn}/recordings/r-1.mp4`);

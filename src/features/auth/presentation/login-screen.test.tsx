@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { localeController } from "../../../core/locale";
-import { AuthState, deferred, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
+import { AuthState, deferred, recordSnacks, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
 
-vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-support").then((m) => m.authCubitMock));
+vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
 
 const numberField = () => screen.getByLabelText("Mobile Number") as HTMLInputElement;
 const snackTexts = () => screen.queryAllByTestId("snack-bar").map((s) => s.textContent);
@@ -187,12 +187,14 @@ describe("LoginScreen and the sign-in state", () => {
   it("shows a failure once, keeps the fields, and leaves the screen to the redirect on success", async () => {
     const user = userEvent.setup();
     const { repo, locations } = renderSignIn("/login");
+    const shown = recordSnacks();
     repo.loginWithEmail.mockRejectedValueOnce(refusal("Wrong email or password"));
     await toEmailMode(user);
     await user.type(screen.getByLabelText("Email Address"), "priya@example.com");
     await user.type(screen.getByLabelText("Password"), "wrong-one");
     await user.click(screen.getByRole("button", { name: "SIGN IN" }));
     await waitFor(() => expect(snackTexts()).toEqual(["Wrong email or password"]));
+    expect(shown).toEqual(["Wrong email or password"]);
     expect(screen.getByLabelText("Email Address")).toHaveValue("priya@example.com");
     expect(screen.getByLabelText("Password")).toHaveValue("wrong-one");
 
@@ -203,6 +205,7 @@ describe("LoginScreen and the sign-in state", () => {
   it("acts only while on top: a code asked for by the registration screen opens no code screen here", async () => {
     const user = userEvent.setup();
     const { cubit, locations } = renderSignIn("/login");
+    const shown = recordSnacks();
     await user.click(screen.getByRole("button", { name: "Register Now" }));
     expect(locations()).toEqual(["/login", "/register"]);
 
@@ -210,7 +213,7 @@ describe("LoginScreen and the sign-in state", () => {
     act(() => cubit.set(AuthState.otpSent("+919812345678")));
     expect(locations()).toEqual(["/login", "/register"]);
     // The failure was shown by the registration screen alone.
-    expect(snackTexts()).toEqual(["Could not send OTP"]);
+    expect(shown).toEqual(["Could not send OTP"]);
   });
 
   it("changes its brand block with the language and keeps what was typed", async () => {

@@ -1,12 +1,11 @@
 /**
  * Test fixtures for the sign-in screens: a fake account repository under the
  * real `AuthCubit`, and the real route table and page stack around the
- * screens. Test files mock the root view's `useAuthCubit` with
- * `authCubitMock`:
- *
- *   vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-support").then((m) => m.authCubitMock));
+ * screens. The test files mock the root view's `useAuthCubit` with
+ * `sign-in-test-cubit.ts`.
  */
 import { act, render } from "@testing-library/react";
+import { onTestFinished } from "vitest";
 import { PageStackView } from "../../../app/navigation/navigation-view";
 import type { PageStack } from "../../../app/navigation/page-stack";
 import { pendingLocation } from "../../../app/navigation/redirect";
@@ -15,9 +14,11 @@ import { ServiceLocator } from "../../../core/di/service-locator";
 import { localeController } from "../../../core/locale";
 import { User } from "../../../shared/models/user";
 import { OverlayHost } from "../../../shared/ui";
+import * as snackBar from "../../../shared/ui/snack-bar";
 import { SnackBarHost } from "../../../shared/ui/snack-bar";
 import { AuthException } from "../data/auth-exception";
 import { AuthCubit, type AuthRepositoryPort, AuthState } from "../domain/auth-cubit";
+import { cubitHolder } from "./sign-in-test-cubit";
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -78,16 +79,6 @@ export function refusal(message: string): AuthException {
   return new AuthException(message);
 }
 
-/** The `AuthCubit` the mocked `useAuthCubit` hands to the screens. */
-export const cubitHolder: { current: AuthCubit | null } = { current: null };
-
-export const authCubitMock = {
-  useAuthCubit(): AuthCubit {
-    if (!cubitHolder.current) throw new Error("no AuthCubit for the test");
-    return cubitHolder.current;
-  },
-};
-
 /** A cubit on which a test may emit any state directly. */
 export class TestAuthCubit extends AuthCubit {
   set(state: AuthState): void {
@@ -127,6 +118,18 @@ export function renderSignIn(location: string, options: { state?: AuthState; rep
     locations: () => router.entries.map((e) => e.location),
   };
   return { ...view, ...app };
+}
+
+/** Records every snack bar shown from now on (they replace each other on screen). */
+export function recordSnacks(): string[] {
+  const shown: string[] = [];
+  const original = snackBar.showSnackBar;
+  const spy = vi.spyOn(snackBar, "showSnackBar").mockImplementation((text: string) => {
+    shown.push(text);
+    original(text);
+  });
+  onTestFinished(() => spy.mockRestore());
+  return shown;
 }
 
 /** Resets the process-wide state the sign-in screens touch. */

@@ -1,0 +1,137 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { AuthState, deferred, recordSnacks, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
+
+vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
+
+const PHONE = "+919812345678";
+
+/** The login screen with the code screen pushed over it, as after a sent code. */
+function openCodeScreen(phone: unknown = PHONE, location = "/login") {
+  const app = renderSignIn(location);
+  act(() => {
+    void app.router.push("/otp", phone);
+  });
+  return app;
+}
+
+const verifyButton = () => screen.getByRole("button", { name: "VERIFY" });
+const boxes = () => screen.getAllByRole("textbox", { name: /^Digit/ });
+
+describe("OtpScreen", () => {
+  beforeEach(() => resetSignInWorld("en"));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("counts down from 01:59 and offers a new code 119 seconds after opening", async () => {
+    vi.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { repo, router, locations } = openCodeScreen();
+    expect(screen.getByTestId("resend-row")).toHaveTextContent("Resend code 01:59");
+    act(() => vi.advanceTimersByTime(118_000));
+    expect(screen.getByTestId("resend-row")).toHaveTextContent("Resend code 00:01");
+    expect(screen.queryByRole("button", { name: "Resend code" })).toBeNull();
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(screen.queryByTestId("resend-row")).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Resend code" }));
+    expect(repo.sendOtp).toHaveBeenCalledWith(PHONE);
+    await act(async () => {});
+    // Still the one code screen, counting again from the start.
+    expect(locations()).toEqual(["/login", "/otp"]);
+    expect(screen.getByTestId("resend-row")).toHaveTextContent("Resend code 01:59");
+    act(() => vi.advanceTimersByTime(3_000));
+    expect(screen.getByTestId("resend-row")).toHaveTextContent("Resend code 01:56");
+
+    act(() => router.handleBack());
+    expect(locations()).toEqual(["/login"]);
+  });
+
+  it("checks the code when the sixth digit is typed, not before", async () => {
+    const user = userEvent.setup();
+    const { repo } = openCodeScreen();
+    await user.keyboard("48291");
+    await user.click(verifyButton());
+    expect(repo.verifyOtp).not.toHaveBeenCalled();
+    await user.click(boxes()[5]);
+    await user.keyboard("3");
+    expect(repo.verifyOtp).toHaveBeenCalledExactlyOnceWith("482913", PHONE);
+  });
+
+  it("checks a pasted code at once", async () => {
+    const user = userEvent.setup();
+    const { repo } = openCodeScreen();
+    await user.paste("482913");
+    expect(repo.verifyOtp).toHaveBeenCalledExactlyOnceWith("482913", PHONE);
+  });
+
+  it("works without a number: no number in the message, the empty number sent", async () => {
+    const user = userEvent.setup();
+    const { repo } = openCodeScreen(undefined);
+    expect(screen.getByTestId("otp-message")).toHaveTextContent(/^We sent a 6-digit code to$/);
+    await user.paste("482913");
+    expect(repo.verifyOtp).toHaveBeenCalledWith("482913", "");
+  });
+
+  it("shows the number masked, and in Hindi the sentence ends after it", () => {
+    resetSignInWorld("hi");
+    openCodeScreen();
+    expect(screen.getByTestId("otp-message")).toHaveTextContent("हमने ••••••••• 5678 पर 6 अंकों का कोड भेजा है");
+    expect(screen.getByRole("button", { name: "सत्यापित करें  ·  VERIFY" })).toBeInTheDocument();
+  });
+
+  it("is busy while loading: spinner on the button, resend and change number do nothing", async () => {
+    vi.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { repo, cubit, locations } = openCodeScreen();
+    act(() => vi.advanceTimersByTime(119_000));
+    const checking = deferred<never>();
+    repo.verifyOtp.mockReturnValueOnce(checking.promise);
+    await user.paste("482913");
+    expect(cubit.state).toEqual(AuthState.loading);
+    expect(within(verifyButton()).getByTestId("auth-spinner")).toBeInTheDocument();
+    await user.click(verifyButton());
+    await user.click(screen.getByRole("button", { name: "Resend code" }));
+    await user.click(screen.getByRole("button", { name: "Change number" }));
+    expect(repo.verifyOtp).toHaveBeenCalledTimes(1);
+    expect(repo.sendOtp).not.toHaveBeenCalled();
+    expect(locations()).toEqual(["/login", "/otp"]);
+  });
+
+  it("shows a wrong code once, keeps the digits, and checks again once corrected", async () => {
+    const user = userEvent.setup();
+    const { repo } = openCodeScreen();
+    const shown = recordSnacks();
+    repo.verifyOtp.mockRejectedValueOnce(refusal("Invalid OTP"));
+    await user.paste("482910");
+    await act(async () => {});
+    expect(shown).toEqual(["Invalid OTP"]);
+    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(["4", "8", "2", "9", "1", "0"]);
+
+    await user.keyboard("{Backspace}3");
+    expect(repo.verifyOtp).toHaveBeenLastCalledWith("482913", PHONE);
+    expect(repo.verifyOtp).toHaveBeenCalledTimes(2);
+  });
+
+  it("leads on to the kept location after a good code", async () => {
+    const user = userEvent.setup();
+    const { locations } = openCodeScreen(PHONE, "/stream/42?from=push");
+    expect(locations()).toEqual(["/login", "/otp"]);
+    await user.paste("482913");
+    await act(async () => {});
+    expect(locations()).toEqual(["/stream/42?from=push"]);
+  });
+
+  it("goes back to a login screen alone on Change number, and its countdown ends", async () => {
+    vi.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { router, locations } = openCodeScreen();
+    const before = vi.getTimerCount();
+    await user.click(screen.getByRole("button", { name: "Change number" }));
+    expect(locations()).toEqual(["/login"]);
+    expect(router.canPop()).toBe(false);
+    expect(vi.getTimerCount()).toBe(before - 1);
+    expect(screen.getByText("Welcome Back")).toBeInTheDocument();
+  });
+});
