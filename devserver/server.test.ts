@@ -374,7 +374,7 @@ describe("routing and bad input", () => {
       expect(a.status, path).toBe(404);
       expect(a.json).toEqual({ detail: "Not Found" });
     }
-    const m = await call(srv, "DELETE", "/api/v1/auth/me");
+    const m = await call(srv, "DELETE", "/api/v1/auth/refresh");
     expect(m.status).toBe(405);
   });
 

@@ -104,7 +104,8 @@ export interface TokenServiceOptions {
  * kept.
  */
 export class TokenService {
-  private readonly live = new Set<string>();
+  /** Live access tokens: jti → user id. */
+  private readonly live = new Map<string, string>();
   private readonly refreshByDigest = new Map<string, RefreshRecord>();
 
   constructor(private readonly opts: TokenServiceOptions) {}
@@ -112,7 +113,7 @@ export class TokenService {
   issueAccess(userId: string, role: string, ttlSec = this.opts.accessTtlSec): string {
     const iat = Math.floor(this.opts.now() / 1000);
     const jti = randomUUID();
-    this.live.add(jti);
+    this.live.set(jti, userId);
     return signJwt(this.opts.secret, { sub: userId, role, iat, exp: iat + ttlSec, jti });
   }
 
@@ -158,6 +159,13 @@ export class TokenService {
   /** Every refresh token issued so far is refused from now on. */
   revokeRefresh(): void {
     this.refreshByDigest.clear();
+  }
+
+  /** Refuses every access and refresh token of one user (log-out everywhere, account deletion). */
+  revokeUser(userId: string): void {
+    for (const [jti, owner] of this.live) if (owner === userId) this.live.delete(jti);
+    for (const [key, rec] of this.refreshByDigest)
+      if (rec.userId === userId) this.refreshByDigest.delete(key);
   }
 
   reset(): void {

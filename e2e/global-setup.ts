@@ -1,24 +1,30 @@
 import type { PreviewServer } from "vite";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { startFirebaseAuthEmulator } from "../devserver/firebase-emulator";
+import { setFirebaseAuthEmulator } from "../devserver/routes/auth";
 import { type DevServer, startDevServer } from "../devserver/server";
 
 export const E2E_API_PORT = 18787;
 export const E2E_APP_PORT = 14173;
 export const E2E_CDN_PORT = 18788;
+export const E2E_FIREBASE_AUTH_PORT = 19099;
 
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
     apiUrl: string;
     cdnUrl: string;
+    firebaseAuthUrl: string;
   }
 }
 
 /** Builds the app for the test backend's ports, then serves both. */
 export default async function setup(project: TestProject) {
   await build({ mode: "e2e", logLevel: "warn" });
+  const emulator = await startFirebaseAuthEmulator({ port: E2E_FIREBASE_AUTH_PORT });
   const api: DevServer = await startDevServer({ port: E2E_API_PORT, cdnPort: E2E_CDN_PORT, log: () => {} });
+  setFirebaseAuthEmulator(api, emulator.url);
   const app: PreviewServer = await preview({
     mode: "e2e",
     logLevel: "warn",
@@ -27,8 +33,10 @@ export default async function setup(project: TestProject) {
   project.provide("appUrl", `http://127.0.0.1:${E2E_APP_PORT}`);
   project.provide("apiUrl", api.url);
   project.provide("cdnUrl", api.cdnUrl);
+  project.provide("firebaseAuthUrl", emulator.url);
   return async () => {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     await api.close();
+    await emulator.close();
   };
 }

@@ -635,9 +635,7 @@ export function authRoutes(): Route[] {
   ];
 }
 
-/** Ends every session of a user, where the token service can do that. */
+/** Ends every session of a user. */
 function endSessions(srv: DevServer, userId: string): void {
-  const tokens = srv.tokens as unknown as { revokeUser?: (id: string) => void };
-  if (typeof tokens.revokeUser === "function") tokens.revokeUser(userId);
-  else srv.log(`sessions of ${userId} stay valid: the token service cannot end one user's sessions`);
+  srv.tokens.revokeUser(userId);
 }

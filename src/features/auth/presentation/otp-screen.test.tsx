@@ -1,10 +1,13 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { AuthState, deferred, recordSnacks, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
 
 vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
 
 const PHONE = "+919812345678";
+
+// Testing Library's user events wait on real timers; the tests on fake time use plain events.
+const paste = (code: string) => fireEvent.change(boxes()[0], { target: { value: code } });
 
 /** The login screen with the code screen pushed over it, as after a sent code. */
 function openCodeScreen(phone: unknown = PHONE, location = "/login") {
@@ -16,6 +19,7 @@ function openCodeScreen(phone: unknown = PHONE, location = "/login") {
 }
 
 const verifyButton = () => screen.getByRole("button", { name: "VERIFY" });
+const verifyButtonLabel = () => document.querySelector("[data-testid=otp-screen] .auth-gradient-button")?.textContent;
 const boxes = () => screen.getAllByRole("textbox", { name: /^Digit/ });
 
 describe("OtpScreen", () => {
@@ -26,7 +30,6 @@ describe("OtpScreen", () => {
 
   it("counts down from 01:59 and offers a new code 119 seconds after opening", async () => {
     vi.useFakeTimers();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { repo, router, locations } = openCodeScreen();
     expect(screen.getByTestId("resend-row")).toHaveTextContent("Resend code 01:59");
     act(() => vi.advanceTimersByTime(118_000));
@@ -35,7 +38,7 @@ describe("OtpScreen", () => {
     act(() => vi.advanceTimersByTime(1_000));
     expect(screen.queryByTestId("resend-row")).toBeNull();
 
-    await user.click(screen.getByRole("button", { name: "Resend code" }));
+    fireEvent.click(screen.getByRole("button", { name: "Resend code" }));
     expect(repo.sendOtp).toHaveBeenCalledWith(PHONE);
     await act(async () => {});
     // Still the one code screen, counting again from the start.
@@ -68,7 +71,7 @@ describe("OtpScreen", () => {
 
   it("works without a number: no number in the message, the empty number sent", async () => {
     const user = userEvent.setup();
-    const { repo } = openCodeScreen(undefined);
+    const { repo } = openCodeScreen(null);
     expect(screen.getByTestId("otp-message")).toHaveTextContent(/^We sent a 6-digit code to$/);
     await user.paste("482913");
     expect(repo.verifyOtp).toHaveBeenCalledWith("482913", "");
@@ -78,22 +81,22 @@ describe("OtpScreen", () => {
     resetSignInWorld("hi");
     openCodeScreen();
     expect(screen.getByTestId("otp-message")).toHaveTextContent("हमने ••••••••• 5678 पर 6 अंकों का कोड भेजा है");
-    expect(screen.getByRole("button", { name: "सत्यापित करें  ·  VERIFY" })).toBeInTheDocument();
+    // The verb, two blanks, a middle dot, two blanks, the English word.
+    expect(verifyButtonLabel()).toBe("सत्यापित करें  ·  VERIFY");
   });
 
   it("is busy while loading: spinner on the button, resend and change number do nothing", async () => {
     vi.useFakeTimers();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { repo, cubit, locations } = openCodeScreen();
     act(() => vi.advanceTimersByTime(119_000));
     const checking = deferred<never>();
     repo.verifyOtp.mockReturnValueOnce(checking.promise);
-    await user.paste("482913");
+    paste("482913");
     expect(cubit.state).toEqual(AuthState.loading);
     expect(within(verifyButton()).getByTestId("auth-spinner")).toBeInTheDocument();
-    await user.click(verifyButton());
-    await user.click(screen.getByRole("button", { name: "Resend code" }));
-    await user.click(screen.getByRole("button", { name: "Change number" }));
+    fireEvent.click(verifyButton());
+    fireEvent.click(screen.getByRole("button", { name: "Resend code" }));
+    fireEvent.click(screen.getByRole("button", { name: "Change number" }));
     expect(repo.verifyOtp).toHaveBeenCalledTimes(1);
     expect(repo.sendOtp).not.toHaveBeenCalled();
     expect(locations()).toEqual(["/login", "/otp"]);
@@ -125,10 +128,9 @@ describe("OtpScreen", () => {
 
   it("goes back to a login screen alone on Change number, and its countdown ends", async () => {
     vi.useFakeTimers();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { router, locations } = openCodeScreen();
     const before = vi.getTimerCount();
-    await user.click(screen.getByRole("button", { name: "Change number" }));
+    fireEvent.click(screen.getByRole("button", { name: "Change number" }));
     expect(locations()).toEqual(["/login"]);
     expect(router.canPop()).toBe(false);
     expect(vi.getTimerCount()).toBe(before - 1);
