@@ -1,20 +1,15 @@
-import { createContext, useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { sl } from "../core/di/service-locator";
 import { ApiClientToken, AuthRepositoryToken } from "../core/di/tokens";
 import { Strings, useLocale } from "../core/locale";
 import { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { closeTopOverlay, OverlayHost } from "../shared/ui";
+import { SnackBarHost } from "../shared/ui/snack-bar";
+import { AuthCubitContext } from "./auth-context";
 import { PageStackView } from "./navigation/navigation-view";
 import { type AppRouter, createRouter, frameScreen, setRootRouter } from "./router";
 
-const AuthCubitContext = createContext<AuthCubit | null>(null);
-
-/** The app's one sign-in state holder, for any screen below the root view. */
-export function useAuthCubit(): AuthCubit {
-  const cubit = useContext(AuthCubitContext);
-  if (!cubit) throw new Error("useAuthCubit outside LiveStreamApp");
-  return cubit;
-}
+export { useAuthCubit } from "./auth-context";
 
 interface RootState {
   authCubit: AuthCubit;
@@ -52,6 +47,7 @@ export function LiveStreamApp() {
     <AuthCubitContext.Provider value={root.authCubit}>
       <PageStackView stack={root.router} frame={frameScreen} />
       <OverlayHost />
+      <SnackBarHost />
     </AuthCubitContext.Provider>
   );
 }

@@ -11,6 +11,7 @@ import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
+import { HomePlaceholder } from "./home-placeholder";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
 import { signInRedirect } from "./navigation/redirect";
@@ -75,7 +76,7 @@ const placeholder = (hi: string, en: string, detail?: string) => (
 /** The route table, in order. */
 export const routes: readonly Route[] = [
   { path: "/splash", name: "splash", build: () => <SplashScreen /> },
-  { path: "/", name: "home", build: () => placeholder("होम", "Home") },
+  { path: "/", name: "home", build: () => <HomePlaceholder /> },
   { path: "/login", name: "login", build: () => <LoginScreen /> },
   {
     path: "/otp",

@@ -1,8 +1,10 @@
 import { type HTMLInputTypeAttribute, type ReactNode, useId, useState } from "react";
 import { Strings, tr, useLocale } from "../../../core/locale";
 import { GuruHero } from "../../../shared/ui";
+import { SnackBarHost } from "../../../shared/ui/snack-bar";
 import templesPicture from "./assets/temples.svg";
 import { AuthIcon, type AuthIconName } from "./auth-icons";
+import { flagLetters } from "./sign-in-rules";
 import "./auth-fonts.css";
 import "./auth-elements.css";
 
@@ -234,6 +236,47 @@ export function digitsOnly(value: string, max = 15): string {
   return value.replace(/\D/g, "").slice(0, max);
 }
 
+let flagsDrawn: boolean | null = null;
+
+/**
+ * Whether the platform draws flag emoji as flags: a flag then measures about
+ * as wide as one of its two letter symbols, not as both side by side. Where
+ * it cannot be measured, flags are taken as drawn.
+ */
+export function platformDrawsFlags(): boolean {
+  if (flagsDrawn !== null) return flagsDrawn;
+  flagsDrawn = true;
+  try {
+    if (typeof OffscreenCanvas === "undefined") return flagsDrawn;
+    const ctx = new OffscreenCanvas(8, 8).getContext("2d");
+    if (!ctx) return flagsDrawn;
+    ctx.font = "32px sans-serif";
+    const flag = ctx.measureText("🇮🇳").width;
+    const letter = ctx.measureText("🇮").width;
+    flagsDrawn = !(flag > 0 && letter > 0 && flag > letter * 1.5);
+  } catch {
+    // Not measurable: keep the emoji.
+  }
+  return flagsDrawn;
+}
+
+/** A country's flag emoji, or its two letters in a small badge where the platform has no flag emoji. */
+export function Flag({ flag, className }: { flag: string; className?: string }) {
+  const letters = flagLetters(flag);
+  if (letters !== "" && !platformDrawsFlags()) {
+    return (
+      <span className={`flag-letters${className ? ` ${className}` : ""}`} aria-hidden="true">
+        {letters}
+      </span>
+    );
+  }
+  return (
+    <span className={className} aria-hidden="true">
+      {flag}
+    </span>
+  );
+}
+
 /** The dial-code prefix: flag, dial code and a small expand arrow; a tap opens the country picker. */
 export function DialCodeChip({
   flag,
@@ -255,14 +298,19 @@ export function DialCodeChip({
       aria-label={tr(`देश का कोड ${dialCode}, बदलें`, `Country code ${dialCode}, change`)}
       onClick={onTap}
     >
-      <span className="dial-code-chip__flag">{flag}</span>
+      <Flag flag={flag} className="dial-code-chip__flag" />
       <span className="dial-code-chip__code">{dialCode}</span>
       <AuthIcon name="chevronDown" size={18} color={AuthColors.muted} />
     </button>
   );
 }
 
-/** The layout every sign-in screen shares: background, then a centred scrolling column. */
+/**
+ * The layout every sign-in screen shares: background, then a centred
+ * scrolling column. It carries a snack-bar host of its own, as a screen
+ * scaffold would, so the screen's messages show even where the root view has
+ * none; with several hosts mounted only one draws.
+ */
 export function AuthScreenFrame({
   children,
   testId,
@@ -279,6 +327,7 @@ export function AuthScreenFrame({
       <div className="auth-screen__scroll">
         <div className="auth-screen__column">{children}</div>
       </div>
+      <SnackBarHost />
     </main>
   );
 }

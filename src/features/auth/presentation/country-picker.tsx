@@ -3,6 +3,7 @@ import { tr, useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { SoftSheetHeader, SoftTextField, showSoftSheet } from "../../../shared/ui";
+import { Flag } from "./auth-elements";
 import { type Country, countryFlag, countryName, searchCountries } from "./countries";
 import "./country-picker.css";
 
@@ -39,9 +40,7 @@ export function CountryPickerSheet({ onPick }: { onPick: (picked: PickedCountry)
         {shown.map((c) => (
           <li key={c.code}>
             <button type="button" className="country-picker__row" onClick={() => pick(c)}>
-              <span className="country-picker__flag" aria-hidden="true">
-                {countryFlag(c)}
-              </span>
+              <Flag flag={countryFlag(c)} className="country-picker__flag" />
               <span className="country-picker__name">{countryName(c, locale)}</span>
               <span className="country-picker__dial">+{c.dialCode}</span>
             </button>

@@ -106,6 +106,11 @@ export function DateOfBirthPicker({
         aria-labelledby={`${id}-title`}
         tabIndex={-1}
         data-testid="dob-picker"
+        onKeyDown={(e) => {
+          if (e.key !== "Escape") return;
+          e.stopPropagation();
+          onCancel();
+        }}
       >
         <p className="dob-picker__help" id={`${id}-title`}>
           {helpText}

@@ -1,7 +1,14 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { localeController } from "../../../core/locale";
-import { AuthState, deferred, recordSnacks, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
+import {
+  AuthState,
+  deferred,
+  recordSnacks,
+  refusal,
+  renderSignIn,
+  resetSignInWorld,
+} from "./sign-in-test-support";
 
 vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
 
@@ -174,7 +181,9 @@ describe("LoginScreen and the sign-in state", () => {
     await user.type(screen.getByLabelText("Password"), "secret1{Enter}");
     await user.click(screen.getByRole("button", { name: "SIGN IN" }));
     await user.click(screen.getByRole("button", { name: "Forgot Password?" }));
-    expect(within(screen.getByRole("button", { name: "SIGN IN" })).getByTestId("auth-spinner")).toBeInTheDocument();
+    expect(
+      within(screen.getByRole("button", { name: "SIGN IN" })).getByTestId("auth-spinner"),
+    ).toBeInTheDocument();
     expect(repo.loginWithEmail).not.toHaveBeenCalled();
     expect(repo.sendPasswordReset).not.toHaveBeenCalled();
 

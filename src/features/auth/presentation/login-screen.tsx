@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import { useAuthCubit } from "../../../app/live-stream-app";
+import { useAuthCubit } from "../../../app/auth-context";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { Strings } from "../../../core/locale";
 import { showSnackBar } from "../../../shared/ui/snack-bar";

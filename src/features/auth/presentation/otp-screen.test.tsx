@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { AuthState, deferred, recordSnacks, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
+import {
+  AuthState,
+  deferred,
+  recordSnacks,
+  refusal,
+  renderSignIn,
+  resetSignInWorld,
+} from "./sign-in-test-support";
 
 vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
 
@@ -19,7 +26,8 @@ function openCodeScreen(phone: unknown = PHONE, location = "/login") {
 }
 
 const verifyButton = () => screen.getByRole("button", { name: "VERIFY" });
-const verifyButtonLabel = () => document.querySelector("[data-testid=otp-screen] .auth-gradient-button")?.textContent;
+const verifyButtonLabel = () =>
+  document.querySelector("[data-testid=otp-screen] .auth-gradient-button")?.textContent;
 const boxes = () => screen.getAllByRole("textbox", { name: /^Digit/ });
 
 describe("OtpScreen", () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useAuthCubit } from "../../../app/live-stream-app";
+import { useAuthCubit } from "../../../app/auth-context";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { tr, useLocale } from "../../../core/locale";
 import { AuthBranding, AuthCard, AuthGradientButton, AuthScreenFrame } from "./auth-elements";

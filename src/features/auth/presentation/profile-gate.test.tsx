@@ -4,16 +4,22 @@ import type { PageStack } from "../../../app/navigation/page-stack";
 import { daysInMonth } from "./date-of-birth-picker";
 import { showProfileGate, useProfileGateOnce } from "./profile-gate";
 import { useAuthCubit } from "./sign-in-test-cubit";
-import { aUser, AuthState, deferred, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
+import { AuthState, aUser, deferred, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
 
 vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
 
 const gate = () => screen.queryByTestId("profile-gate");
+const openRouters: PageStack[] = [];
 const inGate = () => within(screen.getByTestId("profile-gate"));
 
-/** Signed in on the home page, with the gate open over it. */
-function openGate() {
+/** Signed in on the home page (or a page pushed over it), with the gate open over it. */
+function openGate(over?: string) {
   const app = renderSignIn("/", { state: AuthState.authenticated(aUser({ profile_complete: false })) });
+  if (over)
+    act(() => {
+      void app.router.push(over);
+    });
+  openRouters.push(app.router);
   let closed = false;
   act(() => {
     void showProfileGate(app.router, app.cubit).then(() => {
@@ -23,7 +29,10 @@ function openGate() {
   return { ...app, closed: () => closed };
 }
 
-async function pickDate(user: ReturnType<typeof userEvent.setup>, d: { year: number; month: number; day: number }) {
+async function pickDate(
+  user: ReturnType<typeof userEvent.setup>,
+  d: { year: number; month: number; day: number },
+) {
   await user.click(inGate().getByTestId("profile-gate-dob"));
   const picker = within(screen.getByTestId("dob-picker"));
   await user.selectOptions(picker.getByLabelText("Year"), String(d.year));
@@ -36,11 +45,8 @@ describe("profile gate", () => {
   beforeEach(() => resetSignInWorld("en"));
   afterEach(async () => {
     // A gate left open by a test goes with its page.
-    await act(async () => {
-      document.querySelectorAll(".profile-gate-host").forEach((n) => {
-        n.remove();
-      });
-    });
+    for (const router of openRouters.splice(0)) act(() => router.go("/notifications"));
+    await waitFor(() => expect(document.querySelector(".profile-gate-host")).toBeNull());
   });
 
   it.each([
@@ -50,16 +56,23 @@ describe("profile gate", () => {
     { name: "Meera", email: "meera @example.com", date: true, error: "Please enter a valid email" },
     { name: "Meera", email: "meera@home@example.com", date: true, error: "Please enter a valid email" },
     { name: "Meera", email: "meera@example", date: true, error: "Please enter a valid email" },
-  ])("refuses $name / $email (date: $date) with “$error” and sends nothing", async ({ name, email, date, error }) => {
-    const user = userEvent.setup();
-    const { repo } = openGate();
-    await user.type(inGate().getByLabelText("Full name *"), name);
-    if (email) await user.type(inGate().getByLabelText("Email (optional)"), email);
-    if (date) await pickDate(user, { year: 1990, month: 3, day: 5 });
-    await user.click(inGate().getByRole("button", { name: "Save" }));
-    expect(inGate().getAllByRole("alert").map((a) => a.textContent)).toEqual([error]);
-    expect(repo.completeProfile).not.toHaveBeenCalled();
-  });
+  ])(
+    "refuses $name / $email (date: $date) with “$error” and sends nothing",
+    async ({ name, email, date, error }) => {
+      const user = userEvent.setup();
+      const { repo } = openGate();
+      await user.type(inGate().getByLabelText("Full name *"), name);
+      if (email) await user.type(inGate().getByLabelText("Email (optional)"), email);
+      if (date) await pickDate(user, { year: 1990, month: 3, day: 5 });
+      await user.click(inGate().getByRole("button", { name: "Save" }));
+      expect(
+        inGate()
+          .getAllByRole("alert")
+          .map((a) => a.textContent),
+      ).toEqual([error]);
+      expect(repo.completeProfile).not.toHaveBeenCalled();
+    },
+  );
 
   it("saves the trimmed details, the date as year-month-day and empty optionals as none, then closes", async () => {
     const user = userEvent.setup();
@@ -85,7 +98,12 @@ describe("profile gate", () => {
     await user.type(inGate().getByLabelText("Username (optional)"), " meera_i ");
     await pickDate(user, { year: 2001, month: 12, day: 31 });
     await user.click(inGate().getByRole("button", { name: "Save" }));
-    expect(repo.completeProfile).toHaveBeenCalledWith("2001-12-31", "meera@example.com", "Meera Iyer", "meera_i");
+    expect(repo.completeProfile).toHaveBeenCalledWith(
+      "2001-12-31",
+      "meera@example.com",
+      "Meera Iyer",
+      "meera_i",
+    );
   });
 
   it("opens the picker on today's day and month twenty years back, with no day after today", async () => {
@@ -101,12 +119,16 @@ describe("profile gate", () => {
     const two = (n: number) => String(n).padStart(2, "0");
     expect(picker.getByTestId("dob-picker-date")).toHaveTextContent(`${y}-${two(m)}-${two(d)}`);
 
-    const years = within(picker.getByLabelText("Year")).getAllByRole("option").map((o) => Number(o.textContent));
+    const years = within(picker.getByLabelText("Year"))
+      .getAllByRole("option")
+      .map((o) => Number(o.textContent));
     expect(Math.max(...years)).toBe(now.getFullYear());
     expect(Math.min(...years)).toBe(1920);
     await user.selectOptions(picker.getByLabelText("Year"), String(now.getFullYear()));
     await user.selectOptions(picker.getByLabelText("Month"), String(m));
-    const days = within(picker.getByLabelText("Day")).getAllByRole("option").map((o) => Number(o.textContent));
+    const days = within(picker.getByLabelText("Day"))
+      .getAllByRole("option")
+      .map((o) => Number(o.textContent));
     expect(Math.max(...days)).toBe(now.getDate());
     const months = within(picker.getByLabelText("Month")).getAllByRole("option");
     expect(months).toHaveLength(m);
@@ -151,12 +173,12 @@ describe("profile gate", () => {
 
   it("stays open on a back press, Escape and a tap outside", async () => {
     const user = userEvent.setup();
-    const { router, locations } = openGate();
+    const { router, locations } = openGate("/notifications");
     act(() => router.handleBack());
     await user.keyboard("{Escape}");
     await user.click(document.querySelector(".profile-gate-layer__barrier") as Element);
     expect(gate()).not.toBeNull();
-    expect(locations()).toEqual(["/"]);
+    expect(locations()).toEqual(["/", "/notifications"]);
   });
 
   it("closes and signs out on Log out; the redirect then shows the login screen", async () => {
@@ -185,17 +207,19 @@ describe("profile gate", () => {
   });
 });
 
+/** Stands in for the home shell. */
+function Shell({ router }: { router: PageStack }) {
+  useProfileGateOnce(router, useAuthCubit());
+  return null;
+}
+
 describe("useProfileGateOnce", () => {
   beforeEach(() => resetSignInWorld("en"));
 
-  /** Stands in for the home shell. */
-  function Shell({ router }: { router: PageStack }) {
-    useProfileGateOnce(router, useAuthCubit());
-    return null;
-  }
-
   it("opens the gate once for a user who needs a profile, never for the placeholder", async () => {
-    const app = renderSignIn("/", { state: AuthState.authenticated(aUser({ id: "", profile_complete: false })) });
+    const app = renderSignIn("/", {
+      state: AuthState.authenticated(aUser({ id: "", profile_complete: false })),
+    });
     render(<Shell router={app.router} />);
     expect(gate()).toBeNull();
     act(() => app.cubit.set(AuthState.authenticated(aUser({ profile_complete: false }))));

@@ -23,13 +23,6 @@ const PROFILE_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 /** The earliest date of birth the picker offers. */
 export const EARLIEST_BIRTH_DATE: CalendarDate = { year: 1920, month: 1, day: 1 };
 
-let openGates = 0;
-
-/** Whether a profile gate is open now. */
-export function isProfileGateOpen(): boolean {
-  return openGates > 0;
-}
-
 /**
  * Shows the profile gate over the current screen: a dialog that neither a tap
  * outside nor the back button closes, until the profile is saved or the user
@@ -43,7 +36,6 @@ export function showProfileGate(navigator: PageStack | null, authCubit: AuthCubi
     host.className = "profile-gate-host";
     document.body.append(host);
     const root = createRoot(host);
-    openGates++;
 
     const pageKey = navigator?.top?.key ?? null;
     const releaseBack =
@@ -53,7 +45,6 @@ export function showProfileGate(navigator: PageStack | null, authCubit: AuthCubi
     const close = () => {
       if (closed) return;
       closed = true;
-      openGates--;
       releaseBack();
       stopWatching();
       // Unmounting is left to a later turn: the close may come from inside the dialog's own event.

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { aUser, AuthState, recordSnacks, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
+import {
+  AuthState,
+  aUser,
+  recordSnacks,
+  refusal,
+  renderSignIn,
+  resetSignInWorld,
+} from "./sign-in-test-support";
 
 vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
 
@@ -148,9 +155,9 @@ describe("RegisterScreen, mobile step two", () => {
     await waitFor(() => expect(screen.getByTestId("register-steps")).toHaveAttribute("data-step", "2"));
     expect(repo.sendOtp).toHaveBeenCalledTimes(2);
     // Fresh boxes: the earlier step two left no code behind.
-    expect(screen.getAllByRole("textbox", { name: /^Digit/ }).map((b) => (b as HTMLInputElement).value)).toEqual(
-      ["", "", "", "", "", ""],
-    );
+    expect(
+      screen.getAllByRole("textbox", { name: /^Digit/ }).map((b) => (b as HTMLInputElement).value),
+    ).toEqual(["", "", "", "", "", ""]);
   });
 
   it("counts down, resends in place and restarts the count, even when the resend fails", async () => {

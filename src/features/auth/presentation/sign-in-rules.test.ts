@@ -1,4 +1,4 @@
-import { _stripTrunk, _validEmail, clockText, flagEmoji, maskPhone } from "./sign-in-rules";
+import { _stripTrunk, _validEmail, clockText, flagEmoji, flagLetters, maskPhone } from "./sign-in-rules";
 
 describe("maskPhone", () => {
   it.each([
@@ -57,5 +57,7 @@ describe("flagEmoji", () => {
     expect(flagEmoji("IN")).toBe("🇮🇳");
     expect(flagEmoji("gb")).toBe("🇬🇧");
     expect(flagEmoji("X1")).toBe("");
+    expect(flagLetters("🇮🇳")).toBe("IN");
+    expect(flagLetters("IN")).toBe("");
   });
 });

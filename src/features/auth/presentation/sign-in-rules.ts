@@ -44,8 +44,9 @@ export function flagEmoji(countryCode: string): string {
   return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 }
 
-/** A calendar date as year-month-day, four and two and two digits. */
-export function ymd(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+/** The two letters of a flag emoji ("🇮🇳" → "IN"), or "" when it is not one. */
+export function flagLetters(flag: string): string {
+  const points = [...flag].map((c) => c.codePointAt(0) ?? 0);
+  if (points.length !== 2 || points.some((p) => p < 0x1f1e6 || p > 0x1f1ff)) return "";
+  return String.fromCharCode(...points.map((p) => p - 0x1f1e6 + 65));
 }

@@ -1,0 +1,97 @@
+// The page side of the benchmark, the same for both players: added to every
+// page before its own scripts run. Kept as plain script text, so that the
+// page gets exactly this and nothing a bundler adds on the Node side.
+
+/** What `window.__benchRead()` answers. */
+export interface ProbeReading {
+  /** Date.now() in the page when read. */
+  readonly at: number;
+  /** hls.js's program date-time of the playing position, ms since the epoch. */
+  readonly playingDate: number | null;
+  readonly currentTime: number | null;
+  readonly paused: boolean;
+  readonly readyState: number;
+  readonly playbackRate: number;
+  /** Since navigation start, when the first video frame was presented; null until then. */
+  readonly firstFrameMs: number | null;
+  /** Since navigation start, when the first request for the master playlist began; null until then. */
+  readonly masterRequestMs: number | null;
+  /** hls.js instances made in the page so far. */
+  readonly engines: number;
+  /** The fatal hls.js errors seen so far ("details" of each), oldest first. */
+  readonly fatalErrors: readonly string[];
+}
+
+/**
+ * Keeps every hls.js instance the page makes in `window.__benchHls` (the
+ * plain page puts its own there; the app build's hls.js hands them over, see
+ * `hls-recorder.ts`), watches each `<video>` for its first presented frame,
+ * and answers readings through `window.__benchRead()`.
+ */
+export const PAGE_PROBE = String.raw`
+(() => {
+  window.__benchHls = window.__benchHls || [];
+  let firstFrameMs = null;
+  const watched = new WeakSet();
+  const watch = (video) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    const onFrame = () => {
+      if (firstFrameMs === null) firstFrameMs = performance.now();
+    };
+    if (typeof video.requestVideoFrameCallback === "function") video.requestVideoFrameCallback(onFrame);
+    else video.addEventListener("playing", onFrame, { once: true });
+  };
+  const scan = () => document.querySelectorAll("video").forEach(watch);
+  new MutationObserver(scan).observe(document, { childList: true, subtree: true });
+
+  const fatalErrors = [];
+  const hooked = new WeakSet();
+  const hook = () => {
+    for (const hls of window.__benchHls) {
+      if (hooked.has(hls)) continue;
+      hooked.add(hls);
+      hls.on("hlsError", (_event, data) => {
+        if (data && data.fatal && fatalErrors.length < 50) fatalErrors.push(String(data.details));
+      });
+    }
+  };
+  const engine = () => {
+    const all = window.__benchHls;
+    for (let i = all.length - 1; i >= 0; i--) if (all[i].media) return all[i];
+    return null;
+  };
+  window.__benchRead = () => {
+    scan();
+    hook();
+    const hls = engine();
+    const video = (hls && hls.media) || document.querySelector("video");
+    let playingDate = null;
+    try {
+      const d = hls ? hls.playingDate : null;
+      playingDate = d ? d.getTime() : null;
+    } catch (e) {
+      playingDate = null;
+    }
+    let masterRequestMs = null;
+    for (const r of performance.getEntriesByType("resource")) {
+      if (/\/(master|index)\.m3u8(\?|$)/.test(r.name)) {
+        masterRequestMs = r.startTime;
+        break;
+      }
+    }
+    return {
+      at: Date.now(),
+      playingDate,
+      currentTime: video ? video.currentTime : null,
+      paused: video ? video.paused : true,
+      readyState: video ? video.readyState : 0,
+      playbackRate: video ? video.playbackRate : 1,
+      firstFrameMs,
+      masterRequestMs,
+      engines: window.__benchHls.length,
+      fatalErrors: fatalErrors.slice(),
+    };
+  };
+})();
+`;

@@ -1,0 +1,124 @@
+// The two pages the benchmark compares, served from one loopback server:
+// the app (built for the benchmark's own backend) with its development
+// player page, and a plain hls.js page with the library's defaults.
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, resolve, sep } from "node:path";
+import { hlsRecorder } from "./hls-recorder";
+
+const REPO = resolve(import.meta.dirname, "../..");
+
+export interface BackendUrls {
+  readonly apiBase: string;
+  readonly wsBase: string;
+  readonly webHost: string;
+  readonly cdnUrl: string;
+}
+
+/** Builds the app, with its development pages, for `backend`, into a temporary directory. */
+export async function buildApp(backend: BackendUrls): Promise<string> {
+  const { build } = await import("vite");
+  const outDir = await mkdtemp(join(tmpdir(), "sunavali-bench-app-"));
+  // Set values win over the .env files.
+  process.env.VITE_API_BASE = backend.apiBase;
+  process.env.VITE_WS_BASE = backend.wsBase;
+  process.env.VITE_WEB_HOST = backend.webHost;
+  process.env.VITE_CDN_HOST = backend.cdnUrl;
+  process.env.VITE_DEV_PAGES = "true";
+  await build({
+    root: REPO,
+    mode: "production",
+    logLevel: "warn",
+    plugins: [hlsRecorder()],
+    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
+  });
+  return outDir;
+}
+
+/** The plain player: hls.js from the package, `new Hls()` with nothing set, the source from `?url=`. */
+const PLAIN_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>plain hls.js</title><link rel="icon" href="data:,">
+<style>html,body{margin:0;background:#000}video{width:100%;display:block}</style></head>
+<body><video id="video" playsinline></video>
+<script src="/__bench/hls.min.js"></script>
+<script>
+  const url = new URLSearchParams(location.search).get("url");
+  const video = document.getElementById("video");
+  const hls = new Hls();
+  (window.__benchHls = window.__benchHls || []).push(hls);
+  hls.on(Hls.Events.MANIFEST_PARSED, () => video.play().catch(() => {}));
+  hls.loadSource(url);
+  hls.attachMedia(video);
+</script></body></html>`;
+
+export const PLAIN_PATH = "/__bench/plain.html";
+
+export interface PageServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".webmanifest": "application/manifest+json",
+};
+
+function hlsBundlePath(): string {
+  const require = createRequire(join(REPO, "package.json"));
+  return join(dirname(require.resolve("hls.js/package.json")), "dist", "hls.min.js");
+}
+
+/** Serves the built app (any path without a file falls back to its index.html) and the plain page. */
+export async function servePages(appDir: string): Promise<PageServer> {
+  const root = resolve(appDir) + sep;
+  const hlsFile = hlsBundlePath();
+  const send = async (path: string): Promise<{ status: number; type: string; body: Buffer | string }> => {
+    if (path === PLAIN_PATH) return { status: 200, type: TYPES[".html"], body: PLAIN_PAGE };
+    if (path === "/__bench/hls.min.js") return { status: 200, type: TYPES[".js"], body: await readFile(hlsFile) };
+    const file = resolve(root, `.${decodeURIComponent(path)}`);
+    if (file.startsWith(root) && existsSync(file) && (await stat(file)).isFile()) {
+      return { status: 200, type: TYPES[extname(file)] ?? "application/octet-stream", body: await readFile(file) };
+    }
+    if (extname(path) !== "") return { status: 404, type: "text/plain", body: "not found" };
+    return { status: 200, type: TYPES[".html"], body: await readFile(join(root, "index.html")) };
+  };
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    send(path)
+      .then(({ status, type, body }) => {
+        res.writeHead(status, { "content-type": type, "cache-control": "no-store" });
+        res.end(body);
+      })
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export async function removeDir(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,291 @@
+import { PlaybackFlags } from "../../../../core/config/playback-flags";
+import { localeController } from "../../../../core/locale";
+import { PlaybackFault, PlaybackPhase } from "../../domain/live-edge";
+import { advance, LIVE_READY, PlayerHarness, settle } from "./player-test-harness";
+
+const BASE_4 = new PlaybackFlags(4.0, false, true);
+const NOT_LIVE = { isLive: false, manifestOk: false, segmentFresh: false };
+const OFFLINE = { connected: false, connectionType: "none" } as const;
+const WIFI = { connected: true, connectionType: "wifi" } as const;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2024-05-01T10:00:00Z") });
+  localeController.value = "en";
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  localeController.value = "hi";
+});
+
+function count(marks: string[], label: string): number {
+  return marks.filter((m) => m === label).length;
+}
+
+describe("end detection", () => {
+  it("waits at the edge while the window grows, and ends once it stops growing", async () => {
+    const h = await new PlayerHarness().mount();
+    for (const duration of [33_000, 36_000, 39_000, 42_000]) {
+      await h.tick({ isCompleted: true, duration, position: duration });
+    }
+    expect(count(h.marks, "edge_wait")).toBe(4);
+    expect(h.controller.ended).toBe(false);
+
+    await h.tick({ isCompleted: true, duration: 42_500 });
+    await h.tick({ isCompleted: true, duration: 43_000 });
+    expect(h.controller.ended).toBe(false);
+    await h.tick({ isCompleted: true, duration: 43_000 });
+    expect(h.controller.ended).toBe(true);
+    expect(h.onEnded).toHaveBeenCalledTimes(1);
+    expect(h.player.isDisposed).toBe(true);
+    expect(h.controller.viewKind).toBe("ended");
+    expect(h.controller.healthLoopRunning).toBe(false);
+  });
+
+  it.each([
+    { name: "a failed set-up", stall: false },
+    { name: "a stall", stall: true },
+  ])("ends at once when the health check says not live, after $name", async ({ stall }) => {
+    const h = await new PlayerHarness({
+      health: NOT_LIVE,
+      players: stall ? { ready: LIVE_READY } : { initialize: "Source error" },
+    }).mount();
+    if (stall) for (let i = 0; i < 4; i++) await h.tick({ isBuffering: true });
+    expect(h.controller.ended).toBe(true);
+    expect(h.controller.status.phase).toBe(PlaybackPhase.ended);
+    await advance(60_000);
+    expect(h.onEnded).toHaveBeenCalledTimes(1);
+    expect(h.created).toHaveLength(1);
+  });
+});
+
+describe("stalls", () => {
+  it("raises the target, names a weak network after 8 s, and returns to playing", async () => {
+    const h = await new PlayerHarness({ flags: BASE_4 }).mount();
+    const c = h.controller;
+    expect(c.liveTarget).toBe(4);
+
+    await h.tick({ isBuffering: true });
+    expect(h.marks).toContain("stall_start");
+    expect(c.status.phase).toBe(PlaybackPhase.buffering);
+    expect(c.status.title).toBe("");
+    expect(c.liveTarget).toBe(6);
+
+    await h.tick();
+    await h.tick();
+    expect(h.healthCalls).toEqual([]);
+    await h.tick(); // 9 s into the stall
+    expect(h.healthCalls).toEqual(["abc123"]);
+    expect(c.status.fault).toBe(PlaybackFault.weakNetwork);
+    expect(c.status.title).toBe("Your network is slow");
+    expect(c.status.subtitle).toBe("The Darshan is running — reconnecting you");
+    expect(c.liveTarget).toBe(6);
+
+    await h.tick({ isBuffering: false });
+    expect(h.marks).toContain("stall_end");
+    expect(c.status).toEqual(expect.objectContaining({ phase: PlaybackPhase.playing, fault: PlaybackFault.none }));
+    expect(h.created).toHaveLength(1);
+  });
+
+  it("re-initialises a stall of more than 30 s", async () => {
+    const h = await new PlayerHarness().mount();
+    for (let i = 0; i < 11; i++) await h.tick({ isBuffering: true });
+    expect(h.created).toHaveLength(1);
+    await h.tick({ isBuffering: true });
+    expect(h.marks).toContain("reinit");
+    expect(h.created).toHaveLength(2);
+    expect(h.created[0].isDisposed).toBe(true);
+    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
+  });
+
+  it.each([
+    { name: "no RTT", rttMs: 0, targets: [5, 4, 4] },
+    // The slow playlist puts the floor at 5.5 s: steps of 1 s only while more than 0.5 s above it.
+    { name: "an RTT of 1 s", rttMs: 1000, targets: [5.75, 5.5, 5.5] },
+  ])("lowers the target after six healthy ticks, never below the floor ($name)", async ({ rttMs, targets }) => {
+    const h = await new PlayerHarness({ flags: BASE_4, playlist: { rttMs } }).mount();
+    await h.tick({ isBuffering: true });
+    expect(h.controller.liveTarget).toBe(6);
+    const seen: number[] = [];
+    for (let i = 0; i < 18; i++) {
+      await h.tick({ isBuffering: false });
+      if (i % 6 === 5) seen.push(h.controller.liveTarget);
+    }
+    expect(seen).toEqual(targets);
+  });
+
+  it.each([
+    { aheadMs: 2000, counted: 1 },
+    { aheadMs: 1000, counted: 0 },
+  ])("counts buffering with $aheadMs ms buffered ahead as $counted false buffers", async ({ aheadMs, counted }) => {
+    const h = await new PlayerHarness().mount();
+    const falseBuffer = vi.spyOn(h.reporter!, "recordFalseBuffer");
+    const position = h.player.value.position;
+    await h.tick({ isBuffering: true, buffered: [{ start: 0, end: position + aheadMs }] });
+    expect(falseBuffer).toHaveBeenCalledTimes(counted);
+  });
+});
+
+describe("set-up failures", () => {
+  it.each([
+    {
+      name: "after a frame was shown",
+      afterFrame: true,
+      phase: PlaybackPhase.recovering,
+      title: "No internet connection",
+    },
+    { name: "before any frame", afterFrame: false, phase: PlaybackPhase.connecting, title: "Connecting…" },
+  ])("waits for connectivity without retrying when offline $name", async ({ afterFrame, phase, title }) => {
+    const h = new PlayerHarness({
+      players: afterFrame
+        ? [{ ready: LIVE_READY }, { initialize: "Source error" }, { ready: LIVE_READY }]
+        : [{ initialize: "Source error" }, { ready: LIVE_READY }],
+    });
+    if (!afterFrame) h.network.set(OFFLINE);
+    await h.mount();
+    if (afterFrame) {
+      h.network.set(OFFLINE);
+      h.player.fail("network gone");
+      await advance(3000);
+    }
+    const c = h.controller;
+    expect(c.status.phase).toBe(phase);
+    expect(c.status.title).toBe(title);
+    expect(c.status.subtitle).toBe("Playback resumes automatically once you are back online");
+    expect(c.waitingForConnectivity).toBe(true);
+    expect(h.healthCalls).toEqual([]);
+
+    const players = h.created.length;
+    await advance(60_000);
+    h.network.set(OFFLINE);
+    await settle();
+    expect(h.created).toHaveLength(players);
+
+    h.network.set(WIFI);
+    await settle();
+    expect(h.created).toHaveLength(players + 1);
+    expect(c.status.phase).toBe(PlaybackPhase.playing);
+    expect(c.waitingForConnectivity).toBe(false);
+  });
+
+  it("backs off while the server is unreachable before any frame, then offers to try again after 45 s", async () => {
+    const h = await new PlayerHarness({ health: null, players: [{ initialize: "Source error" }] }).mount();
+    await advance(60_000);
+    expect(h.createdAt).toEqual([0, 0, 750, 2250, 5250, 11_250, 31_250, 51_250]);
+    expect(h.marks).toContain("retry_backoff");
+    expect(h.controller.notAvailable).toBe(true);
+    expect(h.controller.viewKind).toBe("notAvailable");
+    await advance(60_000);
+    expect(h.created).toHaveLength(8);
+
+    h.players = [{ ready: LIVE_READY }];
+    h.controller._retryLive();
+    expect(h.controller.viewKind).toBe("poster");
+    await settle();
+    expect(h.created).toHaveLength(9);
+    expect(h.controller.notAvailable).toBe(false);
+    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
+  });
+
+  it("keeps retrying for 120 s after frames were shown, then takes the stream for ended", async () => {
+    const h = await new PlayerHarness({
+      health: null,
+      players: [{ ready: LIVE_READY }, { initialize: "Source error" }],
+    }).mount();
+    h.player.fail("gone");
+    await advance(3000);
+    expect(h.controller.status).toEqual(
+      expect.objectContaining({ phase: PlaybackPhase.recovering, fault: PlaybackFault.serverUnreachable }),
+    );
+    await advance(117_000);
+    expect(h.controller.ended).toBe(false);
+    const players = h.created.length;
+    await advance(20_000);
+    expect(h.controller.ended).toBe(true);
+    expect(h.onEnded).toHaveBeenCalledTimes(1);
+    expect(h.created).toHaveLength(players + 1);
+    await advance(60_000);
+    expect(h.created).toHaveLength(players + 1);
+  });
+
+  it("gives a recording five set-ups, then shows it failed", async () => {
+    const h = await new PlayerHarness({
+      inputs: { isLive: false, immersive: false, url: "http://127.0.0.1:9/recordings/r-1.mp4" },
+      players: { initialize: "Source error" },
+    }).mount();
+    await advance(60_000);
+    expect(h.created).toHaveLength(5);
+    expect(h.controller.failed).toBe(true);
+    expect(h.controller.viewKind).toBe("failed");
+    expect(h.healthCalls).toEqual([]);
+  });
+
+  it("skips the health request for a URL without a path, and still plays", async () => {
+    const h = await new PlayerHarness({
+      inputs: { url: "http://127.0.0.1:9" },
+      players: [{ initialize: "Source error" }, { ready: LIVE_READY }],
+    }).mount();
+    expect(h.healthCalls).toEqual([]);
+    expect(h.marks).toContain("fault:serverUnreachable");
+    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
+  });
+
+  it("starts over from the ended view with Check again", async () => {
+    const h = await new PlayerHarness({
+      health: NOT_LIVE,
+      players: [{ initialize: "Source error" }, { ready: LIVE_READY }],
+    }).mount();
+    expect(h.controller.ended).toBe(true);
+    expect(h.controller.healthLoopRunning).toBe(false);
+    h.controller._retryFromEnded();
+    await settle();
+    expect(h.controller.ended).toBe(false);
+    expect(h.controller.healthLoopRunning).toBe(true);
+    expect(h.controller.viewKind).toBe("playing");
+  });
+});
+
+describe("live edge", () => {
+  it("jumps back to the target after two ticks more than 15 s behind", async () => {
+    const h = await new PlayerHarness().mount();
+    await h.tick({ position: 10_000 });
+    expect(h.player.seeks).toEqual([24_000]);
+    await h.tick();
+    expect(h.marks).toContain("lag_escape");
+    expect(h.recorder.data("lag_escape")).toEqual([{ behind_s: 20, n: 1 }]);
+    expect(h.player.seeks).toEqual([24_000, 24_000]);
+    expect(h.recorder.data("seek").at(-1)).toEqual({ cause: "lag_escape", behind_before_ms: 20_000, target_ms: 6000 });
+  });
+
+  it("steers the rate toward the target while the app owns the live edge, and resets it in a stall", async () => {
+    const h = await new PlayerHarness().mount();
+    const speeds = () => h.player.calls.flatMap((c) => (c.op === "setPlaybackSpeed" ? [c.rate] : []));
+    await h.tick({ position: 22_000 }); // 8 s behind
+    expect(h.marks).toContain("live_ctrl_dart");
+    expect(speeds()).toEqual([1.02]);
+    expect(h.controller.rate).toBe(1.02);
+    expect(h.marks).toContain("rate_adjust");
+
+    await h.tick({ position: 23_500 }); // 6.5 s behind: inside the band
+    expect(speeds()).toEqual([1.02, 1.0]);
+    expect(h.marks).toContain("rate_norm");
+
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.03);
+    await h.tick({ isBuffering: true });
+    expect(speeds().at(-1)).toBe(1.0);
+    expect(h.controller.rate).toBe(1.0);
+  });
+
+  it.each([
+    { name: "the native player steers", stats: { available: true, liveTargetOffsetMs: 5000 }, mark: "live_ctrl_native" },
+    { name: "the native statistics are not known yet", stats: { available: false, reason: "warming" }, mark: null },
+  ])("leaves the rate alone while $name", async ({ stats, mark }) => {
+    const h = await new PlayerHarness({ stats }).mount();
+    await h.tick({ position: 22_000 });
+    expect(h.player.count("setPlaybackSpeed")).toBe(0);
+    expect(h.controller.rate).toBe(1.0);
+    if (mark) expect(h.marks).toContain(mark);
+    else expect(h.marks.filter((m) => m.startsWith("live_ctrl"))).toEqual([]);
+  });
+});
