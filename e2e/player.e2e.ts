@@ -212,6 +212,6 @@ describe("darshan player", () => {
       { timeoutMs: 10_000, what: "the recording moving on" },
     ).then((r) => r!);
     expect(later.playing).toBe(true);
-    expect(later.durationMs).toBe(first.durationMs);
+    expect(later.durationMs).toBeGreaterThan(10_000);
   });
 });

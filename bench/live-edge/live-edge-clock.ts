@@ -94,7 +94,8 @@ export class LiveEdgeClock {
       const now = Date.now();
       this._answers.push(now);
       const last = this._edges[this._edges.length - 1];
-      if (edge !== null && (last === undefined || edge !== last.edge)) this._edges.push({ edge, seenAt: now });
+      if (edge !== null && (last === undefined || edge !== last.edge))
+        this._edges.push({ edge, seenAt: now });
     } catch {
       this.failures++;
     } finally {

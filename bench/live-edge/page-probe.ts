@@ -18,6 +18,12 @@ export interface ProbeReading {
   readonly masterRequestMs: number | null;
   /** hls.js instances made in the page so far. */
   readonly engines: number;
+  /**
+   * How far behind the edge the player itself thinks it is, seconds: the app
+   * player's read-out (its duration minus position), hls.js's own latency
+   * estimate on the plain page.
+   */
+  readonly selfReportedBehind: number | null;
   /** The fatal hls.js errors seen so far ("details" of each), oldest first. */
   readonly fatalErrors: readonly string[];
 }
@@ -73,6 +79,17 @@ export const PAGE_PROBE = String.raw`
     } catch (e) {
       playingDate = null;
     }
+    let selfReportedBehind = null;
+    try {
+      if (window.__player) {
+        const r = window.__player.read();
+        selfReportedBehind = r ? r.behindSecs : null;
+      } else if (hls) {
+        selfReportedBehind = Number.isFinite(hls.latency) ? hls.latency : null;
+      }
+    } catch (e) {
+      selfReportedBehind = null;
+    }
     let masterRequestMs = null;
     for (const r of performance.getEntriesByType("resource")) {
       if (/\/(master|index)\.m3u8(\?|$)/.test(r.name)) {
@@ -90,6 +107,7 @@ export const PAGE_PROBE = String.raw`
       firstFrameMs,
       masterRequestMs,
       engines: window.__benchHls.length,
+      selfReportedBehind,
       fatalErrors: fatalErrors.slice(),
     };
   };

@@ -3,8 +3,8 @@
 // player page, and a plain hls.js page with the library's defaults.
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve, sep } from "node:path";
@@ -87,10 +87,15 @@ export async function servePages(appDir: string): Promise<PageServer> {
   const hlsFile = hlsBundlePath();
   const send = async (path: string): Promise<{ status: number; type: string; body: Buffer | string }> => {
     if (path === PLAIN_PATH) return { status: 200, type: TYPES[".html"], body: PLAIN_PAGE };
-    if (path === "/__bench/hls.min.js") return { status: 200, type: TYPES[".js"], body: await readFile(hlsFile) };
+    if (path === "/__bench/hls.min.js")
+      return { status: 200, type: TYPES[".js"], body: await readFile(hlsFile) };
     const file = resolve(root, `.${decodeURIComponent(path)}`);
     if (file.startsWith(root) && existsSync(file) && (await stat(file)).isFile()) {
-      return { status: 200, type: TYPES[extname(file)] ?? "application/octet-stream", body: await readFile(file) };
+      return {
+        status: 200,
+        type: TYPES[extname(file)] ?? "application/octet-stream",
+        body: await readFile(file),
+      };
     }
     if (extname(path) !== "") return { status: 404, type: "text/plain", body: "not found" };
     return { status: 200, type: TYPES[".html"], body: await readFile(join(root, "index.html")) };

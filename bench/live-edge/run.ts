@@ -13,10 +13,17 @@
 // (default 42), --no-save (print only), --only=widget or --only=plain (one player).
 import { mkdir, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
+import { type DevServer, startDevServer } from "../../devserver/server";
+import {
+  type Browser,
+  type BrowserContext,
+  launchBrowser,
+  type Page,
+  phoneContext,
+} from "../../e2e/support/browser";
+import { signInThroughScreens } from "../../e2e/support/player";
 import { PlaybackFlags } from "../../src/core/config/playback-flags";
 import { liveRateFor } from "../../src/features/stream/domain/live-edge/rate-control";
-import { type Browser, type BrowserContext, launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
-import { type DevServer, startDevServer } from "../../devserver/server";
 import { LiveEdgeClock } from "./live-edge-clock";
 import { PAGE_PROBE, type ProbeReading } from "./page-probe";
 import { buildApp, PLAIN_PATH, removeDir, servePages } from "./pages";
@@ -74,12 +81,34 @@ interface Player {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function openPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * Opens `url` in a new page of `context` with the probe installed, after
+ * emptying the browser's cache, so every join fetches the stream afresh.
+ */
+async function openPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+  await page.goto(url);
+  return page;
+}
+
+/** A phone context with the probe; the app's context is signed in, as its player page needs. */
+async function playerContext(
+  browser: Browser,
+  player: Player,
+  appUrl: string,
+  apiUrl: string,
+): Promise<BrowserContext> {
   const context = await phoneContext(browser, "en-US");
   await context.addInitScript({ content: PAGE_PROBE });
-  const page = await context.newPage();
-  await page.goto(url);
-  return { context, page };
+  if (player.key === "widget") {
+    const page = await context.newPage();
+    await signInThroughScreens(page, appUrl, apiUrl);
+    await page.close();
+  }
+  return context;
 }
 
 function read(page: Page): Promise<ProbeReading> {
@@ -108,7 +137,9 @@ async function control(apiUrl: string, path: string, body: unknown): Promise<unk
 
 async function outageUntil(srv: DevServer, streamId: string): Promise<number | null> {
   const res = await fetch(`${srv.url}/__control/cdn/state?stream_id=${encodeURIComponent(streamId)}`);
-  const state = (await res.json()) as { streams: Record<string, { outage: { until: number | string } | null }> };
+  const state = (await res.json()) as {
+    streams: Record<string, { outage: { until: number | string } | null }>;
+  };
   const until = state.streams[streamId]?.outage?.until;
   if (until === undefined) return null;
   const t = typeof until === "number" ? until : Date.parse(until);
@@ -164,6 +195,8 @@ interface PlayerFigures {
   ttff_ms: { median: number | null; runs: number[] };
   join_ms: { median: number | null; runs: number[] };
   behind_s: { median: number | null; p95: number | null; min: number | null; max: number | null };
+  /** What the player itself says (its read-out, or hls.js's latency estimate), for comparison. */
+  self_reported_behind_s: { median: number | null };
   in_dead_band_share: number | null;
   stalled_share: number | null;
   off_normal_rate_share: number | null;
@@ -208,13 +241,24 @@ async function main(): Promise<void> {
     const id = encodeURIComponent(opts.streamId);
     const master = `${srv.cdnUrl}/${id}/master.m3u8`;
     const players: Player[] = [
-      { key: "widget", name: "PlayerWidget", url: `${pages.url}/dev/player/${id}?url=${encodeURIComponent(master)}` },
-      { key: "plain", name: "hls.js defaults", url: `${pages.url}${PLAIN_PATH}?url=${encodeURIComponent(master)}` },
+      {
+        key: "widget",
+        name: "PlayerWidget",
+        url: `${pages.url}/dev/player/${id}?url=${encodeURIComponent(master)}`,
+      },
+      {
+        key: "plain",
+        name: "hls.js defaults",
+        url: `${pages.url}${PLAIN_PATH}?url=${encodeURIComponent(master)}`,
+      },
     ].filter((p) => opts.only === null || p.key === opts.only);
 
     // The stream's clock starts at its first request, with a full window.
     edge = new LiveEdgeClock(`${srv.cdnUrl}/${id}/stream_360p/playlist.m3u8`);
     await edge.start();
+
+    const contexts: BrowserContext[] = [];
+    for (const p of players) contexts.push(await playerContext(browser, p, pages.url, srv.url));
 
     // Time to first frame: fresh joins, the players taking turns.
     const ttff = players.map(() => ({ ttff: [] as number[], join: [] as number[] }));
@@ -222,21 +266,21 @@ async function main(): Promise<void> {
       const order = players.map((_, i) => i);
       if (run % 2 === 1) order.reverse();
       for (const i of order) {
-        const { context, page } = await openPage(browser, players[i].url);
+        const page = await openPage(contexts[i], players[i].url);
         try {
           const r = await waitFirstFrame(page);
           ttff[i].ttff.push(Math.round(r.firstFrameMs ?? 0));
-          if (r.masterRequestMs !== null) ttff[i].join.push(Math.round((r.firstFrameMs ?? 0) - r.masterRequestMs));
+          if (r.masterRequestMs !== null)
+            ttff[i].join.push(Math.round((r.firstFrameMs ?? 0) - r.masterRequestMs));
         } finally {
-          await context.close();
+          await page.close();
         }
       }
       process.stdout.write(`  join ${run + 1}/${opts.ttffRuns} done\n`);
     }
 
     // Steady playback, both players at once.
-    const opened = await Promise.all(players.map((p) => openPage(browser as Browser, p.url)));
-    const livePages = opened.map((o) => o.page);
+    const livePages = await Promise.all(players.map((p, i) => openPage(contexts[i], p.url)));
     await Promise.all(livePages.map(waitFirstFrame));
     const timelines: Timeline[] = players.map(() => ({ readings: [] }));
     const steadyFrom = Date.now();
@@ -264,7 +308,7 @@ async function main(): Promise<void> {
       return !recovered();
     });
     edge.stop();
-    for (const o of opened) await o.context.close();
+    for (const c of contexts) await c.close();
 
     const figures: PlayerFigures[] = players.map((p, i) => {
       const all = toSamples(timelines[i].readings, edge as LiveEdgeClock);
@@ -288,6 +332,18 @@ async function main(): Promise<void> {
           p95: round(percentile(behinds, 0.95), 3),
           min: round(behinds.length ? Math.min(...behinds) : null, 3),
           max: round(behinds.length ? Math.max(...behinds) : null, 3),
+        },
+        self_reported_behind_s: {
+          median: round(
+            percentile(
+              timelines[i].readings
+                .filter((r) => r.at >= steadyFrom && r.at < steadyTo)
+                .map((r) => r.selfReportedBehind)
+                .filter((b): b is number => b !== null),
+              0.5,
+            ),
+            3,
+          ),
         },
         in_dead_band_share: round(timeShare(steady, inBand), 4),
         stalled_share: round(spanMs > 0 ? stalledMs / spanMs : null, 4),
@@ -345,7 +401,12 @@ async function main(): Promise<void> {
   }
 }
 
-function printTable(rows: readonly PlayerFigures[], target: number, deadBand: number, outageSecs: number): void {
+function printTable(
+  rows: readonly PlayerFigures[],
+  target: number,
+  deadBand: number,
+  outageSecs: number,
+): void {
   const fmt = (v: number | null, unit = "", digits = 2) => (v === null ? "–" : `${v.toFixed(digits)}${unit}`);
   const pct = (v: number | null) => (v === null ? "–" : `${(v * 100).toFixed(1)} %`);
   const ms = (v: number | null) => (v === null ? "never" : `${(v / 1000).toFixed(2)} s`);
@@ -355,7 +416,14 @@ function printTable(rows: readonly PlayerFigures[], target: number, deadBand: nu
     ["  of which from the playlist request", ...rows.map((r) => ms(r.join_ms.median))],
     ["behind the live edge, median", ...rows.map((r) => fmt(r.behind_s.median, " s"))],
     ["behind the live edge, p95", ...rows.map((r) => fmt(r.behind_s.p95, " s"))],
-    ["behind the live edge, min .. max", ...rows.map((r) => `${fmt(r.behind_s.min)} .. ${fmt(r.behind_s.max, " s")}`)],
+    [
+      "behind the live edge, min .. max",
+      ...rows.map((r) => `${fmt(r.behind_s.min)} .. ${fmt(r.behind_s.max, " s")}`),
+    ],
+    [
+      "  as the player itself reckons, median",
+      ...rows.map((r) => fmt(r.self_reported_behind_s.median, " s")),
+    ],
     [`time within ${target} ± ${deadBand} s`, ...rows.map((r) => pct(r.in_dead_band_share))],
     ["time stalled", ...rows.map((r) => pct(r.stalled_share))],
     ["time at a rate other than 1.0", ...rows.map((r) => pct(r.off_normal_rate_share))],
@@ -366,7 +434,10 @@ function printTable(rows: readonly PlayerFigures[], target: number, deadBand: nu
   ];
   const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
   console.log("");
-  for (const l of lines) console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("   "));
+  for (const l of lines)
+    console.log(
+      l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("   "),
+    );
 }
 
 main().catch((e: unknown) => {

@@ -109,7 +109,7 @@ export async function waitUntilPlaying(page: Page, timeoutMs = 20_000): Promise<
       return { readout, moved: before !== null && time !== null && time > before };
     },
     ({ readout, moved }) =>
-      moved && readout !== null && readout.playing && !readout.buffering && readout.phase === "playing",
+      moved && readout?.playing === true && !readout.buffering && readout.phase === "playing",
     { timeoutMs, intervalMs: 300, what: "playback" },
   );
   return readout as PlayerReadout;

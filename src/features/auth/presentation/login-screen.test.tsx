@@ -10,7 +10,7 @@ import {
   resetSignInWorld,
 } from "./sign-in-test-support";
 
-vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
+vi.mock("../../../app/auth-context", () => import("./sign-in-test-cubit"));
 
 const numberField = () => screen.getByLabelText("Mobile Number") as HTMLInputElement;
 const snackTexts = () => screen.queryAllByTestId("snack-bar").map((s) => s.textContent);

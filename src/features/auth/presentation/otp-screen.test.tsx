@@ -9,7 +9,7 @@ import {
   resetSignInWorld,
 } from "./sign-in-test-support";
 
-vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
+vi.mock("../../../app/auth-context", () => import("./sign-in-test-cubit"));
 
 const PHONE = "+919812345678";
 

@@ -6,15 +6,17 @@ import { showProfileGate, useProfileGateOnce } from "./profile-gate";
 import { useAuthCubit } from "./sign-in-test-cubit";
 import { AuthState, aUser, deferred, refusal, renderSignIn, resetSignInWorld } from "./sign-in-test-support";
 
-vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
+vi.mock("../../../app/auth-context", () => import("./sign-in-test-cubit"));
 
 const gate = () => screen.queryByTestId("profile-gate");
 const openRouters: PageStack[] = [];
 const inGate = () => within(screen.getByTestId("profile-gate"));
 
-/** Signed in on the home page (or a page pushed over it), with the gate open over it. */
+/** Signed in on a page of the app (or a page pushed over it), with the gate open over it. */
 function openGate(over?: string) {
-  const app = renderSignIn("/", { state: AuthState.authenticated(aUser({ profile_complete: false })) });
+  const app = renderSignIn("/notifications", {
+    state: AuthState.authenticated(aUser({ profile_complete: false })),
+  });
   if (over)
     act(() => {
       void app.router.push(over);
@@ -173,12 +175,12 @@ describe("profile gate", () => {
 
   it("stays open on a back press, Escape and a tap outside", async () => {
     const user = userEvent.setup();
-    const { router, locations } = openGate("/notifications");
+    const { router, locations } = openGate("/profile");
     act(() => router.handleBack());
     await user.keyboard("{Escape}");
     await user.click(document.querySelector(".profile-gate-layer__barrier") as Element);
     expect(gate()).not.toBeNull();
-    expect(locations()).toEqual(["/", "/notifications"]);
+    expect(locations()).toEqual(["/notifications", "/profile"]);
   });
 
   it("closes and signs out on Log out; the redirect then shows the login screen", async () => {
@@ -217,7 +219,7 @@ describe("useProfileGateOnce", () => {
   beforeEach(() => resetSignInWorld("en"));
 
   it("opens the gate once for a user who needs a profile, never for the placeholder", async () => {
-    const app = renderSignIn("/", {
+    const app = renderSignIn("/notifications", {
       state: AuthState.authenticated(aUser({ id: "", profile_complete: false })),
     });
     render(<Shell router={app.router} />);

@@ -9,7 +9,7 @@ import {
   resetSignInWorld,
 } from "./sign-in-test-support";
 
-vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
+vi.mock("../../../app/auth-context", () => import("./sign-in-test-cubit"));
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const press = (name: string) => screen.getByRole("button", { name });

@@ -2,7 +2,7 @@
  * The `AuthCubit` that sign-in screen tests hand to the screens, in place of
  * the root view's. Test files mock the root view's module with it:
  *
- *   vi.mock("../../../app/live-stream-app", () => import("./sign-in-test-cubit"));
+ *   vi.mock("../../../app/auth-context", () => import("./sign-in-test-cubit"));
  *
  * It imports nothing of the screens, so the mock resolves before they load.
  */
