@@ -43,12 +43,43 @@ describe("set-up", () => {
   });
 
   it.each([
-    { name: "too short a window", flags: PlaybackFlags.defaults, duration: 8_900, position: 0, seeks: [], mark: null },
-    { name: "long enough", flags: PlaybackFlags.defaults, duration: 20_000, position: 0, seeks: [14_000], mark: "seek:join" },
-    { name: "hold, 15.0 s behind", flags: HOLD_FLAGS, duration: 30_000, position: 15_000, seeks: [], mark: "join:hold" },
-    { name: "hold, 15.001 s behind", flags: HOLD_FLAGS, duration: 30_000, position: 14_999, seeks: [24_000], mark: "seek:join" },
+    {
+      name: "too short a window",
+      flags: PlaybackFlags.defaults,
+      duration: 8_900,
+      position: 0,
+      seeks: [],
+      mark: null,
+    },
+    {
+      name: "long enough",
+      flags: PlaybackFlags.defaults,
+      duration: 20_000,
+      position: 0,
+      seeks: [14_000],
+      mark: "seek:join",
+    },
+    {
+      name: "hold, 15.0 s behind",
+      flags: HOLD_FLAGS,
+      duration: 30_000,
+      position: 15_000,
+      seeks: [],
+      mark: "join:hold",
+    },
+    {
+      name: "hold, 15.001 s behind",
+      flags: HOLD_FLAGS,
+      duration: 30_000,
+      position: 14_999,
+      seeks: [24_000],
+      mark: "seek:join",
+    },
   ])("join with $name", async ({ flags, duration, position, seeks, mark }) => {
-    const h = await new PlayerHarness({ flags, players: { ready: { ...LIVE_READY, duration, position } } }).mount();
+    const h = await new PlayerHarness({
+      flags,
+      players: { ready: { ...LIVE_READY, duration, position } },
+    }).mount();
     expect(h.player.seeks).toEqual(seeks);
     if (mark) expect(h.marks).toContain(mark);
     expect(h.player.value.isPlaying).toBe(true);
@@ -117,7 +148,10 @@ describe("set-up", () => {
 
 describe("app lifecycle", () => {
   it("releases the wake lock in the background and resumes the live edge on return", async () => {
-    const h = await new PlayerHarness({ flags: HOLD_FLAGS, players: { ready: { ...LIVE_READY, position: 24_000 } } }).mount();
+    const h = await new PlayerHarness({
+      flags: HOLD_FLAGS,
+      players: { ready: { ...LIVE_READY, position: 24_000 } },
+    }).mount();
     expect(h.wakeLock.held).toBe(true);
     h.lifecycle.set(true);
     expect(h.wakeLock.held).toBe(false);
@@ -238,5 +272,27 @@ describe("URL change", () => {
     expect(h.controller.ended).toBe(false);
     expect(h.player.url).toBe("http://127.0.0.1:9/next/index.m3u8");
     expect(h.controller.viewKind).toBe("playing");
+  });
+
+  it("ignores what a slow classification of the old address concludes", async () => {
+    const h = await new PlayerHarness({
+      health: { isLive: false, manifestOk: false, segmentFresh: false },
+      healthDelayMs: 2000,
+      players: [{ ready: LIVE_READY }, { initialize: "Source error" }, { ready: LIVE_READY }],
+    }).mount();
+    h.player.fail("gone");
+    await advance(3000);
+    expect(h.healthCalls).toHaveLength(1);
+    h.controller.update({ ...h.controller.inputs, url: "http://127.0.0.1:9/next/index.m3u8" });
+    // Set-ups never overlap: the new one waits for the old one's failure path.
+    await advance(2000);
+    expect(h.controller.viewKind).toBe("playing");
+    expect(h.player.url).toBe("http://127.0.0.1:9/next/index.m3u8");
+
+    await advance(30_000);
+    expect(h.controller.ended).toBe(false);
+    expect(h.onEnded).not.toHaveBeenCalled();
+    expect(h.created).toHaveLength(3);
+    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
   });
 });

@@ -21,6 +21,7 @@ import {
   type VideoPlayerOptions,
   type VideoPlayerValue,
 } from "../../../../platform/video-player";
+import { type ScreenWakeLock, screenWakeLock } from "../../../../platform/wake-lock";
 import type { StreamHealth } from "../../data/stream-repository";
 import {
   AvDriftGate,
@@ -55,7 +56,6 @@ import {
   withPlayerTimeout,
 } from "./player-support";
 import { type PlaylistFetch, plainPlaylistFetch } from "./playlist-fetch";
-import { type ScreenWakeLock, screenWakeLock } from "./wake-lock";
 
 /** What a screen passes to the player. A change of `url` restarts it. */
 export interface PlayerInputs {
@@ -663,7 +663,7 @@ export class PlayerController {
         this._busy = false;
         return;
       }
-      await this._onSetupFailed();
+      await this._onSetupFailed(generation);
     } finally {
       if (this._mounted) this._rebuild();
     }
@@ -929,8 +929,10 @@ export class PlayerController {
   }
 
   private async _steerLiveEdge(v: VideoPlayerValue, behind: number): Promise<void> {
+    const player = this._player;
     await this._refreshNativeLiveTarget();
-    if (this._mounted && this._handoff.known) this._applyRateControl(v, behind);
+    // The reading belongs to the player of this tick; a new set-up starts from 1.0 itself.
+    if (this._mounted && this._handoff.known && this._player === player) this._applyRateControl(v, behind);
   }
 
   /** Who steers the live edge: asks the statistics reader, and reports a change of hands. */
@@ -968,7 +970,8 @@ export class PlayerController {
   // Failure classification and retries
   // =====================================================================
 
-  private async _onSetupFailed(): Promise<void> {
+  /** Decides what a failed set-up of `generation` leads to. */
+  private async _onSetupFailed(generation: number): Promise<void> {
     if (!this._inputs.isLive) {
       if (this._retryCount > RECORDING_MAX_RETRIES) {
         this._failed = true;
@@ -978,8 +981,9 @@ export class PlayerController {
       }
       return;
     }
-    const fault = await this._classify();
-    if (!this._mounted) return;
+    const fault = await this._classify(generation);
+    // A newer set-up (a new address, "Try again") owns the player now.
+    if (this._superseded(generation)) return;
     const now = this._now();
     switch (fault) {
       case PlaybackFault.streamEnded:
@@ -1014,7 +1018,8 @@ export class PlayerController {
     }
   }
 
-  private async _classify(): Promise<PlaybackFault> {
+  /** Names what is wrong; the status shows it unless set-up `generation` was overtaken meanwhile. */
+  private async _classify(generation: number): Promise<PlaybackFault> {
     const online = await this._hasConnectivity();
     const channelId = channelIdOf(this._inputs.url);
     const health = online && channelId !== "" ? await this._fetchHealth(channelId).catch(() => null) : null;
@@ -1026,13 +1031,16 @@ export class PlayerController {
     else fault = PlaybackFault.streamNotStarted;
     this._reporter?.setFault(fault);
     this._reporter?.mark(`fault:${fault}`);
-    if (this._mounted) this._setStatus(new PlaybackStatus(phaseForFault(fault, this._hasPlayed), fault));
+    if (!this._superseded(generation)) {
+      this._setStatus(new PlaybackStatus(phaseForFault(fault, this._hasPlayed), fault));
+    }
     return fault;
   }
 
   private async _classifyDuringStall(): Promise<void> {
-    const fault = await this._classify();
-    if (fault === PlaybackFault.streamEnded && this._mounted) this._markEnded();
+    const generation = this._generation;
+    const fault = await this._classify(generation);
+    if (fault === PlaybackFault.streamEnded && !this._superseded(generation)) this._markEnded();
   }
 
   private _scheduleRetry(): void {

@@ -83,7 +83,9 @@ describe("stalls", () => {
 
     await h.tick({ isBuffering: false });
     expect(h.marks).toContain("stall_end");
-    expect(c.status).toEqual(expect.objectContaining({ phase: PlaybackPhase.playing, fault: PlaybackFault.none }));
+    expect(c.status).toEqual(
+      expect.objectContaining({ phase: PlaybackPhase.playing, fault: PlaybackFault.none }),
+    );
     expect(h.created).toHaveLength(1);
   });
 
@@ -102,28 +104,34 @@ describe("stalls", () => {
     { name: "no RTT", rttMs: 0, targets: [5, 4, 4] },
     // The slow playlist puts the floor at 5.5 s: steps of 1 s only while more than 0.5 s above it.
     { name: "an RTT of 1 s", rttMs: 1000, targets: [5.75, 5.5, 5.5] },
-  ])("lowers the target after six healthy ticks, never below the floor ($name)", async ({ rttMs, targets }) => {
-    const h = await new PlayerHarness({ flags: BASE_4, playlist: { rttMs } }).mount();
-    await h.tick({ isBuffering: true });
-    expect(h.controller.liveTarget).toBe(6);
-    const seen: number[] = [];
-    for (let i = 0; i < 18; i++) {
-      await h.tick({ isBuffering: false });
-      if (i % 6 === 5) seen.push(h.controller.liveTarget);
-    }
-    expect(seen).toEqual(targets);
-  });
+  ])(
+    "lowers the target after six healthy ticks, never below the floor ($name)",
+    async ({ rttMs, targets }) => {
+      const h = await new PlayerHarness({ flags: BASE_4, playlist: { rttMs } }).mount();
+      await h.tick({ isBuffering: true });
+      expect(h.controller.liveTarget).toBe(6);
+      const seen: number[] = [];
+      for (let i = 0; i < 18; i++) {
+        await h.tick({ isBuffering: false });
+        if (i % 6 === 5) seen.push(h.controller.liveTarget);
+      }
+      expect(seen).toEqual(targets);
+    },
+  );
 
   it.each([
     { aheadMs: 2000, counted: 1 },
     { aheadMs: 1000, counted: 0 },
-  ])("counts buffering with $aheadMs ms buffered ahead as $counted false buffers", async ({ aheadMs, counted }) => {
-    const h = await new PlayerHarness().mount();
-    const falseBuffer = vi.spyOn(h.reporter!, "recordFalseBuffer");
-    const position = h.player.value.position;
-    await h.tick({ isBuffering: true, buffered: [{ start: 0, end: position + aheadMs }] });
-    expect(falseBuffer).toHaveBeenCalledTimes(counted);
-  });
+  ])(
+    "counts buffering with $aheadMs ms buffered ahead as $counted false buffers",
+    async ({ aheadMs, counted }) => {
+      const h = await new PlayerHarness().mount();
+      const falseBuffer = vi.spyOn(h.reporter!, "recordFalseBuffer");
+      const position = h.player.value.position;
+      await h.tick({ isBuffering: true, buffered: [{ start: 0, end: position + aheadMs }] });
+      expect(falseBuffer).toHaveBeenCalledTimes(counted);
+    },
+  );
 });
 
 describe("set-up failures", () => {
@@ -254,7 +262,11 @@ describe("live edge", () => {
     expect(h.marks).toContain("lag_escape");
     expect(h.recorder.data("lag_escape")).toEqual([{ behind_s: 20, n: 1 }]);
     expect(h.player.seeks).toEqual([24_000, 24_000]);
-    expect(h.recorder.data("seek").at(-1)).toEqual({ cause: "lag_escape", behind_before_ms: 20_000, target_ms: 6000 });
+    expect(h.recorder.data("seek").at(-1)).toEqual({
+      cause: "lag_escape",
+      behind_before_ms: 20_000,
+      target_ms: 6000,
+    });
   });
 
   it("steers the rate toward the target while the app owns the live edge, and resets it in a stall", async () => {
@@ -278,8 +290,16 @@ describe("live edge", () => {
   });
 
   it.each([
-    { name: "the native player steers", stats: { available: true, liveTargetOffsetMs: 5000 }, mark: "live_ctrl_native" },
-    { name: "the native statistics are not known yet", stats: { available: false, reason: "warming" }, mark: null },
+    {
+      name: "the native player steers",
+      stats: { available: true, liveTargetOffsetMs: 5000 },
+      mark: "live_ctrl_native",
+    },
+    {
+      name: "the native statistics are not known yet",
+      stats: { available: false, reason: "warming" },
+      mark: null,
+    },
   ])("leaves the rate alone while $name", async ({ stats, mark }) => {
     const h = await new PlayerHarness({ stats }).mount();
     await h.tick({ position: 22_000 });

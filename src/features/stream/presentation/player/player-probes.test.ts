@@ -35,7 +35,12 @@ describe("RTT probe", () => {
       "#EXT-X-PROGRAM-DATE-TIME:2024-05-01T15:29:58.000+0530",
       "",
     ].join("\n");
-    h.playlist = { rttMs: 120, transferMs: 30, body, headers: { "cdn-cache": "HIT", "cdn-requestid": "req-42" } };
+    h.playlist = {
+      rttMs: 120,
+      transferMs: 30,
+      body,
+      headers: { "cdn-cache": "HIT", "cdn-requestid": "req-42" },
+    };
     const calls = spyCalls(h.reporter!, [
       "recordRtt",
       "recordTransfer",
@@ -63,7 +68,11 @@ describe("RTT probe", () => {
 
   it.each<{ headers: Record<string, string>; cache: string | null; pop: string | null }>([
     { headers: { "x-cache": "MISS", "x-served-by": "edge-2" }, cache: "MISS", pop: "edge-2" },
-    { headers: { "cf-cache-status": "EXPIRED", "cdn-edgestorageid": "store-1" }, cache: "EXPIRED", pop: "store-1" },
+    {
+      headers: { "cf-cache-status": "EXPIRED", "cdn-edgestorageid": "store-1" },
+      cache: "EXPIRED",
+      pop: "store-1",
+    },
     { headers: { "cdn-cache": "", "x-cache": "HIT" }, cache: null, pop: null },
     { headers: {}, cache: null, pop: null },
   ])("reads cache $cache and edge $pop from $headers", async ({ headers, cache, pop }) => {
@@ -154,14 +163,26 @@ describe("quality probe", () => {
       expect.objectContaining({ nativeAvailable: true, bandwidthEstimateKbps: 3200, droppedFrames: 4 }),
     );
     expect(calls[3][1]).toEqual([false]);
-    expect(calls.at(-1)?.[1][0]).toEqual(expect.objectContaining({ avSyncState: "AV_SYNC_OK", audioRoute: "speaker" }));
+    expect(calls.at(-1)?.[1][0]).toEqual(
+      expect.objectContaining({ avSyncState: "AV_SYNC_OK", audioRoute: "speaker" }),
+    );
     expect(h.recorder.context.get("speaker_offset_us")).toBe(900);
     expect(h.recorder.context.get("frame_offset_us")).toBe(-12_000);
   });
 
   it.each([
-    { name: "detailed", analytics: true, stats: { available: true, audioUnderruns: 3 }, first: "AUDIO_UNDERRUN" },
-    { name: "not detailed", analytics: false, stats: { available: true, audioUnderruns: 3 }, first: "UNKNOWN" },
+    {
+      name: "detailed",
+      analytics: true,
+      stats: { available: true, audioUnderruns: 3 },
+      first: "AUDIO_UNDERRUN",
+    },
+    {
+      name: "not detailed",
+      analytics: false,
+      stats: { available: true, audioUnderruns: 3 },
+      first: "UNKNOWN",
+    },
     { name: "on the web", analytics: true, stats: null, first: "UNKNOWN" },
     {
       name: "a slow route",
@@ -169,42 +190,48 @@ describe("quality probe", () => {
       stats: { available: true, audioRoute: "bluetooth_a2dp" },
       first: "OUTPUT_ROUTE_LATENCY",
     },
-  ])("classifies A/V sync ($name), and counts underruns since the last probe", async ({ analytics, stats, first }) => {
-    const h = new PlayerHarness({ analytics, stats });
-    h.controller.mount();
-    const render = vi.spyOn(h.reporter!, "setRenderDiagnostics");
-    await advance(0);
-    expect(render).toHaveBeenCalledTimes(1);
-    expect(render.mock.calls[0][0].avSyncState).toBe(first);
+  ])(
+    "classifies A/V sync ($name), and counts underruns since the last probe",
+    async ({ analytics, stats, first }) => {
+      const h = new PlayerHarness({ analytics, stats });
+      h.controller.mount();
+      const render = vi.spyOn(h.reporter!, "setRenderDiagnostics");
+      await advance(0);
+      expect(render).toHaveBeenCalledTimes(1);
+      expect(render.mock.calls[0][0].avSyncState).toBe(first);
 
-    // Four playing ticks later, the same cumulative count is no new underrun.
-    for (let i = 0; i < 4; i++) await h.tick();
-    expect(render).toHaveBeenCalledTimes(2);
-    expect(render.mock.calls[1][0].avSyncState).not.toBe("AUDIO_UNDERRUN");
-  });
+      // Four playing ticks later, the same cumulative count is no new underrun.
+      for (let i = 0; i < 4; i++) await h.tick();
+      expect(render).toHaveBeenCalledTimes(2);
+      expect(render.mock.calls[1][0].avSyncState).not.toBe("AUDIO_UNDERRUN");
+    },
+  );
 });
 
 describe("A/V resync", () => {
   it.each([
     { name: "back in sync", after: { frameOffsetUs: 100_000 }, mark: "av_resync_ok", afterUs: 100_000 },
     { name: "no reading", after: {}, mark: "av_resync_miss", afterUs: null },
-  ])("resyncs after two drifting probes while healthy, and checks 6 s later ($name)", async ({ after, mark, afterUs }) => {
-    const h = await new PlayerHarness({ stats: { available: true, frameOffsetUs: 400_000 } }).mount();
-    // The set-up's probe comes before any healthy tick and does not count.
-    for (let i = 0; i < 7; i++) await h.tick();
-    expect(h.marks).not.toContain("av_resync");
-    expect(h.player.seeks).toEqual([24_000]);
+  ])(
+    "resyncs after two drifting probes while healthy, and checks 6 s later ($name)",
+    async ({ after, mark, afterUs }) => {
+      const h = await new PlayerHarness({ stats: { available: true, frameOffsetUs: 400_000 } }).mount();
+      // The set-up's probe comes before any healthy tick and does not count.
+      for (let i = 0; i < 7; i++) await h.tick();
+      expect(h.marks).not.toContain("av_resync");
+      expect(h.player.seeks).toEqual([24_000]);
 
-    await h.tick();
-    expect(h.marks).toContain("av_resync");
-    expect(h.player.seeks).toEqual([24_000, 24_000]);
-    expect(h.recorder.data("av_resync")).toEqual([{ cause: "frame_offset", before_us: 400_000, n: 1 }]);
-    h.stats = { available: true, ...after };
+      await h.tick();
+      expect(h.marks).toContain("av_resync");
+      expect(h.player.seeks).toEqual([24_000, 24_000]);
+      expect(h.recorder.data("av_resync")).toEqual([{ cause: "frame_offset", before_us: 400_000, n: 1 }]);
+      h.stats = { available: true, ...after };
 
-    await advance(6000);
-    expect(h.recorder.data("av_resync_after")).toEqual([{ before_us: 400_000, after_us: afterUs, n: 1 }]);
-    expect(h.marks).toContain(mark);
-  });
+      await advance(6000);
+      expect(h.recorder.data("av_resync_after")).toEqual([{ before_us: 400_000, after_us: afterUs, n: 1 }]);
+      expect(h.marks).toContain(mark);
+    },
+  );
 
   it("does not resync a recording", async () => {
     const h = await new PlayerHarness({

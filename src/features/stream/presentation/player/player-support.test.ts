@@ -105,8 +105,16 @@ describe("chooseView", () => {
   const none = { ended: false, ready: false, videoReady: false, notAvailable: false, failed: false };
   it.each([
     { s: { ...none, ended: true, ready: true }, framed: "ended", immersive: "ended" },
-    { s: { ...none, ready: true, videoReady: true, notAvailable: true }, framed: "controlSet", immersive: "notAvailable" },
-    { s: { ...none, ready: true, videoReady: true, failed: true }, framed: "controlSet", immersive: "failed" },
+    {
+      s: { ...none, ready: true, videoReady: true, notAvailable: true },
+      framed: "controlSet",
+      immersive: "notAvailable",
+    },
+    {
+      s: { ...none, ready: true, videoReady: true, failed: true },
+      framed: "controlSet",
+      immersive: "failed",
+    },
     { s: { ...none, notAvailable: true }, framed: "notAvailable", immersive: "notAvailable" },
     { s: { ...none, failed: true }, framed: "failed", immersive: "failed" },
     { s: none, framed: "poster", immersive: "poster" },

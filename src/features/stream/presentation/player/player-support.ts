@@ -148,8 +148,6 @@ export function phaseForFault(fault: PlaybackFault, hasPlayed: boolean): Playbac
       return PlaybackPhase.waitingForStream;
     case PlaybackFault.streamEnded:
       return PlaybackPhase.ended;
-    case PlaybackFault.none:
-      return hasPlayed ? PlaybackPhase.playing : PlaybackPhase.connecting;
     default:
       return hasPlayed ? PlaybackPhase.recovering : PlaybackPhase.connecting;
   }

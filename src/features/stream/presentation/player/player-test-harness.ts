@@ -1,7 +1,7 @@
 import { ActivePlayerRegistry } from "../../../../core/audio/active-player-registry";
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
 import { VideoPlayerDiagnostics } from "../../../../core/telemetry/playback-diagnostics";
-import { QoeReporter, type QoeRecorder } from "../../../../core/telemetry/qoe-reporter";
+import { type QoeRecorder, QoeReporter } from "../../../../core/telemetry/qoe-reporter";
 import type { DeviceInfo } from "../../../../platform/device-info";
 import { FakeNetworkStatus } from "../../../../platform/network-status";
 import {
@@ -88,6 +88,8 @@ export interface HarnessOptions {
   /** How each created player behaves; a list is used in order, its last entry repeating. */
   players?: FakeVideoPlayerSetup | FakeVideoPlayerSetup[];
   health?: StreamHealth | null;
+  /** How long the health request takes (fake clock). */
+  healthDelayMs?: number;
   flags?: PlaybackFlags;
   /** The native statistics answer; by default the web's (no handler: reads latch off). */
   stats?: Record<string, unknown> | null;
@@ -134,6 +136,7 @@ export class PlayerHarness {
   readonly onEnded = vi.fn();
   readonly onFirstFrame = vi.fn();
   health: StreamHealth | null;
+  healthDelayMs: number;
   stats: Record<string, unknown> | null;
   analytics: boolean;
   flags: PlaybackFlags;
@@ -146,6 +149,7 @@ export class PlayerHarness {
 
   constructor(options: HarnessOptions = {}) {
     this.health = options.health === undefined ? HEALTHY : options.health;
+    this.healthDelayMs = options.healthDelayMs ?? 0;
     this.stats = options.stats ?? null;
     this.analytics = options.analytics ?? false;
     this.flags = options.flags ?? PlaybackFlags.defaults;
@@ -183,7 +187,8 @@ export class PlayerHarness {
         new VideoPlayerDiagnostics(player, {
           channel: {
             read: async () => {
-              if (this.stats === null) throw Object.assign(new Error("not implemented"), { code: "UNIMPLEMENTED" });
+              if (this.stats === null)
+                throw Object.assign(new Error("not implemented"), { code: "UNIMPLEMENTED" });
               return this.stats;
             },
           },
@@ -192,6 +197,7 @@ export class PlayerHarness {
         }),
       fetchHealth: async (id) => {
         this.healthCalls.push(id);
+        if (this.healthDelayMs > 0) await new Promise((r) => setTimeout(r, this.healthDelayMs));
         return this.health;
       },
       fetchPlaylist: (url, onHeaders) => this._fetch(url, onHeaders),

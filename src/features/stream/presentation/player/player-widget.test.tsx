@@ -176,7 +176,10 @@ describe("status texts", () => {
   });
 
   it("shows Connecting… and the poster image before the first frame", async () => {
-    await show({ inputs: { posterUrl: "http://127.0.0.1:9/abc123/live.jpg" }, players: { initialize: "hold" } });
+    await show({
+      inputs: { posterUrl: "http://127.0.0.1:9/abc123/live.jpg" },
+      players: { initialize: "hold" },
+    });
     expect(screen.getByTestId("player-poster-title")).toHaveTextContent("Connecting…");
     expect(screen.queryByTestId("player-poster-subtitle")).toBeNull();
     const image = screen.getByTestId("player-poster").querySelector("img")!;
@@ -228,7 +231,10 @@ describe("status texts", () => {
 
 describe("framed form", () => {
   it("shows Loading… only, then the control set with its bar", async () => {
-    const h = new PlayerHarness({ inputs: { ...RECORDING, immersive: false }, players: { initialize: "hold" } });
+    const h = new PlayerHarness({
+      inputs: { ...RECORDING, immersive: false },
+      players: { initialize: "hold" },
+    });
     render(<PlayerWidget {...h.inputs} deps={h.deps} onController={h.attach} />);
     await run(settle);
     expect(screen.getByTestId("player-poster-title")).toHaveTextContent("Loading…");
@@ -246,7 +252,10 @@ describe("framed form", () => {
   });
 
   it("puts the LIVE badge over a live stream, and a tap on it behind the edge goes live", async () => {
-    const h = await show({ inputs: { immersive: false }, players: { ready: { ...LIVE_READY, duration: 120_000 } } });
+    const h = await show({
+      inputs: { immersive: false },
+      players: { ready: { ...LIVE_READY, duration: 120_000 } },
+    });
     const badge = screen.getByTestId("player-live-badge");
     expect(badge.dataset.atEdge).toBe("true");
     h.player.calls.length = 0;
@@ -287,7 +296,12 @@ describe("lifecycle of the view", () => {
     const { rerender } = render(<PlayerWidget {...h.inputs} deps={h.deps} onController={h.attach} />);
     await run(settle);
     rerender(
-      <PlayerWidget {...h.inputs} url="http://127.0.0.1:9/other/index.m3u8" deps={h.deps} onController={h.attach} />,
+      <PlayerWidget
+        {...h.inputs}
+        url="http://127.0.0.1:9/other/index.m3u8"
+        deps={h.deps}
+        onController={h.attach}
+      />,
     );
     await run(settle);
     expect(h.created.map((p) => p.url)).toEqual([h.inputs.url, "http://127.0.0.1:9/other/index.m3u8"]);
