@@ -1,45 +1,24 @@
 // @vitest-environment node
 
-import { deleteApp, getApps, initializeApp } from "firebase/app";
-import {
-  type FirebaseAuthEmulator,
-  startFirebaseAuthEmulator,
-} from "../../../../devserver/firebase-emulator";
-import { setFirebaseAuthEmulator } from "../../../../devserver/routes/auth";
+import type { FirebaseAuthEmulator } from "../../../../devserver/firebase-emulator";
 import { type DevServer, startDevServer } from "../../../../devserver/server";
 import { call, session } from "../../../../devserver/test-support";
 import { localeController } from "../../../core/locale/locale-controller";
 import { ApiClient } from "../../../core/network/api-client";
 import { SecureStorage } from "../../../core/storage/secure-storage";
 import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
-import { firebaseOptions } from "../../../platform/firebase";
-import { WebFirebaseAuth } from "../../../platform/firebase-auth";
+import type { WebFirebaseAuth } from "../../../platform/firebase-auth";
 import { MemorySecureStore } from "../../../platform/secure-store";
+import { useAuthBackend } from "./auth-backend-test-support";
 import { AuthException, AuthRepository } from "./auth-repository";
 
+const backend = useAuthBackend();
 let srv: DevServer;
 let emu: FirebaseAuthEmulator;
 let firebase: WebFirebaseAuth;
 
-beforeAll(async () => {
-  emu = await startFirebaseAuthEmulator();
-  srv = await startDevServer({ port: 0, log: () => {} });
-  setFirebaseAuthEmulator(srv, emu.url);
-  initializeApp(firebaseOptions());
-  firebase = new WebFirebaseAuth({ emulatorUrl: emu.url });
-});
-
-afterAll(async () => {
-  for (const app of getApps()) await deleteApp(app);
-  await srv?.close();
-  await emu?.close();
-});
-
-beforeEach(async () => {
-  localeController.value = "en";
-  srv.reset();
-  await emu.clearAccounts();
-  await firebase.signOut().catch(() => {});
+beforeAll(() => {
+  ({ srv, emu, firebase } = backend);
 });
 
 function setUp(options: { signedInAs?: string } = {}) {
