@@ -19,7 +19,7 @@ export interface AuthBackend {
  * The local backend and the Firebase Auth emulator for one test file: started
  * once, reset before every test (English texts, seed data, no accounts, signed out).
  */
-export function useAuthBackend(): AuthBackend {
+export function withAuthBackend(): AuthBackend {
   const backend = {} as { srv: DevServer; emu: FirebaseAuthEmulator; firebase: WebFirebaseAuth };
 
   beforeAll(async () => {

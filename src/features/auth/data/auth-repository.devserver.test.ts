@@ -9,10 +9,10 @@ import { SecureStorage } from "../../../core/storage/secure-storage";
 import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
 import type { WebFirebaseAuth } from "../../../platform/firebase-auth";
 import { MemorySecureStore } from "../../../platform/secure-store";
-import { useAuthBackend } from "./auth-backend-test-support";
+import { withAuthBackend } from "./auth-backend-test-support";
 import { AuthException, AuthRepository } from "./auth-repository";
 
-const backend = useAuthBackend();
+const backend = withAuthBackend();
 let srv: DevServer;
 let emu: FirebaseAuthEmulator;
 let firebase: WebFirebaseAuth;

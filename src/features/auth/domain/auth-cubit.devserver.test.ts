@@ -9,11 +9,11 @@ import { SecureStorage } from "../../../core/storage/secure-storage";
 import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
 import type { WebFirebaseAuth } from "../../../platform/firebase-auth";
 import { MemorySecureStore } from "../../../platform/secure-store";
-import { useAuthBackend } from "../data/auth-backend-test-support";
+import { withAuthBackend } from "../data/auth-backend-test-support";
 import { AuthRepository } from "../data/auth-repository";
 import { AuthCubit, type AuthState, PLACEHOLDER_USER } from "./auth-cubit";
 
-const backend = useAuthBackend();
+const backend = withAuthBackend();
 let srv: DevServer;
 let firebase: WebFirebaseAuth;
 
