@@ -2,24 +2,13 @@
 // The controller in a real Chromium (hls.js needs Media Source Extensions,
 // which jsdom lacks), against the dev server's CDN stand-in: sliding live
 // playlists of six 2-second segments, recordings as MP4.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../../devserver/server";
+import { chromiumPath } from "../../../e2e/support/browser";
 import { buildHarness, type HarnessServer, serveHarness } from "./chromium-check-support";
 import type { VideoPlayerOptions } from "./video-player";
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  }
-}
 
 const BASE_ARGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking"];
 

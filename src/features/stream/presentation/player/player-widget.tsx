@@ -281,40 +281,61 @@ function ActionButton({
   );
 }
 
-function EndedView({ controller, posterUrl }: { controller: PlayerController; posterUrl: string | null }) {
+interface MessageViewProps {
+  testId: string;
+  icon: PlayerIconName;
+  title: string;
+  subtitle: string;
+  action: { label: string; testId: string; onClick: () => void };
+  posterUrl?: string | null;
+}
+
+/** A full-size message over the player's place: an icon, two lines and one action. */
+function MessageView({ testId, icon, title, subtitle, action, posterUrl }: MessageViewProps) {
+  const ended = posterUrl !== undefined;
   return (
-    <div className="player-message player-message--ended" data-testid="player-ended">
-      <PosterImage url={posterUrl} className="player-message__image" />
+    <div className={ended ? "player-message player-message--ended" : "player-message"} data-testid={testId}>
+      {ended ? <PosterImage url={posterUrl} className="player-message__image" /> : null}
       <div className="player-message__content">
-        <PlayerIcon name="videocamOff" size={48} />
-        <p className="player-message__title">{PlayerTexts.endedTitle}</p>
-        <p className="player-message__subtitle">{PlayerTexts.endedSubtitle}</p>
-        <ActionButton
-          icon="refresh"
-          label={PlayerTexts.checkAgain}
-          testId="player-check-again"
-          onClick={() => controller._retryFromEnded()}
-        />
+        <PlayerIcon name={icon} size={48} />
+        <p className="player-message__title">{title}</p>
+        <p className="player-message__subtitle">{subtitle}</p>
+        <ActionButton icon="refresh" label={action.label} testId={action.testId} onClick={action.onClick} />
       </div>
     </div>
   );
 }
 
+function EndedView({ controller, posterUrl }: { controller: PlayerController; posterUrl: string | null }) {
+  return (
+    <MessageView
+      testId="player-ended"
+      icon="videocamOff"
+      title={PlayerTexts.endedTitle}
+      subtitle={PlayerTexts.endedSubtitle}
+      posterUrl={posterUrl}
+      action={{
+        label: PlayerTexts.checkAgain,
+        testId: "player-check-again",
+        onClick: () => controller._retryFromEnded(),
+      }}
+    />
+  );
+}
+
 function NotAvailableView({ controller }: { controller: PlayerController }) {
   return (
-    <div className="player-message" data-testid="player-not-available">
-      <div className="player-message__content">
-        <PlayerIcon name="liveTv" size={48} />
-        <p className="player-message__title">{PlayerTexts.notAvailableTitle}</p>
-        <p className="player-message__subtitle">{PlayerTexts.notAvailableSubtitle}</p>
-        <ActionButton
-          icon="refresh"
-          label={PlayerTexts.tryAgain}
-          testId="player-try-again"
-          onClick={() => controller._retryLive()}
-        />
-      </div>
-    </div>
+    <MessageView
+      testId="player-not-available"
+      icon="liveTv"
+      title={PlayerTexts.notAvailableTitle}
+      subtitle={PlayerTexts.notAvailableSubtitle}
+      action={{
+        label: PlayerTexts.tryAgain,
+        testId: "player-try-again",
+        onClick: () => controller._retryLive(),
+      }}
+    />
   );
 }
 
