@@ -1,5 +1,3 @@
-import { debugLog, errorText } from "../utils/debug-log";
-
 /** Schedules and cancels on-phone reminders on the "reminders" channel. */
 export class LocalNotificationService {
   private _initialized = false;
@@ -13,11 +11,8 @@ export class LocalNotificationService {
     return this._permissionAsked;
   }
 
+  /** Reminders can be scheduled only once this has run. */
   async init(): Promise<void> {
-    try {
-      this._initialized = true;
-    } catch (e) {
-      debugLog(`LocalNotificationService init failed: ${errorText(e)}`);
-    }
+    this._initialized = true;
   }
 }
