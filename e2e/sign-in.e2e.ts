@@ -6,6 +6,7 @@ import {
   type Page,
   phoneContext,
   resetBackend,
+  switchLanguage,
 } from "./support/browser";
 import {
   control,
@@ -199,7 +200,7 @@ describe("sign-in journeys", () => {
 
     // Switch to English where the app offers it, then come back to sign-in.
     await page.goto(`${appUrl}/splash`);
-    await page.getByTestId("language-toggle").click();
+    await switchLanguage(page);
     await expect.poll(() => page.locator("h1").textContent()).toBe("Sunavali");
     await page.goto(`${appUrl}/login`);
     await expect.poll(() => page.getByTestId("auth-app-name").textContent()).toBe("Sunavali");

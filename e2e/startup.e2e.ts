@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { type Browser, launchBrowser, phoneContext, resetBackend } from "./support/browser";
+import { type Browser, launchBrowser, phoneContext, resetBackend, switchLanguage } from "./support/browser";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -30,7 +30,7 @@ describe("app start-up", () => {
     await expect.poll(() => page.getByTestId("service-status").getAttribute("data-reach")).toBe("ok");
 
     // Choose Hindi explicitly: it is saved and wins over the phone's language after a restart.
-    await page.getByTestId("language-toggle").click();
+    await switchLanguage(page);
     await expect.poll(() => page.locator("h1").textContent()).toBe("सुनावली");
     await page.reload();
     await expect.poll(() => page.getByTestId("service-status").getAttribute("data-reach")).toBe("ok");
@@ -38,7 +38,7 @@ describe("app start-up", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("hi");
 
     // And back to English, kept after another restart.
-    await page.getByTestId("language-toggle").click();
+    await switchLanguage(page);
     await expect.poll(() => page.locator("h1").textContent()).toBe("Sunavali");
     await page.reload();
     await expect.poll(() => page.locator("h1").textContent()).toBe("Sunavali");

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** Chromium from `CHROMIUM_PATH`, else the first of the usual names on PATH. */
 export function chromiumPath(): string {
@@ -49,3 +50,44 @@ export async function resetBackend(apiUrl: string): Promise<void> {
 }
 
 export type { Browser, BrowserContext, Page };
+
+/**
+ * The sealed form of one value in the app's secure store, as text (its IV
+ * changes with every write), or null when the key holds nothing. Lets a test
+ * wait until a write has landed before it reloads the page.
+ */
+export async function storedSealedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open("sunavali-secure-store");
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction("values", "readonly").objectStore("values").get(k);
+          get.onsuccess = () => {
+            const v = get.result as { iv?: Uint8Array } | undefined;
+            db.close();
+            resolve(v?.iv ? Array.from(v.iv).join(",") : null);
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(null);
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** Taps the language switch and waits until the choice is stored. */
+export async function switchLanguage(page: Page): Promise<void> {
+  const before = await storedSealedValue(page, "locale");
+  await page.getByTestId("language-toggle").click();
+  await expect.poll(() => storedSealedValue(page, "locale")).not.toBe(before);
+}
