@@ -5,10 +5,26 @@ import { startFirebaseAuthEmulator } from "../devserver/firebase-emulator";
 import { setFirebaseAuthEmulator } from "../devserver/routes/auth";
 import { type DevServer, startDevServer } from "../devserver/server";
 
-export const E2E_API_PORT = 18787;
-export const E2E_APP_PORT = 14173;
-export const E2E_CDN_PORT = 18788;
-export const E2E_FIREBASE_AUTH_PORT = 19099;
+/**
+ * `E2E_PORT_OFFSET` shifts every port below, so that several checkouts can run
+ * their browser tests on one machine at once. The build reads the shifted
+ * addresses from the environment, which takes precedence over `.env.e2e`.
+ */
+const OFFSET = Number.parseInt(process.env.E2E_PORT_OFFSET ?? "0", 10) || 0;
+export const E2E_API_PORT = 18787 + OFFSET;
+export const E2E_APP_PORT = 14173 + OFFSET;
+export const E2E_CDN_PORT = 18788 + OFFSET;
+export const E2E_FIREBASE_AUTH_PORT = 19099 + OFFSET;
+
+function shiftedBuildSettings(): void {
+  if (OFFSET === 0) return;
+  const api = `127.0.0.1:${E2E_API_PORT}`;
+  process.env.VITE_API_BASE = `http://${api}/api/v1`;
+  process.env.VITE_WS_BASE = `ws://${api}/ws`;
+  process.env.VITE_WEB_HOST = `http://${api}/web`;
+  process.env.VITE_CDN_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
+  process.env.VITE_FIREBASE_AUTH_EMULATOR = `http://127.0.0.1:${E2E_FIREBASE_AUTH_PORT}`;
+}
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -21,6 +37,7 @@ declare module "vitest" {
 
 /** Builds the app for the test backend's ports, then serves both. */
 export default async function setup(project: TestProject) {
+  shiftedBuildSettings();
   await build({ mode: "e2e", logLevel: "warn" });
   const emulator = await startFirebaseAuthEmulator({ port: E2E_FIREBASE_AUTH_PORT });
   const api: DevServer = await startDevServer({ port: E2E_API_PORT, cdnPort: E2E_CDN_PORT, log: () => {} });

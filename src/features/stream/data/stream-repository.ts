@@ -3,6 +3,7 @@ import { z } from "zod";
 import { AppConfig, publicHost } from "../../../core/config/app-config";
 import { Strings } from "../../../core/locale/strings";
 import type { ApiClient } from "../../../core/network/api-client";
+import { pathSegment } from "../../../core/utils/path-segment";
 import { LiveStream } from "../../../shared/models/live-stream";
 import { Recording } from "./recording";
 import { ExternalSourceException, MembershipRequiredException, StreamException } from "./stream-exceptions";
@@ -75,16 +76,6 @@ function statusOf(e: unknown): number | undefined {
 }
 
 /**
- * One stream id as a single path segment. The id is percent-encoded, so it
- * cannot reach another path or add a query; the ids that would still be read
- * as a path step ("", ".", "..") name no stream.
- */
-function segment(id: string): string | null {
-  if (id === "" || id === "." || id === "..") return null;
-  return encodeURIComponent(id);
-}
-
-/**
  * Stream lists, details, playback addresses, health and recordings. Keeps no
  * state between calls; every request goes through `ApiClient._http`.
  */
@@ -134,7 +125,7 @@ export class StreamRepository {
 
   /** One darshan's details, read as `fetchLiveStreams` chooses its list. */
   getStream(id: string): Promise<LiveStream> {
-    const seg = segment(id);
+    const seg = pathSegment(id);
     if (seg === null) return Promise.reject(new StreamException(Strings.streamNotFound));
     return this._byRole(
       () => this._readOne(`/channels/${seg}`),
@@ -147,7 +138,7 @@ export class StreamRepository {
    * (402), `ExternalSourceException` (409, played from YouTube) or `StreamException`.
    */
   async resolvePlayback(id: string): Promise<string> {
-    const seg = segment(id);
+    const seg = pathSegment(id);
     if (seg === null) throw new StreamException(Strings.streamNotFound);
     let res: AxiosResponse;
     try {
@@ -172,7 +163,7 @@ export class StreamRepository {
 
   /** The stream's health, or null on any failure at all. */
   async fetchHealth(id: string): Promise<StreamHealth | null> {
-    const seg = segment(id);
+    const seg = pathSegment(id);
     if (seg === null) return null;
     try {
       const res = await this.api._http.get(`/channels/${seg}/health`, { timeout: this._healthTimeoutMs });
