@@ -30,6 +30,7 @@ import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { membershipRoutes } from "./routes/membership";
 import { qoeRoutes } from "./routes/qoe";
+import { webMembershipRoutes } from "./routes/web-membership";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
 import {
@@ -162,7 +163,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
-  for (const r of membershipRoutes()) router.addBuiltIn(r);
+  for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });

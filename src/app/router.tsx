@@ -6,8 +6,11 @@ import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
+import { MembershipScreen } from "../features/membership/presentation/membership-screen";
+import { WelcomeSubscribeScreen } from "../features/membership/presentation/welcome-subscribe-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
+import { RecordingScreen } from "../features/stream/presentation/recording-screen";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
@@ -84,7 +87,7 @@ export const routes: readonly Route[] = [
     build: ({ extra }) => <OtpScreen phone={typeof extra === "string" ? extra : ""} />,
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
-  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
+  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => <WelcomeSubscribeScreen /> },
   { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
   {
     path: "/yt/:id",
@@ -109,13 +112,13 @@ export const routes: readonly Route[] = [
     name: "watch",
     build: ({ extra }) => {
       const m = textMap(extra);
-      return placeholder("रिकॉर्डेड दर्शन", "Recorded Darshan", m.title ?? m.url ?? "");
+      return <RecordingScreen url={m.url ?? ""} title={m.title} />;
     },
   },
   {
     path: "/membership",
     name: "membership",
-    build: ({ query }) => placeholder("सदस्यता", "Membership", query.get("channel_id") ?? ""),
+    build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },

@@ -18,6 +18,8 @@ export const AppConfig = {
   webHost: setting("VITE_WEB_HOST", "http://127.0.0.1:8787/web"),
   /** CDN host for live posters and streams. */
   cdnHost: setting("VITE_CDN_HOST", "http://127.0.0.1:8788"),
+  /** YouTube's image host for video thumbnails (`/vi/<id>/...`). */
+  youtubeImageHost: setting("VITE_YOUTUBE_IMAGE_HOST", "https://i.ytimg.com"),
   /** Development pages (the dev server, and builds for the browser tests). */
   isDev: (env as Record<string, unknown>).DEV === true || env.DEV === "true" || env.VITE_DEV_PAGES === "true",
 } as const;
