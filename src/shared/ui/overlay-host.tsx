@@ -2,6 +2,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -77,6 +78,15 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     const frame = frameRef.current;
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
   }, []);
+  // The dialog is named by its first heading, so assistive technology announces what opened.
+  const headingId = useId();
+  useEffect(() => {
+    const frame = frameRef.current;
+    const heading = frame?.querySelector("h1, h2, h3");
+    if (!frame || !heading || frame.hasAttribute("aria-label")) return;
+    if (!heading.id) heading.id = headingId;
+    frame.setAttribute("aria-labelledby", heading.id);
+  });
   useEffect(() => {
     if (!entry.closing) return;
     const back = returnFocus.current;

@@ -7,7 +7,7 @@ import { useLocale } from "../../../core/locale";
 import { pathSegment } from "../../../core/utils/path-segment";
 import type { LiveStream } from "../../../shared/models/live-stream";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
-import { SoftSheetSurface, showSoftSheet } from "../../../shared/ui/soft-sheet";
+import { showSoftSheet } from "../../../shared/ui/soft-sheet";
 import { openMembershipOnWeb } from "../domain/membership-checkout";
 import type { MembershipController } from "../domain/membership-controller";
 import { useMembershipController } from "../domain/membership-controller";
@@ -102,19 +102,15 @@ export async function showMembershipPaywall(ctx: ViewContext, id: string, isLive
 function PaywallSheet({ onSubscribe, onNotNow }: { onSubscribe: () => void; onNotNow: () => void }) {
   useLocale();
   return (
-    <SoftSheetSurface
-      child={
-        <div className="paywall" data-testid="paywall">
-          <span className="paywall__badge">
-            <MembershipIcon name="award" size={40} />
-          </span>
-          <h2 className="paywall__title">{MembershipTexts.paywallTitle}</h2>
-          <p className="paywall__text">{MembershipTexts.paywallText}</p>
-          <ActionButton label={MembershipTexts.becomeMember} onPress={onSubscribe} />
-          <ActionButton kind="text" label={MembershipTexts.notNow} onPress={onNotNow} />
-        </div>
-      }
-    />
+    <div className="paywall" data-testid="paywall">
+      <span className="paywall__badge">
+        <MembershipIcon name="award" size={40} />
+      </span>
+      <h2 className="paywall__title">{MembershipTexts.paywallTitle}</h2>
+      <p className="paywall__text">{MembershipTexts.paywallText}</p>
+      <ActionButton label={MembershipTexts.becomeMember} onPress={onSubscribe} />
+      <ActionButton kind="text" label={MembershipTexts.notNow} onPress={onNotNow} />
+    </div>
   );
 }
 

@@ -49,6 +49,11 @@ function tint(color: string): string {
   return `color-mix(in srgb, ${color} 12%, transparent)`;
 }
 
+/** The badge colour darkened for small text on its own tint, so it stays readable. */
+function ink(color: string): string {
+  return `color-mix(in srgb, ${color} 72%, black)`;
+}
+
 /** One payment: status circle, plan, amount and date, an optional refund line, the status pill. */
 export function TxnCard({ txn }: { txn: MembershipTransaction }) {
   useLocale();
@@ -74,7 +79,7 @@ export function TxnCard({ txn }: { txn: MembershipTransaction }) {
       <span
         className="txn-card__pill"
         data-testid="txn-pill"
-        style={{ color: badge.color, background: tint(badge.color) }}
+        style={{ color: ink(badge.color), background: tint(badge.color) }}
       >
         {badge.label}
       </span>
