@@ -1,32 +1,35 @@
-import { membershipCheckoutUrl, membershipManageUrl } from "./web-pages";
+import { webPages } from "./web-pages";
 
-const HOST = "https://web.example/";
+const pages = webPages("https://web.example.test/");
 
-describe("membership web addresses", () => {
+describe("web page addresses", () => {
   it.each([
-    [{ token: "tok", planId: "p1" }, "https://web.example/membership?t=tok&plan=p1&app=1"],
-    [{ token: null, planId: "p1" }, "https://web.example/membership?plan=p1&app=1"],
-    [{ token: "tok" }, "https://web.example/membership?t=tok&app=1"],
-    [{ token: "", planId: "" }, "https://web.example/membership?app=1"],
+    ["superchat", pages.superchat("tok"), "https://web.example.test/superchat?t=tok&app=1"],
     [
-      { token: "a&plan=evil#x", planId: "p 1/?=" },
-      "https://web.example/membership?t=a%26plan%3Devil%23x&plan=p%201%2F%3F%3D&app=1",
+      "superchat, token encoded",
+      pages.superchat("a+b&c=d/e"),
+      "https://web.example.test/superchat?t=a%2Bb%26c%3Dd%2Fe&app=1",
     ],
-  ])("checkout %j", (query, expected) => {
-    expect(membershipCheckoutUrl(query, HOST)).toBe(expected);
-  });
-
-  it("the checkout's query reads back as given, in the order t, plan, app", () => {
-    const url = new URL(membershipCheckoutUrl({ token: "x+y=z", planId: "गोल्ड" }, HOST));
-    expect([...url.searchParams]).toEqual([
-      ["t", "x+y=z"],
-      ["plan", "गोल्ड"],
-      ["app", "1"],
-    ]);
-  });
-
-  it("management carries the token only", () => {
-    expect(membershipManageUrl("t&app=1", HOST)).toBe("https://web.example/membership/manage?t=t%26app%3D1");
-    expect(membershipManageUrl(null, HOST)).toBe("https://web.example/membership/manage");
+    ["coins with a token", pages.coins("tok"), "https://web.example.test/coins?t=tok"],
+    ["coins without a token", pages.coins(null), "https://web.example.test/coins"],
+    ["coins with an empty token", pages.coins(""), "https://web.example.test/coins"],
+    [
+      "membership, all keys in order",
+      pages.membership({ token: "t 1", plan: "gold" }),
+      "https://web.example.test/membership?t=t%201&plan=gold&app=1",
+    ],
+    [
+      "membership, plan only",
+      pages.membership({ plan: "p&q" }),
+      "https://web.example.test/membership?plan=p%26q&app=1",
+    ],
+    ["membership, nothing", pages.membership({}), "https://web.example.test/membership?app=1"],
+    [
+      "membership management",
+      pages.membershipManage("x#y"),
+      "https://web.example.test/membership/manage?t=x%23y",
+    ],
+  ])("%s", (_name, got, expected) => {
+    expect(got).toBe(expected);
   });
 });

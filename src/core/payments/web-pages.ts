@@ -1,50 +1,42 @@
 import { AppConfig } from "../config/app-config";
 
-/** Builds an address on the service's web site: the host, the path, then the query pairs in order. */
-function webAddress(
-  path: string,
-  pairs: readonly (readonly [string, string | null | undefined])[],
-  host: string,
-): string {
-  const query = pairs
-    .filter((pair): pair is readonly [string, string] => pair[1] != null && pair[1] !== "")
-    // Each value is percent-encoded, so a token or id can never add or change a key.
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-    .join("&");
-  const base = host.replace(/\/+$/, "");
-  return query === "" ? `${base}${path}` : `${base}${path}?${query}`;
-}
-
-export interface MembershipCheckoutQuery {
-  /** The hand-off token, when one was obtained. */
-  token?: string | null;
-  /** The chosen plan's id, when one was chosen. */
-  planId?: string | null;
-}
-
 /**
- * The membership checkout: `/membership?t=…&plan=…&app=1`, `t` and `plan`
- * only when present. The address carries the hand-off token: never log it.
+ * Addresses of the service's web pages, where superchats, coins and
+ * memberships are paid. Query values are percent-encoded; keys keep their
+ * order. The `t` value is a credential: an address is never logged.
  */
-export function membershipCheckoutUrl(
-  { token, planId }: MembershipCheckoutQuery,
-  host: string = AppConfig.webHost,
-): string {
-  return webAddress(
-    "/membership",
-    [
-      ["t", token],
-      ["plan", planId],
-      ["app", "1"],
-    ],
-    host,
-  );
+export interface WebPages {
+  superchat(token: string): string;
+  coins(token: string | null): string;
+  membership(options: { token?: string | null; plan?: string | null }): string;
+  membershipManage(token: string): string;
 }
 
-/** The membership management page: `/membership/manage?t=…`. Carries the token: never log it. */
-export function membershipManageUrl(
-  token: string | null | undefined,
-  host: string = AppConfig.webHost,
-): string {
-  return webAddress("/membership/manage", [["t", token]], host);
+function pageUrl(webHost: string, path: string, query: [string, string][]): string {
+  const base = webHost.replace(/\/+$/, "");
+  const q = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
+  return q === "" ? `${base}${path}` : `${base}${path}?${q}`;
+}
+
+function present(v: string | null | undefined): v is string {
+  return typeof v === "string" && v !== "";
+}
+
+export function webPages(webHost: string = AppConfig.webHost): WebPages {
+  return {
+    superchat: (token) =>
+      pageUrl(webHost, "/superchat", [
+        ["t", token],
+        ["app", "1"],
+      ]),
+    coins: (token) => pageUrl(webHost, "/coins", present(token) ? [["t", token]] : []),
+    membership: ({ token, plan }) => {
+      const query: [string, string][] = [];
+      if (present(token)) query.push(["t", token]);
+      if (present(plan)) query.push(["plan", plan]);
+      query.push(["app", "1"]);
+      return pageUrl(webHost, "/membership", query);
+    },
+    membershipManage: (token) => pageUrl(webHost, "/membership/manage", [["t", token]]),
+  };
 }

@@ -1,6 +1,7 @@
+import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
 import { MembershipRepositoryToken } from "../../../core/di/tokens";
-import { membershipCheckoutUrl } from "../../../core/payments/web-pages";
+import { webPages } from "../../../core/payments/web-pages";
 import { AppBrowser } from "../../../core/utils/app-browser";
 
 type Note = () => void;
@@ -42,5 +43,17 @@ export async function openMembershipOnWeb(
 ): Promise<boolean> {
   const token = await deps.handoffToken();
   beginMembershipPayment();
-  return deps.openLink(membershipCheckoutUrl({ token, planId: planId || null }));
+  return deps.openLink(membershipCheckoutAddress(token, planId));
+}
+
+/** The checkout address: `t` and `plan` only when present, then `app=1`. Holds the token: never log it. */
+export function membershipCheckoutAddress(token: string | null, planId?: string | null): string {
+  return webPages().membership({ token, plan: planId || null });
+}
+
+/** The management address, with `t` only when there is a token. Holds the token: never log it. */
+export function membershipManageAddress(token: string | null): string {
+  return token
+    ? webPages().membershipManage(token)
+    : `${AppConfig.webHost.replace(/\/+$/, "")}/membership/manage`;
 }

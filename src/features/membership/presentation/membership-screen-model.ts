@@ -1,8 +1,8 @@
-import { membershipCheckoutUrl, membershipManageUrl } from "../../../core/payments/web-pages";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import type { MembershipStatus } from "../data/membership-models";
 import type { MembershipRepository } from "../data/membership-repository";
 import { ActivationPoll } from "../domain/activation-poll";
+import { membershipCheckoutAddress, membershipManageAddress } from "../domain/membership-checkout";
 import { MembershipCubit } from "../domain/membership-cubit";
 import { MembershipTexts } from "./membership-texts";
 
@@ -168,7 +168,7 @@ export class MembershipScreenModel {
     try {
       const token = await this._deps.repository.handoffToken();
       if (checkout) this._deps.beginMembership();
-      const url = checkout ? membershipCheckoutUrl({ token, planId }) : membershipManageUrl(token);
+      const url = checkout ? membershipCheckoutAddress(token, planId) : membershipManageAddress(token);
       const opened = await this._deps.openLink(url);
       if (this._disposed) return;
       if (!opened) this._deps.snack(MembershipTexts.couldNotOpenWebsite);

@@ -114,4 +114,9 @@ describe("openMembershipOnWeb", () => {
     beginMembershipPayment();
     expect(calls.at(-1)).toBe("note");
   });
+
+  it("the management address carries the token only when there is one", () => {
+    expect(membershipManageAddress("a&b")).toMatch(/\/membership\/manage\?t=a%26b$/);
+    expect(membershipManageAddress(null)).toMatch(/\/membership\/manage$/);
+  });
 });
