@@ -5,6 +5,7 @@ import { sl } from "../../../core/di/service-locator";
 import { localeController } from "../../../core/locale/locale-controller";
 import {
   beginMembershipPayment,
+  membershipManageAddress,
   openMembershipOnWeb,
   setMembershipPaymentNote,
 } from "../domain/membership-checkout";
