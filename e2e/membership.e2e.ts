@@ -312,4 +312,32 @@ describe("membership journeys", () => {
     );
     expect(samples.every((s) => s.sample.is_live === false)).toBe(true);
   });
+
+  it("a YouTube recording at home shows its details and more darshans; a row there replaces the screen", async () => {
+    const page = await signedIn();
+    await page.getByTestId("recording-row").nth(2).click();
+    await page.waitForURL(/\/recording$/);
+    const replay = page.getByTestId("youtube-replay");
+    await replay.getByRole("heading", { name: "यूट्यूब कथा" }).waitFor();
+    expect(await replay.getByTestId("youtube-embed").getAttribute("src")).toMatch(
+      /\/embed\/ytRec000003\?autoplay=1/,
+    );
+    const more = replay.getByTestId("more-darshans");
+    await more.getByTestId("recording-row").nth(2).waitFor();
+    await expectNoSeriousA11yViolations(page, "YouTube replay");
+    const depthBefore = await page.evaluate(() => document.querySelectorAll(".page").length);
+    // The rows are r-1, r-2 and r-4: the YouTube one replaces this screen.
+    await more.getByTestId("recording-row").nth(2).click();
+    await page.getByTestId("youtube-replay").getByRole("heading", { name: "यूट्यूब सत्संग" }).waitFor();
+    expect(await page.evaluate(() => document.querySelectorAll(".page").length)).toBe(depthBefore);
+    expect(await page.getByTestId("yt-description").textContent()).toBe("सत्संग और भजन");
+
+    await page.evaluate(() => {
+      window.open = () => {
+        throw new Error("no browser here");
+      };
+    });
+    await page.getByRole("button", { name: "Open in YouTube" }).click();
+    await expect.poll(() => snackBars(page)).toContain("Could not open YouTube");
+  });
 });

@@ -11,6 +11,10 @@ import { WelcomeSubscribeScreen } from "../features/membership/presentation/welc
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { RecordingScreen } from "../features/stream/presentation/recording-screen";
+import {
+  recordingFromExtra,
+  YouTubeReplayScreen,
+} from "../features/stream/presentation/youtube-replay-screen";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
@@ -103,9 +107,11 @@ export const routes: readonly Route[] = [
     path: "/recording",
     name: "recording",
     build: ({ extra }) =>
-      looksLikeYouTubeRecording(extra)
-        ? placeholder("रिकॉर्डिंग", "Recording")
-        : placeholder("पिछले दर्शन", "Past darshans"),
+      looksLikeYouTubeRecording(extra) ? (
+        <YouTubeReplayScreen recording={recordingFromExtra(extra as Record<string, unknown>)} />
+      ) : (
+        placeholder("पिछले दर्शन", "Past darshans")
+      ),
   },
   {
     path: "/watch",

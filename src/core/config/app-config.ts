@@ -20,6 +20,10 @@ export const AppConfig = {
   cdnHost: setting("VITE_CDN_HOST", "http://127.0.0.1:8788"),
   /** YouTube's image host for video thumbnails (`/vi/<id>/...`). */
   youtubeImageHost: setting("VITE_YOUTUBE_IMAGE_HOST", "https://i.ytimg.com"),
+  /** YouTube's privacy-enhanced embed host (`/embed/<id>`). */
+  youtubeEmbedHost: setting("VITE_YOUTUBE_EMBED_HOST", "https://www.youtube-nocookie.com"),
+  /** YouTube's web host, for watch links (`/watch?v=<id>`). */
+  youtubeWatchHost: setting("VITE_YOUTUBE_WATCH_HOST", "https://www.youtube.com"),
   /** Development pages (the dev server, and builds for the browser tests). */
   isDev: (env as Record<string, unknown>).DEV === true || env.DEV === "true" || env.VITE_DEV_PAGES === "true",
 } as const;

@@ -16,7 +16,9 @@ export type MembershipIconName =
   | "info"
   | "lock"
   | "award"
-  | "receipt";
+  | "receipt"
+  | "share"
+  | "calendar";
 
 const PATHS: Record<MembershipIconName, string> = {
   arrowBack: "M19.5 12h-15M10.5 6l-6 6 6 6",
@@ -38,6 +40,9 @@ const PATHS: Record<MembershipIconName, string> = {
   award:
     "M12 15a6 6 0 1 0 0-12 6 6 0 0 0 0 12zM8.5 13.8L7 21l5-2.5 5 2.5-1.5-7.2M12 6.5l1 2 2.2.3-1.6 1.5.4 2.2-2-1-2 1 .4-2.2-1.6-1.5 2.2-.3z",
   receipt: "M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21zM9 8h6M9 12h6M9 16h4",
+  share:
+    "M18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4",
+  calendar: "M5 5h14a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zM4 10h16M8 3v4M16 3v4",
 };
 
 export function MembershipIcon({
