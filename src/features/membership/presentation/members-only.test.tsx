@@ -1,13 +1,8 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { sl } from "../../../core/di/service-locator";
-import { localeController } from "../../../core/locale/locale-controller";
-import { AppBrowser } from "../../../core/utils/app-browser";
-import { FakeBrowser } from "../../../platform/browser";
 import { LiveStream } from "../../../shared/models/live-stream";
-import { hideSnackBar } from "../../../shared/ui/snack-bar";
 import { MembersOnlyBadge, openStreamGated, PayNowCard } from "./members-only";
-import { aStatus, fakeView, membershipWorld, renderHosts } from "./membership-test-support";
+import { aStatus, fakeView, membershipWorld, renderHosts, withScreenWorld } from "./membership-test-support";
 
 function stream(fields: Record<string, unknown>): LiveStream {
   return LiveStream.fromJson({
@@ -20,21 +15,7 @@ function stream(fields: Record<string, unknown>): LiveStream {
   });
 }
 
-let browser: FakeBrowser;
-
-beforeEach(() => {
-  localeController.value = "en";
-  browser = new FakeBrowser();
-  AppBrowser.setInstance(new AppBrowser(browser));
-});
-
-afterEach(() => {
-  cleanup();
-  hideSnackBar();
-  sl.reset();
-  AppBrowser.setInstance(null);
-  localeController.value = "hi";
-});
+const screenWorld = withScreenWorld();
 
 describe("openStreamGated", () => {
   it.each([
@@ -167,19 +148,19 @@ describe("PayNowCard", () => {
     await controller.refresh();
     render(<PayNowCard child={null} />);
     await user.click(screen.getByTestId("pay-now"));
-    await waitFor(() => expect(browser.inApp).toHaveLength(1));
-    expect(new URL(browser.inApp[0]).search).toBe("?t=tok&plan=plan-yearly&app=1");
+    await waitFor(() => expect(screenWorld.browser.inApp).toHaveLength(1));
+    expect(new URL(screenWorld.browser.inApp[0]).search).toBe("?t=tok&plan=plan-yearly&app=1");
 
     world.status = aStatus({ wasMember: true, lastPlanId: "" });
     world.token = null;
     await act(() => controller.refresh());
-    browser.inAppResult = "throw";
-    browser.externalResult = "refuse";
+    screenWorld.browser.inAppResult = "throw";
+    screenWorld.browser.externalResult = "refuse";
     await user.click(screen.getByTestId("pay-now"));
     await waitFor(() =>
       expect(screen.getByTestId("snack-bar")).toHaveTextContent("Could not open the website"),
     );
-    expect(new URL(browser.inApp[1]).search).toBe("?app=1");
+    expect(new URL(screenWorld.browser.inApp[1]).search).toBe("?app=1");
     expect(screen.getByTestId("pay-now")).toBeEnabled();
   });
 });

@@ -1,11 +1,14 @@
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { PageStackView } from "../../../app/navigation/navigation-view";
 import { PageStack } from "../../../app/navigation/page-stack";
 import { sl } from "../../../core/di/service-locator";
 import { MembershipControllerToken, MembershipRepositoryToken } from "../../../core/di/tokens";
+import { localeController } from "../../../core/locale/locale-controller";
+import { AppBrowser } from "../../../core/utils/app-browser";
+import { FakeBrowser } from "../../../platform/browser";
 import { OverlayHost } from "../../../shared/ui";
-import { SnackBarHost } from "../../../shared/ui/snack-bar";
+import { hideSnackBar, SnackBarHost } from "../../../shared/ui/snack-bar";
 import { type MembershipPlan, MembershipStatus, type MembershipTransaction } from "../data/membership-models";
 import type { MembershipRepository } from "../data/membership-repository";
 import { MembershipController } from "../domain/membership-controller";
@@ -104,4 +107,25 @@ export function renderInStack(first: string, pages: Record<string, () => ReactNo
 /** The location of the top page. */
 export function topLocation(stack: PageStack): string | null {
   return stack.top?.location ?? null;
+}
+
+/**
+ * English texts, a fake link opener behind `AppBrowser`, and after each test
+ * the screens, snack bars, services and language put back. Yields the opener.
+ */
+export function withScreenWorld(): { readonly browser: FakeBrowser } {
+  const world = { browser: new FakeBrowser() };
+  beforeEach(() => {
+    localeController.value = "en";
+    world.browser = new FakeBrowser();
+    AppBrowser.setInstance(new AppBrowser(world.browser));
+  });
+  afterEach(() => {
+    cleanup();
+    hideSnackBar();
+    sl.reset();
+    AppBrowser.setInstance(null);
+    localeController.value = "hi";
+  });
+  return world;
 }

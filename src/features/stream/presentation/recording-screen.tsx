@@ -2,6 +2,7 @@ import { useNavigator } from "../../../app/navigation/navigation-view";
 import { tr, useLocale } from "../../../core/locale";
 import { MembershipIcon } from "../../membership/presentation/membership-icons";
 import { PlayerWidget } from "./player/player-widget";
+import "./dark-bar.css";
 import "./recording-screen.css";
 
 /** "/watch": one of our own recordings in the darshan player, framed, with a title bar ("Recorded Darshan" without a title). */
@@ -14,7 +15,7 @@ export function RecordingScreen({ url, title }: { url: string; title?: string })
       <header className="recording-screen__bar">
         <button
           type="button"
-          className="recording-screen__back"
+          className="dark-bar-button"
           aria-label={tr("वापस", "Back")}
           onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}
         >

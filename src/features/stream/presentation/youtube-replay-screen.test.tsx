@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { sl } from "../../../core/di/service-locator";
-import { localeController } from "../../../core/locale/locale-controller";
-import { AppBrowser } from "../../../core/utils/app-browser";
-import { FakeBrowser } from "../../../platform/browser";
 import { FakeShareSheet } from "../../../platform/share.fake";
 import { youtubeEmbedUrl } from "../../../platform/youtube-embed";
-import { hideSnackBar } from "../../../shared/ui/snack-bar";
-import { membershipWorld, renderInStack } from "../../membership/presentation/membership-test-support";
+import {
+  membershipWorld,
+  renderInStack,
+  withScreenWorld,
+} from "../../membership/presentation/membership-test-support";
 import { Recording } from "../data/recording";
 import { moreDarshans, recordingFromExtra, YouTubeReplayScreen } from "./youtube-replay-screen";
 
@@ -39,22 +38,11 @@ function open(
   return { stack, share };
 }
 
-let browser: FakeBrowser;
+const screenWorld = withScreenWorld();
 
 beforeEach(() => {
   fullScreen.enter.mockClear();
   fullScreen.exit.mockClear();
-  localeController.value = "en";
-  browser = new FakeBrowser();
-  AppBrowser.setInstance(new AppBrowser(browser));
-});
-
-afterEach(() => {
-  cleanup();
-  hideSnackBar();
-  sl.reset();
-  AppBrowser.setInstance(null);
-  localeController.value = "hi";
 });
 
 describe("more darshans", () => {
@@ -119,9 +107,9 @@ describe("YouTubeReplayScreen", () => {
       "Katha a\n\nWatch the Sunavali darshan: https://www.youtube.com/watch?v=v-a",
     );
     await userEvent.click(screen.getByRole("button", { name: "Open in YouTube" }));
-    expect(browser.external).toEqual(["https://www.youtube.com/watch?v=v-a"]);
-    expect(browser.inApp).toEqual([]);
-    browser.externalResult = "throw";
+    expect(screenWorld.browser.external).toEqual(["https://www.youtube.com/watch?v=v-a"]);
+    expect(screenWorld.browser.inApp).toEqual([]);
+    screenWorld.browser.externalResult = "throw";
     await userEvent.click(screen.getByRole("button", { name: "Open in YouTube" }));
     expect(await screen.findByTestId("snack-bar")).toHaveTextContent("Could not open YouTube");
   });

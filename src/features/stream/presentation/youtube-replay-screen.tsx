@@ -20,6 +20,7 @@ import {
   MetaItem,
   RecordingRow,
 } from "./darshan-list";
+import "./dark-bar.css";
 import "./youtube-replay-screen.css";
 
 /** How many recordings are asked for, and how many others are shown. */
@@ -125,7 +126,7 @@ export function YouTubeReplayScreen({
         <div className="yt-replay__bar">
           <button
             type="button"
-            className="yt-replay__icon-button"
+            className="dark-bar-button"
             aria-label={tr("वापस", "Back")}
             onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}
           >
@@ -134,7 +135,7 @@ export function YouTubeReplayScreen({
           <h1 className="yt-replay__bar-title">{tr("पिछला दर्शन", "Past darshan")}</h1>
           <button
             type="button"
-            className="yt-replay__icon-button"
+            className="dark-bar-button"
             aria-label={tr("शेयर करें", "Share")}
             title={tr("शेयर करें", "Share")}
             onClick={() => void share()}
