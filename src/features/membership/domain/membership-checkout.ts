@@ -1,25 +1,13 @@
 import { AppConfig } from "../../../core/config/app-config";
+import { PaymentReturnService } from "../../../core/deeplinks/payment-return-service";
 import { sl } from "../../../core/di/service-locator";
 import { MembershipRepositoryToken } from "../../../core/di/tokens";
 import { webPages } from "../../../core/payments/web-pages";
 import { AppBrowser } from "../../../core/utils/app-browser";
 
-type Note = () => void;
-
-let noteMembershipPayment: Note = () => {};
-
-/**
- * Sets what records a membership payment begun on the web site, so that its
- * return by link can be matched (the payment-return service's
- * `beginMembership`). Start-up sets it once.
- */
-export function setMembershipPaymentNote(note: Note | null): void {
-  noteMembershipPayment = note ?? (() => {});
-}
-
-/** Records that a membership checkout is being opened. */
+/** Records that a membership checkout is being opened, so its return by link is matched. */
 export function beginMembershipPayment(): void {
-  noteMembershipPayment();
+  PaymentReturnService.instance.beginMembership();
 }
 
 export interface CheckoutDeps {

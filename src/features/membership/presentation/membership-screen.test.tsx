@@ -1,14 +1,10 @@
 import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { pendingLocation } from "../../../app/navigation/redirect";
+import { PaymentReturnService } from "../../../core/deeplinks/payment-return-service";
 import { sl } from "../../../core/di/service-locator";
 import { localeController } from "../../../core/locale/locale-controller";
-import {
-  beginMembershipPayment,
-  membershipManageAddress,
-  openMembershipOnWeb,
-  setMembershipPaymentNote,
-} from "../domain/membership-checkout";
+import { membershipManageAddress, openMembershipOnWeb } from "../domain/membership-checkout";
 import { closeMembershipPage, MembershipScreen } from "./membership-screen";
 import type { MembershipScreenDeps } from "./membership-screen-model";
 import { aPlan, aStatus, membershipWorld, renderInStack, topLocation } from "./membership-test-support";
@@ -100,20 +96,19 @@ describe("closing with an activation", () => {
 });
 
 describe("openMembershipOnWeb", () => {
-  afterEach(() => setMembershipPaymentNote(null));
+  afterEach(() => PaymentReturnService.setInstance(null));
 
   it("notes the payment before opening, even when the page then fails; an empty plan adds no key", async () => {
     const calls: string[] = [];
-    setMembershipPaymentNote(() => calls.push("note"));
+    const service = new PaymentReturnService();
+    PaymentReturnService.setInstance(service);
     const openLink = vi.fn(async (url: string) => {
-      calls.push(new URL(url).search);
+      calls.push(`${service.pending?.kind} ${new URL(url).search}`);
       return false;
     });
     expect(await openMembershipOnWeb("", { handoffToken: async () => null, openLink })).toBe(false);
     expect(await openMembershipOnWeb("p 1", { handoffToken: async () => "t", openLink })).toBe(false);
-    expect(calls).toEqual(["note", "?app=1", "note", "?t=t&plan=p%201&app=1"]);
-    beginMembershipPayment();
-    expect(calls.at(-1)).toBe("note");
+    expect(calls).toEqual(["membership ?app=1", "membership ?t=t&plan=p%201&app=1"]);
   });
 
   it("the management address carries the token only when there is one", () => {
