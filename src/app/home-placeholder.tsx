@@ -1,6 +1,7 @@
 import { tr, useLocale } from "../core/locale";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
 import { HomeDarshanLists } from "../features/home/presentation/home-darshan-lists";
+import { MembershipCelebration } from "../features/membership/presentation/membership-celebration";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
 import { PlaceholderPage } from "./placeholder-page";
@@ -13,6 +14,7 @@ export function HomePlaceholder() {
     <>
       <PlaceholderPage title={tr("होम", "Home")} />
       <HomeDarshanLists />
+      <MembershipCelebration />
     </>
   );
 }
