@@ -121,6 +121,17 @@ describe("MembershipConfettiOverlay", () => {
   });
 });
 
+function renderCelebration(service: PaymentReturnService, controller: MembershipController) {
+  return render(
+    <MembershipCelebration
+      service={service}
+      controller={controller}
+      sleep={async () => {}}
+      effect={new FakeConfettiEffect()}
+    />,
+  );
+}
+
 describe("MembershipCelebration", () => {
   function world(activeAfter: number) {
     let reads = 0;
@@ -140,14 +151,7 @@ describe("MembershipCelebration", () => {
     const { service, controller, repo } = world(2);
     service.beginMembership();
     service.handleDeepLinkReturn("membership");
-    render(
-      <MembershipCelebration
-        service={service}
-        controller={controller}
-        sleep={async () => {}}
-        effect={new FakeConfettiEffect()}
-      />,
-    );
+    renderCelebration(service, controller);
     expect(await screen.findByTestId("membership-confetti")).toHaveTextContent("Gold plan");
     expect(repo.status).toHaveBeenCalledTimes(2);
     expect(service.returned).toBeNull();
@@ -155,14 +159,7 @@ describe("MembershipCelebration", () => {
 
   it("a superchat return starts nothing; a later membership return does", async () => {
     const { service, controller, repo } = world(1);
-    render(
-      <MembershipCelebration
-        service={service}
-        controller={controller}
-        sleep={async () => {}}
-        effect={new FakeConfettiEffect()}
-      />,
-    );
+    renderCelebration(service, controller);
     act(() => {
       service.handleDeepLinkReturn("superchat");
     });
