@@ -32,7 +32,7 @@ async function signedInRepo(userId?: string): Promise<SupportRepository> {
   );
 }
 
-function fileOf(bytes: Uint8Array, name: string): LocalFile {
+function fileOf(bytes: Uint8Array<ArrayBuffer>, name: string): LocalFile {
   const blob = new Blob([bytes]);
   return { key: name, name, size: blob.size, type: "", blob };
 }
