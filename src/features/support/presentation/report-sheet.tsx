@@ -26,9 +26,14 @@ export async function showReportSheet(
 ): Promise<void> {
   if (sheetOpen) return;
   sheetOpen = true;
+  // Set once the sheet is gone, however it closed (it stays drawn a moment longer for its exit).
+  const session = { closed: false };
   try {
-    await showSoftSheet<void>((close) => <ReportSheet trigger={trigger} reports={reports} close={close} />);
+    await showSoftSheet<void>((close) => (
+      <ReportSheet trigger={trigger} reports={reports} close={close} session={session} />
+    ));
   } finally {
+    session.closed = true;
     sheetOpen = false;
   }
 }
@@ -37,10 +42,12 @@ function ReportSheet({
   trigger,
   reports,
   close,
+  session,
 }: {
   trigger: string;
   reports?: Pick<DiagnosticReportRepository, "submit">;
   close: () => void;
+  session: { readonly closed: boolean };
 }) {
   useLocale();
   const [text, setText] = useState("");
@@ -64,7 +71,7 @@ function ReportSheet({
     const repo = reports ?? sl.get(DiagnosticReportRepositoryToken);
     const accepted = await repo.submit(text.trim(), null, trigger);
     busy.current = false;
-    if (!live.current) return;
+    if (!live.current || session.closed) return;
     if (accepted) {
       close();
       showSnackBar(tr("आपका संदेश भेज दिया गया। धन्यवाद 🙏", "Your message has been sent. Thank you 🙏"));
