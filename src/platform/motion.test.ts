@@ -14,10 +14,10 @@ describe("WebAccelerationSensor", () => {
     vi.stubGlobal("DeviceMotionEvent", FakeMotionEvent);
     const target = new EventTarget();
     const samples: AccelerationSample[] = [];
-    const stop = await new WebAccelerationSensor(target as unknown as Window).listen(
-      { onSample: (s) => samples.push(s), onError: () => {} },
-      20,
-    );
+    const stop = await new WebAccelerationSensor(target as unknown as Window).listen({
+      onSample: (s) => samples.push(s),
+      onError: () => {},
+    });
     target.dispatchEvent(new FakeMotionEvent({ x: 1, y: 2, z: 3 }));
     target.dispatchEvent(new FakeMotionEvent(null));
     target.dispatchEvent(new FakeMotionEvent({ x: null, y: 2, z: 3 }));
@@ -29,10 +29,10 @@ describe("WebAccelerationSensor", () => {
   it("fails to listen where the browser has no motion events", async () => {
     vi.stubGlobal("DeviceMotionEvent", undefined);
     await expect(
-      new WebAccelerationSensor(new EventTarget() as unknown as Window).listen(
-        { onSample: () => {}, onError: () => {} },
-        20,
-      ),
+      new WebAccelerationSensor(new EventTarget() as unknown as Window).listen({
+        onSample: () => {},
+        onError: () => {},
+      }),
     ).rejects.toThrow("no motion sensor");
   });
 });

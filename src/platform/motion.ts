@@ -50,7 +50,7 @@ export class NativeAccelerationSensor implements AccelerationSensor {
   }
 }
 
-/** In a browser: the window's `devicemotion` events (their `acceleration`, without gravity). */
+/** In a browser: the window's `devicemotion` events (their `acceleration`, without gravity), at the browser's own rate. */
 export class WebAccelerationSensor implements AccelerationSensor {
   constructor(
     private readonly target: Pick<
