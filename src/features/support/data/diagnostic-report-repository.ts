@@ -54,7 +54,8 @@ export class DiagnosticReportRepository {
   ): Promise<boolean> {
     try {
       const device = await this._context();
-      const payload = includePayload ? this._recorder.snapshot() : {};
+      const snapshot = includePayload ? this._recorder.snapshot() : null;
+      const payload = snapshot ?? {};
       const session = this._recorder.sessionContext();
       const body = {
         message: message.trim(),
@@ -70,7 +71,8 @@ export class DiagnosticReportRepository {
       const res = await this._api._http.post("/diagnostics/report", body);
       const status = res.status ?? 500;
       const accepted = status < 300;
-      if (accepted && includePayload) this._recorder.clear();
+      // Events logged while the report was on its way were not in it: they stay.
+      if (accepted && snapshot) this._recorder.clearThrough(snapshot);
       return accepted;
     } catch (e) {
       debugLog(`[diagnostics] submit failed: ${errorText(e)}`);
