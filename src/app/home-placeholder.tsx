@@ -1,4 +1,4 @@
-import { tr, useLocale } from "../core/locale";
+import { useLocale } from "../core/locale";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
@@ -8,5 +8,5 @@ import { PlaceholderPage } from "./placeholder-page";
 export function HomePlaceholder() {
   useLocale();
   useProfileGateOnce(useNavigator(), useAuthCubit());
-  return <PlaceholderPage title={tr("होम", "Home")} />;
+  return <PlaceholderPage hi="होम" en="Home" />;
 }

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
-import { tr } from "../core/locale";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
@@ -70,7 +69,7 @@ function textMap(v: unknown): Record<string, string> {
 }
 
 const placeholder = (hi: string, en: string, detail?: string) => (
-  <PlaceholderPage title={tr(hi, en)} detail={detail} />
+  <PlaceholderPage hi={hi} en={en} detail={detail} />
 );
 
 /** The route table, in order. */
@@ -179,8 +178,7 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
       },
       build: (location, extra) => {
         const found = findRoute(location);
-        if (!found)
-          return <PlaceholderPage title={tr("पेज नहीं मिला", "Page not found")} detail={pathOf(location)} />;
+        if (!found) return <PlaceholderPage hi="पेज नहीं मिला" en="Page not found" detail={pathOf(location)} />;
         return found.route.build({ params: found.params, query: queryOf(location), extra });
       },
     },
