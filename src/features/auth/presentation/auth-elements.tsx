@@ -141,7 +141,7 @@ export interface BoxedFieldProps {
   autoCapitalize?: string;
   maxLength?: number;
   /** Keeps only what this returns of each edit (e.g. digits). */
-  filter?: (value: string) => string;
+  filter?: (value: string, previous: string) => string;
   /** The keyboard's done action. */
   onDone?: () => void;
   /** Accent colours for the border, icon and label while focused. */
@@ -201,7 +201,7 @@ export function BoxedField({
           enterKeyHint={onDone ? "done" : undefined}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          onChange={(e) => onChange(filter ? filter(e.target.value) : e.target.value)}
+          onChange={(e) => onChange(filter ? filter(e.target.value, value) : e.target.value)}
           onKeyDown={(e) => {
             if (e.key === "Enter" && onDone) {
               e.preventDefault();
@@ -229,11 +229,6 @@ export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: (
       <AuthIcon name={hidden ? "eye" : "eyeOff"} size={20} color={AuthColors.lightBorder} />
     </button>
   );
-}
-
-/** Keeps the digits of a text, at most `max` of them. */
-export function digitsOnly(value: string, max = 15): string {
-  return value.replace(/\D/g, "").slice(0, max);
 }
 
 let flagsDrawn: boolean | null = null;

@@ -11,13 +11,12 @@ import {
   AuthSpinner,
   BoxedField,
   DialCodeChip,
-  digitsOnly,
   PasswordEye,
 } from "./auth-elements";
 import { AuthIcon } from "./auth-icons";
 import { showCountryPicker } from "./country-picker";
 import { useMounted, useSignInBusy, useSignInListener } from "./sign-in-hooks";
-import { _stripTrunk, _validEmail, flagEmoji } from "./sign-in-rules";
+import { _stripTrunk, _validEmail, flagEmoji, numberFieldText } from "./sign-in-rules";
 import "./login-screen.css";
 
 /** Shows a plain snack bar in the app's shared messenger. */
@@ -198,13 +197,12 @@ export function LoginScreen() {
                   type="tel"
                   inputMode="tel"
                   autoComplete="tel-national"
-                  maxLength={15}
                   value={contact}
                   aria-invalid={numberError !== null}
                   aria-describedby={numberError !== null ? `${numberId}-error` : undefined}
                   onFocus={() => setContactFocused(true)}
                   onBlur={() => setContactFocused(false)}
-                  onChange={(e) => setContact(digitsOnly(e.target.value, 15))}
+                  onChange={(e) => setContact(numberFieldText(dialCode, contact, e.target.value))}
                   onKeyDown={(e) => {
                     if (e.key === "Enter") {
                       e.preventDefault();

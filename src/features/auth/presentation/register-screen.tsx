@@ -10,7 +10,6 @@ import {
   AuthScreenFrame,
   BoxedField,
   DialCodeChip,
-  digitsOnly,
   PasswordEye,
 } from "./auth-elements";
 import { AuthIcon } from "./auth-icons";
@@ -19,7 +18,7 @@ import { _snack } from "./login-screen";
 import { OtpBoxes } from "./otp-boxes";
 import { CODE_LENGTH, ResendRow } from "./otp-screen";
 import { useCountdown, useMounted, useSignInBusy, useSignInListener } from "./sign-in-hooks";
-import { _stripTrunk, _validEmail, flagEmoji, maskPhone } from "./sign-in-rules";
+import { _stripTrunk, _validEmail, flagEmoji, maskPhone, numberFieldText } from "./sign-in-rules";
 import "./register-screen.css";
 
 /**
@@ -153,8 +152,7 @@ export function RegisterScreen() {
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
-          maxLength={15}
-          filter={(v) => digitsOnly(v, 15)}
+          filter={(v, previous) => numberFieldText(dialCode, previous, v)}
           highlightFocus={false}
           value={contact}
           onChange={setContact}
