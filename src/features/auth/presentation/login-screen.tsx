@@ -18,6 +18,7 @@ import { showCountryPicker } from "./country-picker";
 import { useMounted, useSignInBusy, useSignInListener } from "./sign-in-hooks";
 import { _stripTrunk, _validEmail, flagEmoji, numberFieldText } from "./sign-in-rules";
 import "./login-screen.css";
+import { useFieldTapFocus } from "../../../shared/ui/field-tap";
 
 /** Shows a plain snack bar in the app's shared messenger. */
 export function _snack(text: string): void {
@@ -47,6 +48,7 @@ export function LoginScreen() {
   const [numberError, setNumberError] = useState<string | null>(null);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [emailMode, setEmailMode] = useState(false);
+  const numberRow = useFieldTapFocus<HTMLDivElement>();
   const [dialCode, setDialCode] = useState("+91");
   const [flag, setFlag] = useState("🇮🇳");
   const numberId = useId();
@@ -98,7 +100,7 @@ export function LoginScreen() {
   const registerLine = (
     <p className="login__register-line">
       <span className="login__register-lead">New to Sunavali? </span>
-      <button type="button" className="auth-link" onClick={() => void nav.push("/register")}>
+      <button type="button" className="auth-link hit-area" onClick={() => void nav.push("/register")}>
         Register Now
       </button>
     </p>
@@ -140,7 +142,7 @@ export function LoginScreen() {
               trailing={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
             />
             <div className="gap-12" />
-            <button type="button" className="login__forgot" onClick={() => void resetPassword()}>
+            <button type="button" className="login__forgot hit-area" onClick={() => void resetPassword()}>
               Forgot Password?
             </button>
             <div className="gap-24" />
@@ -168,7 +170,7 @@ export function LoginScreen() {
               <span className="login__divider-line" />
             </div>
             <div className="gap-16" />
-            <button type="button" className="login__mobile-link" onClick={switchMode}>
+            <button type="button" className="login__mobile-link hit-area" onClick={switchMode}>
               <AuthIcon name="phone" size={20} color={AuthColors.accent} />
               <span>Login with mobile number instead</span>
             </button>
@@ -180,9 +182,9 @@ export function LoginScreen() {
             <div className="gap-4" />
             <p className="login__subtitle">Enter your mobile to continue</p>
             <div className="gap-28" />
-            <div className="login__number-row" data-focused={contactFocused}>
+            <div className="login__number-row" data-focused={contactFocused} ref={numberRow}>
               <DialCodeChip
-                className="dial-code-chip login__dial-chip"
+                className="dial-code-chip login__dial-chip hit-area"
                 flag={flag}
                 dialCode={dialCode}
                 onTap={() => void chooseCountry()}
@@ -229,7 +231,7 @@ export function LoginScreen() {
               {busy ? <AuthSpinner /> : <span className="login__get-otp-label">Get OTP</span>}
             </button>
             <div className="gap-6" />
-            <button type="button" className="auth-text-button" onClick={switchMode}>
+            <button type="button" className="auth-text-button hit-area" onClick={switchMode}>
               Login with email instead
             </button>
             {registerLine}

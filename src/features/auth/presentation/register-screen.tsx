@@ -161,7 +161,7 @@ export function RegisterScreen() {
       <div className="gap-26" />
       <AuthGradientButton label={tr("आगे बढ़ें  ·  CONTINUE", "CONTINUE")} onTap={continueStep} />
       <div className="gap-6" />
-      <button type="button" className="auth-text-button register__switch" onClick={switchKind}>
+      <button type="button" className="auth-text-button register__switch hit-area" onClick={switchKind}>
         {emailMode
           ? tr("मोबाइल नंबर से पंजीकरण करें", "Register with mobile number")
           : tr("ईमेल से पंजीकरण करें", "Register with email")}
@@ -169,7 +169,7 @@ export function RegisterScreen() {
       <div className="gap-2" />
       <p className="register__sign-in-line">
         {tr("पहले से खाता है? ", "Already have an account? ")}
-        <button type="button" className="auth-link" onClick={() => nav.go("/login")}>
+        <button type="button" className="auth-link hit-area" onClick={() => nav.go("/login")}>
           {tr("लॉग इन करें", "Log in")}
         </button>
       </p>
@@ -241,7 +241,7 @@ export function RegisterScreen() {
         <div className="register__header">
           <button
             type="button"
-            className="register__back"
+            className="register__back hit-area"
             aria-label={tr("वापस", "Back")}
             disabled={busy}
             onClick={back}
