@@ -21,3 +21,28 @@ describe("GET /app/ui", () => {
     expect((await call(srv, "GET", "/app/ui")).status).toBe(200);
   });
 });
+
+describe("aarti counters", () => {
+  beforeEach(async () => {
+    await call(srv, "POST", "/__control/reset");
+  });
+
+  it("count every listen and download report, answer the counts, and go back to the seed on a reset", async () => {
+    const seed = (await call(srv, "GET", "/api/v1/media/aarti/stats")).json as {
+      listens: number;
+      downloads: number;
+    };
+    expect(seed).toEqual({ listens: expect.any(Number), downloads: expect.any(Number) });
+    await call(srv, "POST", "/api/v1/media/aarti/listen");
+    expect(await call(srv, "POST", "/api/v1/media/aarti/listen")).toMatchObject({
+      status: 200,
+      json: { listens: seed.listens + 2, downloads: seed.downloads },
+    });
+    expect((await call(srv, "POST", "/api/v1/media/aarti/download")).json).toEqual({
+      listens: seed.listens + 2,
+      downloads: seed.downloads + 1,
+    });
+    await call(srv, "POST", "/__control/reset");
+    expect((await call(srv, "GET", "/api/v1/media/aarti/stats")).json).toEqual(seed);
+  });
+});

@@ -1,8 +1,32 @@
 import type { Route } from "../router";
+import type { DevServer } from "../server";
+
+const API = "/api/v1";
+
+/** The aarti's counts as the service keeps them; seeded, back to the seed on a reset. */
+interface AartiCounts {
+  listens: number;
+  downloads: number;
+}
+
+const SEED: AartiCounts = { listens: 1250, downloads: 96 };
+const counts = new WeakMap<DevServer, AartiCounts>();
+
+function countsOf(srv: DevServer): AartiCounts {
+  let c = counts.get(srv);
+  if (!c) {
+    const created = { ...SEED };
+    c = created;
+    counts.set(srv, created);
+    srv.onReset(() => Object.assign(created, SEED));
+  }
+  return c;
+}
 
 /**
  * The home screen's settings and media. `/app/ui` is public: the look of the home screen,
- * here with no hero picture set (the app then shows its bundled one).
+ * here with no hero picture set (the app then shows its bundled one). The aarti's listen
+ * and download counters count every report they get.
  */
 export function homeRoutes(): Route[] {
   return [
@@ -10,6 +34,32 @@ export function homeRoutes(): Route[] {
       method: "GET",
       path: "/app/ui",
       handler: () => ({ body: { hero_image_url: "" } }),
+    },
+    {
+      method: "GET",
+      path: `${API}/media/aarti/stats`,
+      auth: "optional",
+      handler: ({ srv }) => ({ body: { ...countsOf(srv) } }),
+    },
+    {
+      method: "POST",
+      path: `${API}/media/aarti/listen`,
+      auth: "optional",
+      handler: ({ srv }) => {
+        const c = countsOf(srv);
+        c.listens++;
+        return { body: { ...c } };
+      },
+    },
+    {
+      method: "POST",
+      path: `${API}/media/aarti/download`,
+      auth: "optional",
+      handler: ({ srv }) => {
+        const c = countsOf(srv);
+        c.downloads++;
+        return { body: { ...c } };
+      },
     },
   ];
 }

@@ -48,7 +48,10 @@ export abstract class AudioPlayerBase implements AudioPlayer {
     return () => set.delete(listener);
   }
 
-  protected emit<E extends keyof AudioPlayerEvents>(event: E, ...args: Parameters<AudioPlayerEvents[E]>): void {
+  protected emit<E extends keyof AudioPlayerEvents>(
+    event: E,
+    ...args: Parameters<AudioPlayerEvents[E]>
+  ): void {
     for (const l of [...(this._listeners[event] as Set<(...a: unknown[]) => void>)]) l(...args);
   }
 }

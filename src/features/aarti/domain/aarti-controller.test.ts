@@ -91,7 +91,11 @@ describe("AartiController playback", () => {
 
 describe("AartiController counts", () => {
   it.each<[string, unknown, { listens: number; downloads: number } | "fails"]>([
-    ["a fraction is cut to its whole part, a missing count stays", { listens: 12.7 }, { listens: 12, downloads: 5 }],
+    [
+      "a fraction is cut to its whole part, a missing count stays",
+      { listens: 12.7 },
+      { listens: 12, downloads: 5 },
+    ],
     ["null leaves a count as it was", { listens: null, downloads: 9 }, { listens: 3, downloads: 9 }],
     ["no body changes nothing", undefined, { listens: 3, downloads: 5 }],
     ["an error body without the keys changes nothing", { detail: "no" }, { listens: 3, downloads: 5 }],
@@ -135,14 +139,17 @@ describe("AartiController counts", () => {
     ["reading the bundled file", "read"],
     ["writing the copy", "write"],
     ["the report", "report"],
-  ])("a failure of %s clears downloading, keeps downloaded false, and a later try goes again", async (_l, where) => {
-    const t = setup(where === "report" ? { "POST /media/aarti/download": [new Error("500")] } : {});
-    if (where === "read") t.readAsset.mockRejectedValueOnce(new Error("gone"));
-    if (where === "write") t.files.failNext("write");
-    expect(await t.controller.download()).toBe(false);
-    expect(t.controller.value).toMatchObject({ downloaded: false, downloading: false });
-    expect(await t.controller.download()).toBe(true);
-  });
+  ])(
+    "a failure of %s clears downloading, keeps downloaded false, and a later try goes again",
+    async (_l, where) => {
+      const t = setup(where === "report" ? { "POST /media/aarti/download": [new Error("500")] } : {});
+      if (where === "read") t.readAsset.mockRejectedValueOnce(new Error("gone"));
+      if (where === "write") t.files.failNext("write");
+      expect(await t.controller.download()).toBe(false);
+      expect(t.controller.value).toMatchObject({ downloaded: false, downloading: false });
+      expect(await t.controller.download()).toBe(true);
+    },
+  );
 });
 
 describe("aartiTime", () => {
