@@ -8,6 +8,7 @@ import {
   phoneContext,
   resetBackend,
 } from "./support/browser";
+import { signInThroughScreens } from "./support/player";
 import { foreignFonts, smallHitAreas, unfocusableFieldAreas } from "./support/screen-rules";
 import { readOtp } from "./support/sign-in";
 
@@ -101,5 +102,20 @@ describe.each(["en-US", "hi-IN"])("screen rules in %s", (locale) => {
     await page.getByRole("button", { name: /^(Skip|Back|छोड़ें|वापस)/ }).click();
     await page.getByTestId("profile-gate").waitFor();
     await expectScreenRules(page, `profile gate ${locale}`);
+  });
+
+  it("the UI kit, its dialog and its sheet", async () => {
+    await signInThroughScreens(page, appUrl, apiUrl);
+    await page.getByRole("button", { name: "UI kit" }).click();
+    await page.getByTestId("dev-ui-kit").waitFor();
+    await expectScreenRules(page, `UI kit ${locale}`);
+    await page.getByRole("button", { name: /Open a dialog|संवाद खोलें/ }).click();
+    await page.getByTestId("soft-dialog").waitFor();
+    await expectScreenRules(page, `dialog ${locale}`);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("soft-dialog").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: /Open a sheet|शीट खोलें/ }).click();
+    await page.getByTestId("soft-sheet").waitFor();
+    await expectScreenRules(page, `sheet ${locale}`);
   });
 });

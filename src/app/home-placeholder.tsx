@@ -18,13 +18,22 @@ export function HomePlaceholder() {
     <>
       <PlaceholderPage hi="होम" en="Home" />
       {AppConfig.isDev && (
-        <button
-          type="button"
-          className="placeholder-page__dev"
-          onClick={() => void nav.push("/dev/player/42")}
-        >
-          Dev player 42
-        </button>
+        <nav aria-label="Development pages">
+          <button
+            type="button"
+            className="placeholder-page__dev"
+            onClick={() => void nav.push("/dev/player/42")}
+          >
+            Dev player 42
+          </button>
+          <button
+            type="button"
+            className="placeholder-page__dev"
+            onClick={() => void nav.push("/dev/ui-kit")}
+          >
+            UI kit
+          </button>
+        </nav>
       )}
       <AartiDock visible onlyWhenActive={false} />
     </>

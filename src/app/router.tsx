@@ -10,6 +10,7 @@ import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
+import { DevUiKitPage } from "./dev-ui-kit-page";
 import { HomePlaceholder } from "./home-placeholder";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
@@ -130,6 +131,7 @@ const devRoutes: readonly Route[] = AppConfig.isDev
         name: "dev-player",
         build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
       },
+      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <DevUiKitPage /> },
     ]
   : [];
 
