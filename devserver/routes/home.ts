@@ -23,6 +23,20 @@ function countsOf(srv: DevServer): AartiCounts {
   return c;
 }
 
+/** A report that adds one to a count and answers the counts. */
+function counting(report: string, count: keyof AartiCounts): Route {
+  return {
+    method: "POST",
+    path: `${API}/media/aarti/${report}`,
+    auth: "optional",
+    handler: ({ srv }) => {
+      const c = countsOf(srv);
+      c[count]++;
+      return { body: { ...c } };
+    },
+  };
+}
+
 /**
  * The home screen's settings and media. `/app/ui` is public: the look of the home screen,
  * here with no hero picture set (the app then shows its bundled one). The aarti's listen
@@ -41,25 +55,7 @@ export function homeRoutes(): Route[] {
       auth: "optional",
       handler: ({ srv }) => ({ body: { ...countsOf(srv) } }),
     },
-    {
-      method: "POST",
-      path: `${API}/media/aarti/listen`,
-      auth: "optional",
-      handler: ({ srv }) => {
-        const c = countsOf(srv);
-        c.listens++;
-        return { body: { ...c } };
-      },
-    },
-    {
-      method: "POST",
-      path: `${API}/media/aarti/download`,
-      auth: "optional",
-      handler: ({ srv }) => {
-        const c = countsOf(srv);
-        c.downloads++;
-        return { body: { ...c } };
-      },
-    },
+    counting("listen", "listens"),
+    counting("download", "downloads"),
   ];
 }
