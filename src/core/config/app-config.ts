@@ -24,6 +24,10 @@ export const AppConfig = {
   youtubeEmbedHost: setting("VITE_YOUTUBE_EMBED_HOST", "https://www.youtube-nocookie.com"),
   /** YouTube's web host, for watch links (`/watch?v=<id>`). */
   youtubeWatchHost: setting("VITE_YOUTUBE_WATCH_HOST", "https://www.youtube.com"),
+  /** The support desk's WhatsApp number: digits, country code first, no plus sign. */
+  supportWhatsApp: setting("VITE_SUPPORT_WHATSAPP", "910000000000"),
+  /** The support desk's e-mail address. */
+  supportEmail: setting("VITE_SUPPORT_EMAIL", "support@example.invalid"),
   /** Development pages (the dev server, and builds for the browser tests). */
   isDev: (env as Record<string, unknown>).DEV === true || env.DEV === "true" || env.VITE_DEV_PAGES === "true",
 } as const;
