@@ -86,7 +86,13 @@ describe("membership journeys", () => {
   async function payOnWeb(web: Page): Promise<void> {
     await web.getByRole("button", { name: "Pay" }).click();
     await web.getByText("Payment received").waitFor();
-    await web.getByRole("button", { name: "Close" }).click();
+    // The page closes its own window; the click may not outlive it.
+    const closed = web.waitForEvent("close");
+    await web
+      .getByRole("button", { name: "Close" })
+      .click({ noWaitAfter: true })
+      .catch(() => {});
+    await closed;
   }
 
   /** Registers a new viewer by phone from wherever the page is; ends on the welcome screen. */
