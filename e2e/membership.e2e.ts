@@ -346,4 +346,16 @@ describe("membership journeys", () => {
     await page.getByRole("button", { name: "Open in YouTube" }).click();
     await expect.poll(() => snackBars(page)).toContain("Could not open YouTube");
   });
+
+  it("a membership return celebrates at home once the server says active, and the celebration goes by itself", async () => {
+    const page = await signedIn();
+    await setStatus({ active: true, plan_id: "plan-quarterly", plan_name: "त्रैमासिक सेवा" });
+    await page.goto(`${appUrl}/pay/return?type=membership`);
+    const overlay = page.getByTestId("membership-confetti");
+    await overlay.waitFor();
+    expect(await overlay.textContent()).toContain("त्रैमासिक सेवा");
+    expect(locationOf(page)).toBe("/");
+    await expectNoSeriousA11yViolations(page, "membership celebration");
+    await overlay.waitFor({ state: "detached", timeout: 10_000 });
+  });
 });

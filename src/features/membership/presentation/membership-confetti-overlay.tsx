@@ -112,7 +112,12 @@ export function MembershipConfettiOverlay({
           {tr("सदस्यता सक्रिय हो गई! 🎉", "Membership activated! 🎉")}
         </h2>
         {line !== null && (
-          <p className="membership-confetti__plan" data-testid="confetti-plan" style={{ color }}>
+          <p
+            className="membership-confetti__plan"
+            data-testid="confetti-plan"
+            // The tier's colour, deepened so that its small text stays readable on white.
+            style={{ color: `color-mix(in srgb, ${color} 60%, black)` }}
+          >
             {line}
           </p>
         )}
