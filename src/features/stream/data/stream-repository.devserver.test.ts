@@ -305,6 +305,18 @@ describe("StreamRepository.fetchRecordings", () => {
     expect(await repo.fetchRecordings(8)).toEqual([]);
   });
 
+  it.each([
+    ["a 503 without a body", { status: 503, body: "" }, NETWORK],
+    ["a refusal with a detail", { status: 403, body: { detail: "no" } }, "no"],
+    ["an answer that is no list", { status: 200, body: { detail: "later" } }, "later"],
+  ])("the strict read tells %s from an empty list", async (_name, f, message) => {
+    const repo = await repoAs("viewer");
+    await fault({ path: "/api/v1/channels/recordings", times: 1, ...f });
+    await expect(repo.fetchRecordingsOrFail(8)).rejects.toEqual(new StreamException(message));
+    await fault({ path: "/api/v1/channels/recordings", status: 200, body: [] });
+    await expect(repo.fetchRecordingsOrFail(8)).resolves.toEqual([]);
+  });
+
   it("a malformed recording reaches the caller", async () => {
     const repo = await repoAs("viewer");
     await fault({
