@@ -8,6 +8,7 @@ import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { MembershipScreen } from "../features/membership/presentation/membership-screen";
 import { WelcomeSubscribeScreen } from "../features/membership/presentation/welcome-subscribe-screen";
+import { ReplayScreen } from "../features/replay/presentation/replay-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { RecordingScreen } from "../features/stream/presentation/recording-screen";
@@ -104,7 +105,7 @@ export const routes: readonly Route[] = [
         : placeholder("दर्शन", "Darshan", params.id),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
-  { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
+  { path: "/replay", name: "replay", build: () => <ReplayScreen /> },
   {
     path: "/recording",
     name: "recording",
@@ -112,7 +113,7 @@ export const routes: readonly Route[] = [
       looksLikeYouTubeRecording(extra) ? (
         <YouTubeReplayScreen recording={recordingFromExtra(extra as Record<string, unknown>)} />
       ) : (
-        placeholder("पिछले दर्शन", "Past darshans")
+        <ReplayScreen />
       ),
   },
   {
