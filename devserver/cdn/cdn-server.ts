@@ -78,6 +78,13 @@ export const EDGE_ID = "loopback-edge-1";
 
 const MAX_CACHE_ENTRIES = 20_000;
 
+/** The stand-in of YouTube's thumbnail host: `/vi/<id>/maxresdefault.jpg` and `/vi/<id>/hqdefault.jpg`. */
+export const YOUTUBE_THUMB_ROOT = "vi";
+/** YouTube ids whose stand-in thumbnails are missing: the large one, or both. */
+export const YOUTUBE_ID_WITHOUT_MAXRES = "ytNoMaxres1";
+export const YOUTUBE_ID_WITHOUT_THUMBS = "ytNoThumbs1";
+const YOUTUBE_THUMB_NAMES: ReadonlySet<string> = new Set(["maxresdefault.jpg", "hqdefault.jpg"]);
+
 /** First path segments of recordings; these names are no live stream ids. */
 export const RECORDING_ROOTS: ReadonlySet<string> = new Set(["vod", "recordings"]);
 
@@ -187,6 +194,23 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     const parts = path.split("/").slice(1);
     if (parts.some((p) => p === "")) return notFound;
     const t = now();
+
+    if (parts[0] === YOUTUBE_THUMB_ROOT && parts.length === 3 && YOUTUBE_THUMB_NAMES.has(parts[2])) {
+      const videoId = decodeURIComponentSafe(parts[1]);
+      const missing =
+        videoId === YOUTUBE_ID_WITHOUT_THUMBS ||
+        (videoId === YOUTUBE_ID_WITHOUT_MAXRES && parts[2] === "maxresdefault.jpg");
+      if (missing) return notFound;
+      return {
+        kind: "ok",
+        body: fx.poster,
+        type: CONTENT_TYPE.jpeg,
+        cacheControl: CACHE_CONTROL.vod,
+        cacheKey: path,
+        ranges: true,
+        delayMs: 0,
+      };
+    }
 
     if (RECORDING_ROOTS.has(parts[0])) {
       // Recordings: /vod/<id>.mp4, /vod/<id>.jpg, /vod/<id>/index.m3u8 (or master.m3u8),
