@@ -34,14 +34,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context with touch, as the app is used. */
-export async function phoneContext(browser: Browser, locale = "hi-IN"): Promise<BrowserContext> {
+/** A phone-sized context with touch, as the app is used; `timezoneId` sets the phone's zone. */
+export async function phoneContext(
+  browser: Browser,
+  locale = "hi-IN",
+  { timezoneId }: { timezoneId?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
+    timezoneId,
   });
 }
 
