@@ -13,6 +13,7 @@ import {
   resetBackend,
 } from "./support/browser";
 import { pollUntil, signInThroughScreens } from "./support/player";
+import { foreignFonts, smallHitAreas } from "./support/screen-rules";
 import { locationOf } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
@@ -115,6 +116,8 @@ describe("past darshans", () => {
     const rows = rowsOf(page);
     expect(await rows.count()).toBe(50);
     await expectNoSeriousA11yViolations(page, "past darshans");
+    expect(await smallHitAreas(page)).toEqual([]);
+    expect(await foreignFonts(page, ["Mukta", "Tiro Devanagari Hindi"])).toEqual([]);
 
     const seed = await seededRecordings();
     const first = await rows.first().textContent();
