@@ -1,5 +1,6 @@
 import { FakeDeviceInfo } from "../../platform/device-info";
-import { FakeNetworkStatus, type NetworkState, type NetworkStatus } from "../../platform/network-status";
+import type { NetworkState, NetworkStatus } from "../../platform/network-status";
+import { FakeNetworkStatus } from "../../platform/network-status.fake";
 import { addDebugLogSink } from "../utils/debug-log";
 import { DiagnosticRecorder } from "./diagnostic-recorder";
 import {

@@ -7,7 +7,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { chromiumPath } from "../../../e2e/support/browser";
-import { buildHarness, type HarnessServer, serveHarness } from "./chromium-check-support";
+import { buildHarness, type HarnessServer, serveHarness } from "./chromium-check.test-support";
 import type { VideoPlayerOptions } from "./video-player";
 
 const BASE_ARGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking"];

@@ -1,6 +1,6 @@
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
 import type { QoeReporter } from "../../../../core/telemetry/qoe-reporter";
-import { advance, LIVE_READY, PlayerHarness } from "./player-test-harness";
+import { advance, LIVE_READY, PlayerHarness } from "./player.test-support";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2024-05-01T10:00:00Z") });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { localeController } from "../../../../core/locale";
-import { advance, type HarnessOptions, LIVE_READY, PlayerHarness, settle } from "./player-test-harness";
+import { advance, type HarnessOptions, LIVE_READY, PlayerHarness, settle } from "./player.test-support";
 import { PlayerWidget } from "./player-widget";
 
 const RECORDING = { isLive: false, url: "http://127.0.0.1:9/recordings/r-1.mp4" };

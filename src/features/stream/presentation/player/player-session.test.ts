@@ -1,8 +1,9 @@
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
-import { FakeVideoPlayer, VideoPlayerError } from "../../../../platform/video-player";
+import { VideoPlayerError } from "../../../../platform/video-player";
+import { FakeVideoPlayer } from "../../../../platform/video-player/video-player.fake";
 import { PlaybackFault, PlaybackPhase } from "../../domain/live-edge";
+import { advance, LIVE_READY, LIVE_URL, PlayerHarness, settle } from "./player.test-support";
 import { PLAYER_OPTIONS } from "./player-controller";
-import { advance, LIVE_READY, LIVE_URL, PlayerHarness, settle } from "./player-test-harness";
 
 const HOLD_FLAGS = new PlaybackFlags(6.0, true, true);
 
