@@ -1,10 +1,13 @@
 import type Hls from "hls.js";
+import type { LevelDetails } from "hls.js";
+import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 import { debugLog, errorText } from "../../core/utils/debug-log";
 import { type BackgroundSignal, platformBackgroundSignal } from "./background-signal";
 import { choosePlaybackEngine, describeHlsError, describeMediaError, hlsConfig, isHlsUrl } from "./hls-setup";
 import {
   bufferedRanges,
   durationMs,
+  type LevelWindow,
   mediaTimeFor,
   nativeVideoTracks,
   newestFragmentDateTime,
@@ -70,8 +73,41 @@ const MEDIA_EVENTS = [
   "volumechange",
 ] as const;
 
-async function importHls(): Promise<HlsClass> {
-  return (await import("hls.js")).default;
+/**
+ * hls.js without what the app never plays (subtitles and captions, alternate
+ * audio, DRM, content steering, interstitials): the light build.
+ */
+export function importHls(): Promise<HlsClass> {
+  hlsImport ??= import("hls.js/light").then((m) => m.default as HlsClass);
+  // A failed fetch may be tried again by the next player.
+  hlsImport.catch(() => {
+    hlsImport = null;
+  });
+  return hlsImport;
+}
+
+let hlsImport: Promise<HlsClass> | null = null;
+
+/**
+ * Starts fetching hls.js and its transmuxing worker ahead of the first player,
+ * as soon as a screen that plays is on its way. Safe to call often.
+ */
+export function preloadHls(): void {
+  importHls().catch(() => {});
+  warmWorker();
+}
+
+let workerWarmed = false;
+
+/** Asks for the worker script once, so the first player finds it in the cache. */
+function warmWorker(): void {
+  if (workerWarmed || typeof document === "undefined") return;
+  workerWarmed = true;
+  const link = document.createElement("link");
+  link.rel = "prefetch";
+  link.as = "worker";
+  link.href = hlsWorkerUrl;
+  document.head.appendChild(link);
 }
 
 function createVideoElement(): HTMLVideoElement {
@@ -224,15 +260,20 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
         bandwidthEstimate: null,
         currentLevel: null,
         newestProgramDateTime: null,
+        edgeReading: null,
+        playlistStale: false,
       };
     }
     const estimate = hls.bandwidthEstimate;
     const details = hls.latestLevelDetails;
+    const t = this._timeline();
     return {
       engine: this._engine,
       bandwidthEstimate: Number.isFinite(estimate) && estimate > 0 ? Math.round(estimate) : null,
       currentLevel: hls.currentLevel >= 0 ? hls.currentLevel : null,
       newestProgramDateTime: details === null ? null : newestFragmentDateTime(details.fragments),
+      edgeReading: t.edgeReading ?? null,
+      playlistStale: t.stale ?? false,
     };
   }
 
@@ -301,7 +342,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   }
 
   private _attachHls(HlsCtor: HlsClass): void {
-    const hls = new HlsCtor(hlsConfig());
+    const hls = new HlsCtor(hlsConfig({ liveSyncSecs: this.options.liveSyncSecs, workerPath: hlsWorkerUrl }));
     this._hls = hls;
     const { Events } = HlsCtor;
     hls.on(Events.ERROR, (_event, data) => {
@@ -402,14 +443,15 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
   private _timeline(): Timeline {
     const video = this.videoElement;
-    const level = this._hls?.latestLevelDetails ?? null;
-    if (level?.live) this._wasLive = true;
+    const details = this._hls?.latestLevelDetails ?? null;
+    if (details?.live) this._wasLive = true;
     return resolveTimeline({
       engine: this._engine ?? "native",
-      level,
+      level: details === null ? null : levelWindow(details),
       wasLive: this._wasLive,
       mediaDuration: video.duration,
       seekable: lastRange(video.seekable),
+      now: Date.now(),
     });
   }
 
@@ -442,6 +484,26 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._disposed || this._failed) return;
     this._setValue(this._readValue());
   }
+}
+
+/** How many of the newest fragments the edge is read from. */
+const EDGE_FRAGMENTS = 6;
+
+function levelWindow(details: LevelDetails): LevelWindow {
+  const fragments = details.fragments.slice(-EDGE_FRAGMENTS).map((f) => ({
+    start: f.start,
+    duration: f.duration,
+    programDateTime: f.programDateTime,
+  }));
+  return {
+    live: details.live,
+    fragmentStart: details.fragmentStart,
+    edge: details.edge,
+    totalduration: details.totalduration,
+    age: details.age,
+    targetduration: details.targetduration,
+    fragments,
+  };
 }
 
 function rangesOf(ranges: TimeRanges): Array<[number, number]> {

@@ -178,4 +178,29 @@ describe("live edge", () => {
     if (mark) expect(h.marks).toContain(mark);
     else expect(h.marks.filter((m) => m.startsWith("live_ctrl"))).toEqual([]);
   });
+
+  it("holds the rate at 1.0 while the playlist stands still", async () => {
+    const h = await new PlayerHarness().mount();
+    await h.tick({ position: 22_000 }); // 8 s behind
+    expect(h.controller.rate).toBe(1.02);
+    h.player.stats = { ...h.player.stats, playlistStale: true };
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.0);
+    expect(h.player.calls.filter((c) => c.op === "setPlaybackSpeed").at(-1)).toMatchObject({ rate: 1.0 });
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.0);
+    h.player.stats = { ...h.player.stats, playlistStale: false };
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.03);
+  });
+
+  it("neither steers nor sends back a player whose start was refused", async () => {
+    const h = await new PlayerHarness({ players: { ready: LIVE_READY, refusePlay: true } }).mount();
+    expect(h.player.value.isPlaying).toBe(false);
+    const seeks = h.player.seeks.length;
+    for (let i = 0; i < 4; i++) await h.tick({ position: 0 }); // 30 s behind, still
+    expect(h.marks).not.toContain("lag_escape");
+    expect(h.player.seeks).toHaveLength(seeks);
+    expect(h.player.count("setPlaybackSpeed")).toBe(0);
+  });
 });

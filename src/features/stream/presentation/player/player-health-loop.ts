@@ -99,7 +99,9 @@ export class HealthLoop {
     }
 
     if (v.isBuffering) this._onBufferingTick();
-    else this._onPlayingTick(v);
+    // A player that was paused, or whose start was refused, is not playing:
+    // it neither counts as healthy nor gets steered or sent back to the edge.
+    else if (v.isPlaying) this._onPlayingTick(v);
   }
 
   private _nudgeLiveEdge(player: VideoPlayerController): void {
@@ -180,6 +182,11 @@ export class HealthLoop {
   private async _steerLiveEdge(v: VideoPlayerValue, behind: number): Promise<void> {
     const s = this._s;
     const player = s.player;
+    if (player?.streamStats().playlistStale) {
+      // The edge is not known while the playlist stands still: no steering on a guess.
+      if (s.rate !== 1.0) this._applyRate(1.0);
+      return;
+    }
     await this._probes.refreshNativeLiveTarget();
     // The reading belongs to the player of this tick; a new set-up starts from 1.0 itself.
     if (s.mounted && s.handoff.known && s.player === player) this._applyRateControl(v, behind);
@@ -191,13 +198,20 @@ export class HealthLoop {
     const native = s.handoff.nativeTargetMs;
     const r = nextRate(native, behind, s.rate, s.liveTarget);
     if (r === null) return;
-    const previous = s.rate;
-    if (native === null) {
-      if (previous === 1.0 && r !== 1.0) s.reporter?.mark("rate_adjust");
-      else if (previous !== 1.0 && r === 1.0) s.reporter?.mark("rate_norm");
-    } else {
+    if (native === null) this._applyRate(r);
+    else {
       s.reporter?.mark("rate_handover_native");
+      s.setRate(r);
+      s.rebuild();
     }
+  }
+
+  /** The app's own rate change, with the mark of a crossing of 1.0. */
+  private _applyRate(r: number): void {
+    const s = this._s;
+    const previous = s.rate;
+    if (previous === 1.0 && r !== 1.0) s.reporter?.mark("rate_adjust");
+    else if (previous !== 1.0 && r === 1.0) s.reporter?.mark("rate_norm");
     s.setRate(r);
     s.rebuild();
   }

@@ -95,6 +95,18 @@ describe("RTT probe", () => {
     expect(h.controller.status.phase).toBe("playing");
   });
 
+  it("runs one RTT probe at a time, so slow answers do not pile up", async () => {
+    // Every playlist answer takes 40 s: longer than two probe intervals.
+    const h = await new PlayerHarness({ playlist: { rttMs: 40_000 } }).mount();
+    const probes = () => h.fetches.filter((u) => u.includes("stream_720p")).length;
+    for (let i = 0; i < 11; i++) await h.tick(); // 33 s: probes due at 3, 18 and 33 s
+    expect(probes()).toBe(1);
+    await advance(12_000); // the first answer is in at 43 s; the next is due at 48 s
+    await h.tick();
+    await h.tick();
+    expect(probes()).toBe(2);
+  });
+
   it("seeds the RTT window with the warm-up, which the first real sample replaces", async () => {
     const h = new PlayerHarness({ flags: new PlaybackFlags(4.0, false, true), playlist: { rttMs: 1200 } });
     await h.mount();

@@ -17,6 +17,7 @@ export class PlayerProbes {
   private _lastUnderruns = 0;
   private _lastVideoStalls = 0;
   private _lastDroppedFrames = 0;
+  private _rttInFlight = false;
 
   constructor(private readonly _s: PlayerState) {}
 
@@ -200,7 +201,18 @@ export class PlayerProbes {
     s.reporter?.mark(ok ? "av_resync_ok" : "av_resync_miss");
   }
 
+  /** One RTT probe at a time: a slow one is not joined by the next tick's. */
   async probeRtt(): Promise<void> {
+    if (this._rttInFlight) return;
+    this._rttInFlight = true;
+    try {
+      await this._probeRtt();
+    } finally {
+      this._rttInFlight = false;
+    }
+  }
+
+  private async _probeRtt(): Promise<void> {
     const s = this._s;
     const reporter = s.reporter;
     if (reporter === null) return;

@@ -124,4 +124,32 @@ describe("set-up failures", () => {
     expect(h.controller.healthLoopRunning).toBe(true);
     expect(h.controller.viewKind).toBe("playing");
   });
+
+  it("notices a network that came back before it started listening", async () => {
+    const h = new PlayerHarness({ players: [{ initialize: "Source error" }, { ready: LIVE_READY }] });
+    h.network.set(OFFLINE);
+    // Offline when asked, online again by the time the wait begins, with no change left to announce it.
+    const status = h.network.status.bind(h.network);
+    let asked = 0;
+    h.network.status = async () => {
+      asked += 1;
+      const state = await status();
+      if (asked === 1) h.network.state = { ...WIFI };
+      return state;
+    };
+    await h.mount();
+    await settle();
+    expect(h.created).toHaveLength(2);
+    expect(h.controller.waitingForConnectivity).toBe(false);
+    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
+  });
+
+  it("asks for the health of the stream id itself, not of its spelling in the URL", async () => {
+    const h = await new PlayerHarness({
+      inputs: { url: "http://127.0.0.1:9/a%20b%2Fc/index.m3u8" },
+      players: [{ initialize: "Source error" }],
+    }).mount();
+    expect(h.healthCalls.length).toBeGreaterThan(0);
+    expect(new Set(h.healthCalls)).toEqual(new Set(["a b/c"]));
+  });
 });

@@ -132,11 +132,21 @@ export class PlayerRecovery {
     s.waitingForConnectivity = true;
     this.cancelRetryTimer();
     this._stopConnectivity ??= s.services.network.onChange((state) => {
-      if (!isOnline(state) || !s.waitingForConnectivity || !s.mounted) return;
-      s.waitingForConnectivity = false;
-      s.retryCount = 0;
-      void this._session.setup(s.inputs.url);
+      if (isOnline(state)) this._backOnline();
     });
+    // The network may have come back between the classification and the
+    // subscription, with no change left to announce it.
+    void this._hasConnectivity().then((online) => {
+      if (online) this._backOnline();
+    });
+  }
+
+  private _backOnline(): void {
+    const s = this._s;
+    if (!s.waitingForConnectivity || !s.mounted) return;
+    s.waitingForConnectivity = false;
+    s.retryCount = 0;
+    void this._session.setup(s.inputs.url);
   }
 
   markEnded(): void {
@@ -190,6 +200,8 @@ export class PlayerRecovery {
     // "Try again" belongs to the old address; the new one gets its own chances.
     s.notAvailable = false;
     s.firstUnreachableBeforeFrame = null;
+    // An end stopped the health loop; the new address gets it back.
+    if (s.inputs.isLive) this._hooks.startHealthLoop();
     void this._session.setup(url);
   }
 

@@ -22,6 +22,11 @@ export const PLAYER_OPTIONS: VideoPlayerOptions = Object.freeze({
 
 const INIT_TIMEOUT_MS = 20_000;
 const SEEK_TARGET_MARGIN_SECS = 2.0;
+/**
+ * A join or resume this close to the target is not seeked: the player starts
+ * at the target itself, and a seek costs more than it gains.
+ */
+const ON_TARGET_SECS = 0.25;
 const DEFAULT_ASPECT = 16 / 9;
 
 /** What the session hands on to the other units. */
@@ -104,7 +109,7 @@ export class PlayerSession {
 
     let player: VideoPlayerController | null = null;
     try {
-      player = createPlayer(url, PLAYER_OPTIONS);
+      player = createPlayer(url, isLive ? { ...PLAYER_OPTIONS, liveSyncSecs: s.liveTarget } : PLAYER_OPTIONS);
       s.player = player;
       player.addListener(this._syncWakelock);
       s.rebuild();
@@ -150,10 +155,12 @@ export class PlayerSession {
         s.busy = false;
       }
     } catch (e) {
-      reporter.mark(`setup_fail:${failKind(e)}`);
-      // Another player took the slot while this one was opening: that is an
-      // eviction, not a failure. Retrying would take the slot straight back.
+      // Another player took the slot while this one was opening, or the view
+      // went away: that is an eviction or a disposal, not a failure. Retrying
+      // would take the slot straight back.
       const evicted = player !== null && s.player !== player;
+      const superseded = s.superseded(generation);
+      if (!evicted && !superseded) reporter.mark(`setup_fail:${failKind(e)}`);
       await this.disposePlayers();
       if (s.superseded(generation)) return;
       if (evicted) {
@@ -213,8 +220,9 @@ export class PlayerSession {
     if (player === null || !player.value.isInitialized) return;
     const behind = behindSecs(player.value);
     const action = s.services.flags().resumeHold ? resumeAction(behind) : ResumeAction.seek;
-    if (action === ResumeAction.seek) await this.seekToTarget(cause);
-    else s.reporter?.mark(`${cause}:hold`);
+    if (action === ResumeAction.hold) s.reporter?.mark(`${cause}:hold`);
+    else if (Math.abs(behind - s.liveTarget) <= ON_TARGET_SECS) s.reporter?.mark(`${cause}:on_target`);
+    else await this.seekToTarget(cause);
     if (s.mounted && s.player === player) await player.play();
   }
 

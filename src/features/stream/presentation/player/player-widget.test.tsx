@@ -55,6 +55,21 @@ describe("immersive controls", () => {
     expect(screen.queryByTestId("player-controls")).toBeNull();
   });
 
+  it("keeps the play button up while the browser refuses to start, and plays on its tap", async () => {
+    const h = await show({ players: { ready: LIVE_READY, refusePlay: true } });
+    expect(widget().dataset.playing).toBe("false");
+    expect(screen.getByTestId("player-play-pause")).toHaveAccessibleName("Play");
+    await run(() => advance(10_000));
+    expect(screen.getByTestId("player-controls")).toBeInTheDocument();
+
+    h.player.refusePlay = false;
+    fireEvent.click(screen.getByTestId("player-play-pause"));
+    await run(settle);
+    expect(widget().dataset.playing).toBe("true");
+    await run(() => advance(4000));
+    expect(screen.queryByTestId("player-controls")).toBeNull();
+  });
+
   it("play and pause from the middle button", async () => {
     const h = await show();
     await tapToShowControls();

@@ -394,8 +394,21 @@ function ImmersiveView({ controller, player, value, atEdge }: PlayingProps) {
           )}
         </div>
       )}
-      {controller.controlsVisible && <ControlsLayer controller={controller} value={value} atEdge={atEdge} />}
+      {(controller.controlsVisible || isHeldPaused(controller, value)) && (
+        <ControlsLayer controller={controller} value={value} atEdge={atEdge} />
+      )}
     </div>
+  );
+}
+
+/**
+ * Set up, yet not playing: paused, or the browser refused to start without
+ * a tap. The controls stay up, so the play button is there to tap and the
+ * still picture never passes for playback.
+ */
+function isHeldPaused(controller: PlayerController, value: VideoPlayerValue): boolean {
+  return (
+    !controller.busy && value.isInitialized && !value.isPlaying && !value.isBuffering && !value.isCompleted
   );
 }
 
