@@ -1,20 +1,17 @@
 import type { ReactNode } from "react";
-import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
 import { tr } from "../core/locale";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
-import { LoginScreen } from "../features/auth/presentation/login-screen";
-import { OtpScreen } from "../features/auth/presentation/otp-screen";
-import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
-import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
-import { HomePlaceholder } from "./home-placeholder";
+import { preloadHls } from "../platform/video-player/hls-loader";
+import { lazyScreen } from "./lazy-screen";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
 import { signInRedirect } from "./navigation/redirect";
+import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
 
 export type AppRouter = PageStack;
@@ -68,6 +65,38 @@ function textMap(v: unknown): Record<string, string> {
   for (const [k, val] of Object.entries(v)) if (typeof val === "string") out[k] = val;
   return out;
 }
+
+// Screens in chunks of their own: home, the sign-in screens, the player, the development pages.
+const LoginScreen = lazyScreen(() => import("../features/auth/presentation/login-screen"), "LoginScreen");
+const OtpScreen = lazyScreen(() => import("../features/auth/presentation/otp-screen"), "OtpScreen");
+const RegisterScreen = lazyScreen(
+  () => import("../features/auth/presentation/register-screen"),
+  "RegisterScreen",
+);
+const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+// Development builds only: for a production build the chunk is not even made
+// (the build settings are constants there, the import is dropped).
+const DEV_PAGES_BUILT = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === "true";
+const DevPlayerPage =
+  DEV_PAGES_BUILT && AppConfig.isDev
+    ? lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage")
+    : null;
+
+function preloadSignIn(): void {
+  for (const screen of [LoginScreen, OtpScreen, RegisterScreen]) screen.preload().catch(() => {});
+}
+
+/** What a route fetches as soon as it is known, before its screen is built. */
+const routePreloads: Readonly<Record<string, () => void>> = {
+  login: preloadSignIn,
+  otp: preloadSignIn,
+  register: preloadSignIn,
+  stream: preloadHls,
+  "dev-player": () => {
+    DevPlayerPage?.preload().catch(() => {});
+    preloadHls();
+  },
+};
 
 const placeholder = (hi: string, en: string, detail?: string) => (
   <PlaceholderPage title={tr(hi, en)} detail={detail} />
@@ -124,12 +153,12 @@ export const routes: readonly Route[] = [
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
-const devRoutes: readonly Route[] = AppConfig.isDev
+const devRoutes: readonly Route[] = DevPlayerPage
   ? [
       {
         path: "/dev/player/:id",
         name: "dev-player",
-        build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
+        build: ({ params, query }) => <DevPlayerPage id={params.id ?? ""} query={query} />,
       },
     ]
   : [];
@@ -142,8 +171,8 @@ function queryOf(location: Location): URLSearchParams {
 function findRoute(location: Location): { route: Route; params: Record<string, string | undefined> } | null {
   const path = pathOf(location);
   for (const route of [...routes, ...devRoutes]) {
-    const m = matchPath({ path: route.path, end: true, caseSensitive: true }, path);
-    if (m) return { route, params: m.params };
+    const params = matchRoutePath(route.path, path);
+    if (params !== null) return { route, params };
   }
   return null;
 }
@@ -161,6 +190,18 @@ export function frameScreen(page: ReactNode): ReactNode {
 export interface CreateRouterOptions {
   mirror?: HistoryMirror | null;
   initialLocation?: Location;
+  /**
+   * Settles once the first sign-in state is known. A first location that
+   * depends on it waits, so a signed-in deep link never passes through the
+   * sign-in screen; until then the stack is empty.
+   */
+  signInKnown?: Promise<unknown>;
+}
+
+/** Whether the sign-in redirect can move `location` at all. */
+function dependsOnSignIn(location: Location): boolean {
+  const path = pathOf(location);
+  return path !== "/splash" && !path.startsWith("/reel/");
 }
 
 /**
@@ -189,7 +230,17 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   );
   backButton.onBack(() => stack.handleBack());
   authCubit.subscribe(() => stack.refresh());
-  stack.go(firstLocation(options.initialLocation));
+  const first = firstLocation(options.initialLocation);
+  // What the first screen needs is fetched while the sign-in state is read.
+  const found = findRoute(first);
+  if (found !== null) routePreloads[found.route.name]?.();
+  const signInKnown = options.signInKnown;
+  if (signInKnown === undefined || !dependsOnSignIn(first)) stack.go(first);
+  else
+    void signInKnown.then(
+      () => stack.entries.length === 0 && stack.go(first),
+      () => stack.entries.length === 0 && stack.go(first),
+    );
   return stack;
 }
 

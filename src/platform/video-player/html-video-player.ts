@@ -1,8 +1,8 @@
 import type Hls from "hls.js";
 import type { LevelDetails } from "hls.js";
-import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 import { debugLog, errorText } from "../../core/utils/debug-log";
 import { type BackgroundSignal, platformBackgroundSignal } from "./background-signal";
+import { hlsWorkerPath, importHls } from "./hls-loader";
 import { choosePlaybackEngine, describeHlsError, describeMediaError, hlsConfig, isHlsUrl } from "./hls-setup";
 import {
   bufferedRanges,
@@ -37,6 +37,8 @@ type HlsClass = typeof Hls;
 export interface HtmlVideoPlayerDeps {
   /** Loads hls.js; by default the package, fetched on first use so it stays out of the start-up bundle. */
   loadHls?: () => Promise<HlsClass>;
+  /** Where hls.js finds its transmuxing worker; by default the package's. Null: no worker. */
+  loadWorkerPath?: () => Promise<string | null>;
   /** Where the app's trips to the background come from; by default the platform's. */
   background?: BackgroundSignal;
   /** Makes the element; by default a fresh `<video>`. */
@@ -73,43 +75,6 @@ const MEDIA_EVENTS = [
   "volumechange",
 ] as const;
 
-/**
- * hls.js without what the app never plays (subtitles and captions, alternate
- * audio, DRM, content steering, interstitials): the light build.
- */
-export function importHls(): Promise<HlsClass> {
-  hlsImport ??= import("hls.js/light").then((m) => m.default as HlsClass);
-  // A failed fetch may be tried again by the next player.
-  hlsImport.catch(() => {
-    hlsImport = null;
-  });
-  return hlsImport;
-}
-
-let hlsImport: Promise<HlsClass> | null = null;
-
-/**
- * Starts fetching hls.js and its transmuxing worker ahead of the first player,
- * as soon as a screen that plays is on its way. Safe to call often.
- */
-export function preloadHls(): void {
-  importHls().catch(() => {});
-  warmWorker();
-}
-
-let workerWarmed = false;
-
-/** Asks for the worker script once, so the first player finds it in the cache. */
-function warmWorker(): void {
-  if (workerWarmed || typeof document === "undefined") return;
-  workerWarmed = true;
-  const link = document.createElement("link");
-  link.rel = "prefetch";
-  link.as = "worker";
-  link.href = hlsWorkerUrl;
-  document.head.appendChild(link);
-}
-
 function createVideoElement(): HTMLVideoElement {
   const video = document.createElement("video");
   video.playsInline = true;
@@ -138,6 +103,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   readonly videoElement: HTMLVideoElement;
 
   private readonly _loadHls: () => Promise<HlsClass>;
+  private readonly _loadWorkerPath: () => Promise<string | null>;
   private readonly _background: BackgroundSignal | null;
   private readonly _seekSettleMs: number;
   private readonly _mediaEvents = new AbortController();
@@ -164,6 +130,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   ) {
     super(uninitializedValue(nextPlayerId()));
     this._loadHls = deps.loadHls ?? importHls;
+    this._loadWorkerPath = deps.loadWorkerPath ?? hlsWorkerPath;
     this._background = options.allowBackgroundPlayback
       ? null
       : (deps.background ?? platformBackgroundSignal());
@@ -324,14 +291,16 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     let engine: PlaybackEngine = "native";
     if (isHlsUrl(this.url)) {
       let hlsClass: HlsClass | null = null;
+      const worker = this._loadWorkerPath().catch(() => null);
       try {
         hlsClass = await this._loadHls();
       } catch (e) {
         debugLog(`[video] hls.js unavailable, the browser plays the stream: ${errorText(e)}`);
       }
+      const workerPath = await worker;
       if (this._disposed) throw disposedError();
       engine = choosePlaybackEngine(this.url, hlsClass?.isSupported() ?? false);
-      if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass);
+      if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass, workerPath);
     }
     this._engine = engine;
     if (engine === "native") video.src = this.url;
@@ -341,8 +310,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     await ready;
   }
 
-  private _attachHls(HlsCtor: HlsClass): void {
-    const hls = new HlsCtor(hlsConfig({ liveSyncSecs: this.options.liveSyncSecs, workerPath: hlsWorkerUrl }));
+  private _attachHls(HlsCtor: HlsClass, workerPath: string | null): void {
+    const hls = new HlsCtor(hlsConfig({ liveSyncSecs: this.options.liveSyncSecs, workerPath }));
     this._hls = hls;
     const { Events } = HlsCtor;
     hls.on(Events.ERROR, (_event, data) => {
@@ -494,6 +463,7 @@ function levelWindow(details: LevelDetails): LevelWindow {
     start: f.start,
     duration: f.duration,
     programDateTime: f.programDateTime,
+    placed: f.startPTS !== undefined,
   }));
   return {
     live: details.live,

@@ -204,6 +204,23 @@ describe("timeline", () => {
         stale: false,
       },
       {
+        name: "by the clock from the newest fragment placed by its timestamps, where durations run a little long",
+        // Loaded fragments last 2.09 s by their audio but start 2 s apart, as their date-times do;
+        // the newest, not loaded yet, was placed 0.09 s late after the last one's length.
+        level: level({
+          age: 0.2,
+          fragments: frags().map((f, i) =>
+            i === 9
+              ? { ...f, start: f.start + 0.09, duration: 2.0, placed: false }
+              : { ...f, duration: 2.09, placed: true },
+          ),
+        }),
+        now: T + 2700,
+        behind: 5.7,
+        reading: "clock",
+        stale: false,
+      },
+      {
         name: "a clock ahead is held to half a segment and 0.1 s beyond the carried edge",
         level: level({ age: 0.2, fragments: frags() }),
         now: T + 4500,

@@ -7,6 +7,8 @@ export interface FragmentTimes {
   readonly duration: number;
   /** Its program date-time, epoch ms; null without one. */
   readonly programDateTime: number | null;
+  /** The engine has placed its start by the media's own timestamps (it loaded it). */
+  readonly placed?: boolean;
 }
 
 /** What the mapping reads of hls.js's details of the playing level (seconds of media time). */
@@ -59,8 +61,12 @@ export interface Timeline {
 
 /** Beyond this many target durations without growth a live playlist counts as stale. */
 const STALE_AFTER_TARGET_DURATIONS = 1.5;
-/** Program date-times and fragment durations may disagree by this much, seconds. */
-const DATE_TIME_SLACK_SECS = 0.05;
+/**
+ * Program date-times may disagree with the fragments' starts and durations by
+ * this much, seconds: the engine reckons those from the media's timestamps,
+ * where an audio track may run a few frames longer than its fragment.
+ */
+const DATE_TIME_SLACK_SECS = 0.25;
 /** The clock may put the edge this much beyond the age-carried one, past half a segment. */
 const CLOCK_AHEAD_SLACK_SECS = 0.1;
 
@@ -95,7 +101,13 @@ function liveEdge(
   return { end, reading: "clock", stale };
 }
 
-/** The mean published edge by the wall clock, or null where the date-times cannot be trusted. */
+/**
+ * The mean published edge by the wall clock, or null where the date-times
+ * cannot be trusted: every fragment needs one, and consecutive ones must be
+ * as far apart as the fragments' starts and durations say. The media time
+ * of "now" is taken from the newest fragment whose start the engine has
+ * placed by its timestamps (one it loaded), where there is one.
+ */
 function clockEdge(
   fragments: readonly FragmentTimes[],
   now: number,
@@ -108,10 +120,17 @@ function clockEdge(
     const next = fragments[i + 1];
     if (next === undefined || next.programDateTime === null) continue;
     const byDate = (next.programDateTime - f.programDateTime) / 1000;
+    if (Math.abs(byDate - (next.start - f.start)) > DATE_TIME_SLACK_SECS) return null;
     if (Math.abs(byDate - f.duration) > DATE_TIME_SLACK_SECS) return null;
   }
-  const pdt = newest.programDateTime as number;
-  return { end: newest.start + (now - pdt) / 1000 - newest.duration / 2, segment: newest.duration };
+  const previous = fragments[fragments.length - 2];
+  const segment =
+    previous?.programDateTime != null && newest.programDateTime !== null
+      ? (newest.programDateTime - previous.programDateTime) / 1000
+      : newest.duration;
+  const anchor = [...fragments].reverse().find((f) => f.placed) ?? newest;
+  const pdt = anchor.programDateTime as number;
+  return { end: anchor.start + (now - pdt) / 1000 - segment / 2, segment };
 }
 
 /**

@@ -190,6 +190,27 @@ describe("status texts", () => {
     );
   });
 
+  it("has the video in the page under the poster from the start, and keeps it where it is", async () => {
+    const video = document.createElement("video");
+    const h = await show({ players: { initialize: "hold", videoElement: video } });
+    expect(widget().dataset.view).toBe("poster");
+    expect(screen.getByTestId("player-poster")).toBeInTheDocument();
+    expect(video.isConnected).toBe(true);
+    const host = video.parentNode;
+    // Taps on the poster do nothing yet.
+    fireEvent.click(screen.getByTestId("player-immersive"));
+    await run(() => advance(300));
+    expect(screen.queryByTestId("player-controls")).toBeNull();
+
+    await run(async () => {
+      h.player.completeInitialize();
+      await settle();
+    });
+    expect(widget().dataset.view).toBe("playing");
+    expect(screen.queryByTestId("player-poster")).toBeNull();
+    expect(video.parentNode).toBe(host);
+  });
+
   it("shows Connecting… and the poster image before the first frame", async () => {
     await show({
       inputs: { posterUrl: "http://127.0.0.1:9/abc123/live.jpg" },
