@@ -2,7 +2,7 @@
 
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { call } from "../../../devserver/test-support";
-import { FakeDeviceInfo } from "../../platform/device-info";
+import { FakeDeviceInfo } from "../../platform/device-info.fake";
 import { FakeNetworkStatus } from "../../platform/network-status.fake";
 import { ApiClient, type TokenStore } from "../network/api-client";
 import { DiagnosticRecorder } from "./diagnostic-recorder";

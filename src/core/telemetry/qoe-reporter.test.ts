@@ -1,4 +1,4 @@
-import { FakeDeviceInfo } from "../../platform/device-info";
+import { FakeDeviceInfo } from "../../platform/device-info.fake";
 import type { NetworkState, NetworkStatus } from "../../platform/network-status";
 import { FakeNetworkStatus } from "../../platform/network-status.fake";
 import { addDebugLogSink } from "../utils/debug-log";

@@ -1,4 +1,4 @@
-import { FakeBrowser } from "../../platform/browser";
+import { FakeBrowser } from "../../platform/browser.fake";
 import { AppBrowser } from "./app-browser";
 
 describe("AppBrowser.open", () => {
