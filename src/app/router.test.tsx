@@ -1,5 +1,9 @@
+import { act, render, screen } from "@testing-library/react";
+import { localeController } from "../core/locale";
 import { AuthCubit, type AuthRepositoryPort } from "../features/auth/domain/auth-cubit";
+import type { AuthState } from "../features/auth/domain/auth-state";
 import { User } from "../shared/models/user";
+import { PageStackView } from "./navigation/navigation-view";
 import { pendingLocation } from "./navigation/redirect";
 import { createRouter } from "./router";
 
@@ -81,5 +85,30 @@ describe("the first route", () => {
     expect(preloadHls).toHaveBeenCalledTimes(1);
     createRouter(cubit, { mirror: null, initialLocation: "/messages", signInKnown: new Promise(() => {}) });
     expect(preloadHls).toHaveBeenCalledTimes(1);
+  });
+});
+
+const signedIn = {
+  state: { kind: "authenticated", user: { id: "u1" } } as unknown as AuthState,
+  subscribe: () => () => {},
+} as unknown as AuthCubit;
+
+describe("route texts", () => {
+  afterEach(() => {
+    localeController.value = "hi";
+  });
+
+  it.each([
+    ["/profile", "प्रोफ़ाइल", "Profile"],
+    ["/no/such/page", "पेज नहीं मिला", "Page not found"],
+  ])("%s follows a change of language without being rebuilt", (location, hi, en) => {
+    localeController.value = "hi";
+    const router = createRouter(signedIn, { mirror: null, initialLocation: location });
+    render(<PageStackView stack={router} frame={(p) => p} />);
+    expect(screen.getByRole("heading", { name: hi })).toBeInTheDocument();
+    act(() => {
+      localeController.value = "en";
+    });
+    expect(screen.getByRole("heading", { name: en })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { AppConfig } from "../core/config/app-config";
-import { tr } from "../core/locale";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
@@ -77,9 +76,16 @@ const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlac
 // Development builds only: for a production build the chunk is not even made
 // (the build settings are constants there, the import is dropped).
 const DEV_PAGES_BUILT = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === "true";
-const DevPlayerPage =
+const devPages =
   DEV_PAGES_BUILT && AppConfig.isDev
-    ? lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage")
+    ? {
+        player: lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage"),
+        support: lazyScreen(
+          () => import("../features/support/presentation/dev-support-page"),
+          "DevSupportPage",
+        ),
+        uiKit: lazyScreen(() => import("./dev-ui-kit-page"), "DevUiKitPage"),
+      }
     : null;
 
 function preloadSignIn(): void {
@@ -93,13 +99,13 @@ const routePreloads: Readonly<Record<string, () => void>> = {
   register: preloadSignIn,
   stream: preloadHls,
   "dev-player": () => {
-    DevPlayerPage?.preload().catch(() => {});
+    devPages?.player.preload().catch(() => {});
     preloadHls();
   },
 };
 
 const placeholder = (hi: string, en: string, detail?: string) => (
-  <PlaceholderPage title={tr(hi, en)} detail={detail} />
+  <PlaceholderPage hi={hi} en={en} detail={detail} />
 );
 
 /** The route table, in order. */
@@ -153,13 +159,15 @@ export const routes: readonly Route[] = [
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
-const devRoutes: readonly Route[] = DevPlayerPage
+const devRoutes: readonly Route[] = devPages
   ? [
       {
         path: "/dev/player/:id",
         name: "dev-player",
-        build: ({ params, query }) => <DevPlayerPage id={params.id ?? ""} query={query} />,
+        build: ({ params, query }) => <devPages.player id={params.id ?? ""} query={query} />,
       },
+      { path: "/dev/support", name: "dev-support", build: () => <devPages.support /> },
+      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <devPages.uiKit /> },
     ]
   : [];
 
@@ -220,8 +228,7 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
       },
       build: (location, extra) => {
         const found = findRoute(location);
-        if (!found)
-          return <PlaceholderPage title={tr("पेज नहीं मिला", "Page not found")} detail={pathOf(location)} />;
+        if (!found) return <PlaceholderPage hi="पेज नहीं मिला" en="Page not found" detail={pathOf(location)} />;
         return found.route.build({ params: found.params, query: queryOf(location), extra });
       },
     },

@@ -1,4 +1,4 @@
-import { FakeBrowser } from "../../platform/browser.fake";
+import { FakeBrowser } from "../../platform/browser";
 import { AppBrowser } from "./app-browser";
 
 describe("AppBrowser.open", () => {
