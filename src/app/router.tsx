@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { AppConfig } from "../core/config/app-config";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
+import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
@@ -80,10 +81,8 @@ const devPages =
   DEV_PAGES_BUILT && AppConfig.isDev
     ? {
         player: lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage"),
-        support: lazyScreen(
-          () => import("../features/support/presentation/dev-support-page"),
-          "DevSupportPage",
-        ),
+        // Kept in the main bundle: its form takes its colours from where its styles fall in the cascade.
+        support: DevSupportPage,
         uiKit: lazyScreen(() => import("./dev-ui-kit-page"), "DevUiKitPage"),
       }
     : null;
