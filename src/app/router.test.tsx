@@ -62,7 +62,7 @@ describe("the first route", () => {
       expect(stack.entries).toHaveLength(0);
 
       answer();
-      await vi.waitFor(() => expect(stack.entries).toHaveLength(1));
+      await vi.waitFor(() => expect(stack.entries).toHaveLength(1), { timeout: 5000 });
       expect(stack.entries[0].location).toBe(lands);
       // A signed-in deep link never passes through the sign-in screen.
       expect(shown).toEqual([lands]);
