@@ -28,7 +28,9 @@ import {
 } from "./router";
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
+import { chatRoutes, chatSocketRoute } from "./routes/chat";
 import { qoeRoutes } from "./routes/qoe";
+import { webHostRoutes } from "./routes/web-host";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
 import {
@@ -161,9 +163,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
+  for (const r of [...chatRoutes(), ...webHostRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
-  ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });
+  ws.addBuiltIn(chatSocketRoute());
   ws.addBuiltIn({ path: "/ws/dm", handler: noop });
   for (const r of opts.wsRoutes ?? []) ws.add(r);
 
