@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
+import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import { tr } from "../core/locale";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
@@ -149,8 +150,8 @@ function findRoute(location: Location): { route: Route; params: Record<string, s
 }
 
 /** Where a web-payment return leads. */
-function paymentReturnLocation(_type: string | null): Location {
-  return "/";
+function paymentReturnLocation(type: string | null): Location {
+  return PaymentReturnService.instance.handleDeepLinkReturn(type);
 }
 
 /** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
