@@ -87,7 +87,7 @@ export const Strings = {
     return tr("फिर से कोशिश करें", "Retry");
   },
   get anOffering() {
-    return tr("एक भेंट", "an offering");
+    return tr("एक अर्पण", "an offering");
   },
   get someone() {
     return tr("एक भक्त", "A devotee");
