@@ -72,7 +72,7 @@ export function SuperchatSentOverlay({
       style={style}
       onClick={() => closeRef.current()}
     >
-      <canvas ref={canvas} className="superchat-sent__confetti" aria-hidden="true" />
+      <canvas ref={canvas} className="superchat-sent__confetti" />
       <div className="superchat-sent__card" role="status">
         <Icon name="checkCircle" size={44} />
         <strong className="superchat-sent__title">{SuperchatTexts.sent}</strong>
