@@ -9,6 +9,7 @@ import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
+import { InterimLivePage } from "../features/stream/presentation/live/interim-live-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
@@ -86,14 +87,16 @@ export const routes: readonly Route[] = [
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
   { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
-  { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
+  { path: "/stream/:id", name: "stream", build: ({ params }) => <InterimLivePage id={params.id ?? ""} /> },
   {
     path: "/yt/:id",
     name: "youtube-stream",
     build: ({ params, extra }) =>
-      looksLikeLiveStream(extra)
-        ? placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
-        : placeholder("दर्शन", "Darshan", params.id),
+      looksLikeLiveStream(extra) ? (
+        placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
+      ) : (
+        <InterimLivePage id={params.id ?? ""} />
+      ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
   { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },

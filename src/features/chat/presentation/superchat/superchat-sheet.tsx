@@ -42,14 +42,17 @@ export function openSuperchatSheet(
   channelId: string,
   options: { initialMessage?: string; deps?: SuperchatDeps } = {},
 ): Promise<boolean | undefined> {
-  return showSoftSheet<boolean>((close) => (
-    <SuperchatSheet
-      channelId={channelId}
-      initialMessage={options.initialMessage ?? ""}
-      deps={options.deps}
-      onHandedOff={() => close(true)}
-    />
-  ));
+  return showSoftSheet<boolean>(
+    (close) => (
+      <SuperchatSheet
+        channelId={channelId}
+        initialMessage={options.initialMessage ?? ""}
+        deps={options.deps}
+        onHandedOff={() => close(true)}
+      />
+    ),
+    { label: SuperchatTexts.sheetTitle },
+  );
 }
 
 function tokenOf(data: unknown): string | null {
