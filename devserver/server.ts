@@ -33,6 +33,7 @@ import { chatRoutes, chatSocketRoute } from "./routes/chat";
 import { membershipRoutes } from "./routes/membership";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
+import { walletRoutes } from "./routes/wallet";
 import { webHostRoutes } from "./routes/web-host";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { trackedSleeps } from "./sleeps";
@@ -170,7 +171,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
-  for (const r of [...chatRoutes(), ...webHostRoutes()]) router.addBuiltIn(r);
+  for (const r of [...chatRoutes(), ...walletRoutes(), ...webHostRoutes()]) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);

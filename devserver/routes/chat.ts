@@ -35,6 +35,8 @@ export interface ChatStore {
   nextEventId: number;
   /** Timers of pending broadcasts, cleared on reset. */
   timers: Set<NodeJS.Timeout>;
+  /** The running generators of chat events, by stream. */
+  generators: Map<string, NodeJS.Timeout>;
 }
 
 const stores = new WeakMap<DevServer, ChatStore>();
@@ -43,12 +45,20 @@ const stores = new WeakMap<DevServer, ChatStore>();
 export function chatStore(srv: DevServer): ChatStore {
   let store = stores.get(srv);
   if (!store) {
-    const created: ChatStore = { freeLeft: new Map(), intents: new Map(), nextEventId: 1, timers: new Set() };
+    const created: ChatStore = {
+      freeLeft: new Map(),
+      intents: new Map(),
+      nextEventId: 1,
+      timers: new Set(),
+      generators: new Map(),
+    };
     store = created;
     stores.set(srv, created);
     srv.onReset(() => {
       for (const t of created.timers) clearTimeout(t);
       created.timers.clear();
+      for (const g of created.generators.values()) clearInterval(g);
+      created.generators.clear();
       created.freeLeft.clear();
       created.intents.clear();
       created.nextEventId = 1;
@@ -175,6 +185,71 @@ export function broadcastSuperchat(srv: DevServer, intent: SuperchatIntent): voi
   );
 }
 
+const GENERATOR_TICK_MS = 20;
+const GENERATED_NAMES = ["asha", "ravi", "meera", "gopal", "sita", "arjun", "radha", "mohan"];
+
+export interface GeneratorOptions {
+  /** Message events per second. */
+  rate: number;
+  durationMs: number;
+  /** Every n-th event is a superchat instead (0: none). */
+  superchatEvery: number;
+  /** A reaction goes out after every n-th event (0: none). */
+  reactionEvery: number;
+}
+
+/**
+ * Sends generated chat events to a stream at a steady rate, each in a frame
+ * of its own and stamped with the server's time (`sent_at`), until the
+ * duration is over. A generator already running on the stream is replaced.
+ */
+export function startGenerator(srv: DevServer, streamId: string, o: GeneratorOptions): void {
+  stopGenerator(srv, streamId);
+  const store = chatStore(srv);
+  const started = Date.now();
+  let sent = 0;
+  const timer = setInterval(() => {
+    const elapsed = Date.now() - started;
+    const due = Math.floor((Math.min(elapsed, o.durationMs) * o.rate) / 1000);
+    for (; sent < due; sent++) {
+      const n = sent + 1;
+      const name = GENERATED_NAMES[n % GENERATED_NAMES.length];
+      const superchat = o.superchatEvery > 0 && n % o.superchatEvery === 0;
+      broadcastToStream(srv, streamId, {
+        type: superchat ? "superchat" : "message",
+        id: `g-${n}`,
+        ts: srv.now(),
+        sent_at: Date.now(),
+        user_id: `u-gen-${n % GENERATED_NAMES.length}`,
+        username: name,
+        text: `Jai Gurudev 🙏 message ${n} from ${name}`,
+        ...(superchat ? { amount: [50, 100, 500, 1000, 10000][n % 5] } : {}),
+      });
+      if (o.reactionEvery > 0 && n % o.reactionEvery === 0) {
+        broadcastToStream(srv, streamId, { type: "reaction", count: 1 + (n % 5) });
+      }
+    }
+    if (elapsed >= o.durationMs) stopGenerator(srv, streamId);
+  }, GENERATOR_TICK_MS);
+  timer.unref();
+  store.generators.set(streamId, timer);
+}
+
+export function stopGenerator(srv: DevServer, streamId: string): void {
+  const store = chatStore(srv);
+  const timer = store.generators.get(streamId);
+  if (timer) clearInterval(timer);
+  store.generators.delete(streamId);
+}
+
+function wholeOption(body: Record<string, unknown>, key: string, fallback: number): number {
+  const v = body[key];
+  if (v === undefined) return fallback;
+  if (!Number.isSafeInteger(v) || (v as number) < 0)
+    throw new HttpError(400, `"${key}" must be a whole number, 0 or more`);
+  return v as number;
+}
+
 /** POST `/superchat/intent` and the chat's switches on the control surface. */
 export function chatRoutes(): Route[] {
   return [
@@ -204,6 +279,30 @@ export function chatRoutes(): Route[] {
           used: false,
         });
         return { body: { token } };
+      },
+    },
+    {
+      method: "POST",
+      path: `${CONTROL}/chat/generate`,
+      handler: async ({ jsonObject, srv }) => {
+        const body = await jsonObject();
+        const streamId = body.stream_id;
+        if (typeof streamId !== "string" || streamId === "")
+          throw new HttpError(400, '"stream_id" must be text');
+        if (body.stop === true) {
+          stopGenerator(srv, streamId);
+          return { body: { ok: true } };
+        }
+        const rate = body.rate;
+        if (typeof rate !== "number" || !(rate > 0) || rate > 5000)
+          throw new HttpError(400, '"rate" must be a number of events per second, above 0 and at most 5000');
+        startGenerator(srv, streamId, {
+          rate,
+          durationMs: wholeOption(body, "duration_ms", 10_000),
+          superchatEvery: wholeOption(body, "superchat_every", 0),
+          reactionEvery: wholeOption(body, "reaction_every", 0),
+        });
+        return { body: { ok: true } };
       },
     },
     {

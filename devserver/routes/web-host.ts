@@ -2,6 +2,8 @@ import { HttpError } from "../http";
 import type { Reply, Route } from "../router";
 import type { DevServer } from "../server";
 import { broadcastSuperchat, findIntent, payIntent } from "./chat";
+import { takeHandoff } from "./membership";
+import { credit, openWebSession, walletStore } from "./wallet";
 
 /** The web site's pages live below this path of the dev server (`VITE_WEB_HOST`). */
 export const WEB = "/web";
@@ -126,6 +128,58 @@ document.getElementById("cancel").onclick = () => sendLink(${JSON.stringify(SUPE
         broadcastSuperchat(srv, intent);
         srv.log(`superchat of ₹${intent.amount} paid for stream ${intent.streamId}`);
         return { body: { ok: true } };
+      },
+    },
+    {
+      method: "GET",
+      path: `${WEB}/coins`,
+      handler: ({ srv, query, path }) => {
+        recordVisit(srv, path, query);
+        const userId = takeHandoff(srv, query.get("t"));
+        if (userId === null) {
+          return webPage(
+            "Coins",
+            '<h1>Coins</h1><p class="error" data-testid="web-coins-signed-out">Please sign in on the website to buy coins.</p>',
+          );
+        }
+        const session = openWebSession(srv, userId);
+        const rows = walletStore(srv)
+          .packages.map(
+            (
+              p,
+            ) => `<div class="card"><p><strong>${p.coins} coins</strong>${p.bonus > 0 ? ` + ${p.bonus} bonus` : ""}</p>
+<button class="primary" data-package="${escapeHtml(p.id)}">Buy ₹${Math.round(p.price_inr)}</button></div>`,
+          )
+          .join("\n");
+        const body = `<h1>Coins</h1><div data-session="${escapeHtml(session)}" id="coins">${rows}</div>
+<p id="done" role="status" data-testid="web-coins-done"></p>`;
+        // No return link: the viewer refreshes the balance in the app.
+        const script = `
+const session = document.getElementById("coins").dataset.session;
+for (const b of document.querySelectorAll("button[data-package]")) {
+  b.onclick = async () => {
+    const res = await fetch("coins/buy", {
+      method: "POST", headers: {"Content-Type": "application/json"},
+      body: JSON.stringify({session, package_id: b.dataset.package})
+    });
+    const out = await res.json();
+    document.getElementById("done").textContent = res.ok ? "Paid. Balance: " + out.balance : "The payment did not go through.";
+  };
+}`;
+        return webPage("Coins", body, script);
+      },
+    },
+    {
+      method: "POST",
+      path: `${WEB}/coins/buy`,
+      handler: async ({ srv, jsonObject }) => {
+        const body = await jsonObject();
+        const store = walletStore(srv);
+        const userId = typeof body.session === "string" ? store.webSessions.get(body.session) : undefined;
+        if (userId === undefined) throw new HttpError(401, "Not signed in on the website");
+        const pack = store.packages.find((p) => p.id === body.package_id);
+        if (!pack) throw new HttpError(404, "Package not found");
+        return { body: { ok: true, balance: credit(srv, userId, pack.coins + pack.bonus) } };
       },
     },
     {
