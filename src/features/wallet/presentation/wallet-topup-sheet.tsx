@@ -152,11 +152,7 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
           🙌
         </span>
         <h2 className="wallet-sheet__title">{WalletTexts.title}</h2>
-        <span
-          className="wallet-sheet__balance"
-          data-testid="wallet-balance"
-          aria-label={WalletTexts.balanceLabel}
-        >
+        <span className="wallet-sheet__balance" data-testid="wallet-balance" title={WalletTexts.balanceLabel}>
           🪙 {balance}
         </span>
       </div>
