@@ -41,6 +41,8 @@ describe("hearts", () => {
       act(() => vi.advanceTimersByTime((hearts - 1) * HEART_STEP_MS - 1));
       expect(screen.queryAllByTestId("live-heart")).toHaveLength(hearts - 1);
       act(() => vi.advanceTimersByTime(1));
+    } else {
+      act(() => vi.advanceTimersByTime(0));
     }
     expect(screen.queryAllByTestId("live-heart")).toHaveLength(hearts);
     act(() => vi.advanceTimersByTime(HEART_MS));
@@ -113,7 +115,11 @@ describe("offerings", () => {
     ["a thrown error", async () => Promise.reject(new Error("500")), GiftResult.failed],
   ])("an answer of %s gives its result", async (_name, answer, result) => {
     const bodies: unknown[] = [];
-    const http = { post: (async (_u: string, b: unknown) => (bodies.push(b), answer())) as never };
+    const post = async (_u: string, b: unknown) => {
+      bodies.push(b);
+      return answer();
+    };
+    const http = { post: post as never };
     expect(await sendGiftFromSheet(http, "42", "diya")).toBe(result);
     expect(bodies).toEqual([{ channel_id: "42", gift_id: "diya", quantity: 1 }]);
   });
