@@ -36,7 +36,9 @@ function chat(showChat = true) {
     </ChatCubitProvider>,
   );
   const feed = (...frames: object[]) =>
-    act(() => frames.forEach((f) => cubit._onEvent(ChatEvent.fromWire(f))));
+    act(() => {
+      for (const f of frames) cubit._onEvent(ChatEvent.fromWire(f));
+    });
   return { feed, view };
 }
 

@@ -92,7 +92,12 @@ export const LiveOverlayLine = memo(function LiveOverlayLine({
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => cancel, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   const pressHandlers = reportable
     ? {
         onPointerDown: (e: PointerEvent) => {
