@@ -49,16 +49,17 @@ export async function openLivePage(page: Page, appUrl: string, apiUrl: string, i
 }
 
 /**
- * A phone context in English whose pages start signed in as the seeded
- * viewer, after a reset of the test backend.
+ * A phone context (English unless told) whose pages start signed in as the
+ * seeded viewer, after a reset of the test backend.
  */
 export async function signedInContext(
   browser: Browser,
   appUrl: string,
   apiUrl: string,
+  locale = "en-US",
 ): Promise<BrowserContext> {
   await controlPost(apiUrl, "reset");
-  const context = await phoneContext(browser, "en-US");
+  const context = await phoneContext(browser, locale);
   const signIn = await context.newPage();
   await signInThroughScreens(signIn, appUrl, apiUrl);
   await signIn.close();

@@ -8,13 +8,22 @@ import {
 } from "../../../../core/deeplinks/payment-return-service";
 import { sl } from "../../../../core/di/service-locator";
 import { ChatRepositoryToken, StreamRepositoryToken } from "../../../../core/di/tokens";
-import { tr, useLocale } from "../../../../core/locale";
+import { Strings, tr, useLocale } from "../../../../core/locale";
 import { useCubit } from "../../../../core/state/hooks";
-import { ChatCubit } from "../../../chat/domain/chat-cubit";
+import { ValueNotifier } from "../../../../core/state/value-notifier";
+import { SoftToastTone, showSoftToast } from "../../../../shared/ui";
+import { ChatCubit, ChatSendResult } from "../../../chat/domain/chat-cubit";
 import { ChatCubitProvider } from "../../../chat/presentation/chat-context";
+import { GiftAnimation } from "../../../chat/presentation/gifts/gift-banner";
+import { HeartsOverlay, type HeartsOverlayHandle } from "../../../chat/presentation/gifts/hearts-overlay";
+import { openOfferingsSheet } from "../../../chat/presentation/gifts/offerings-sheet";
+import { openLiveActions } from "../../../chat/presentation/overlay/live-actions-sheet";
+import { LiveChatBlock } from "../../../chat/presentation/overlay/live-chat-block";
+import { LiveInputBar } from "../../../chat/presentation/overlay/live-input-bar";
 import { SuperchatSentOverlay } from "../../../chat/presentation/superchat/superchat-sent-overlay";
 import { openSuperchatSheet } from "../../../chat/presentation/superchat/superchat-sheet";
 import { SuperchatTicker } from "../../../chat/presentation/superchat/superchat-ticker";
+import { openWalletTopup } from "../../../wallet/presentation/wallet-topup-sheet";
 import { StreamCubit, type StreamState } from "../../domain/stream-cubit";
 import { PlayerWidget } from "../player/player-widget";
 import "./interim-live-page.css";
@@ -99,17 +108,12 @@ export function InterimLivePage({ id }: { id: string }) {
             </button>
           </header>
           <div className="interim-live__space" />
+          <GiftAnimation />
           <SuperchatTicker />
-          <div className="interim-live__actions">
-            <button
-              type="button"
-              className="interim-live__superchat"
-              onClick={() => void openSuperchatSheet(id)}
-            >
-              <span aria-hidden="true">₹</span> {tr("सुपरचैट", "Superchat")}
-            </button>
-          </div>
+          <LiveChatBlock streamId={id} showChat />
+          <Composer id={id} chat={chat} />
         </div>
+        <HeartsLayer chat={chat} />
         {held !== null && <SuperchatSentOverlay payment={held} onClose={drop} />}
       </main>
     </ChatCubitProvider>
@@ -158,4 +162,70 @@ function StreamContent({
         />
       );
   }
+}
+
+/** Hearts rise for every reaction event, as many as it asks for. */
+function HeartsLayer({ chat }: { chat: ChatCubit }) {
+  const hearts = useRef<HeartsOverlayHandle>(null);
+  useEffect(() => {
+    let nonce = chat.state.reactionNonce;
+    return chat.subscribe((s) => {
+      if (s.reactionNonce === nonce) return;
+      nonce = s.reactionNonce;
+      hearts.current?.burst(s.reactionCount);
+    });
+  }, [chat]);
+  return <HeartsOverlay ref={hearts} />;
+}
+
+/** The composer and what its buttons do on this page. */
+function Composer({ id, chat }: { id: string; chat: ChatCubit }) {
+  const nav = useNavigator();
+  const [controller] = useState(() => new ValueNotifier(""));
+  const [freeLeft, setFreeLeft] = useState(chat.state.freeLeft);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    setFreeLeft(chat.state.freeLeft);
+    const off = chat.subscribe((s) => setFreeLeft(s.freeLeft));
+    return () => {
+      shown.current = false;
+      off();
+    };
+  }, [chat]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const onSuperchat = useCallback(async () => {
+    const handedOff = await openSuperchatSheet(id, { initialMessage: controller.value.trim() });
+    if (handedOff === true && shown.current) controller.value = "";
+  }, [id, controller]);
+
+  const onSend = () => {
+    const text = controller.value.trim();
+    if (text === "") return;
+    const result = chat.sendMessage(text);
+    if (result === ChatSendResult.sent) controller.value = "";
+    else if (result === ChatSendResult.notConnected) showSoftToast(Strings.networkError, SoftToastTone.error);
+    else void onSuperchat();
+  };
+
+  const onActions = () =>
+    void openLiveActions(id, {
+      openSuperchat: () => void openSuperchatSheet(id),
+      openOfferings: () => void openOfferingsSheet(id, { isShown: () => shown.current }),
+      pushMembership: () => void nav.push("/membership"),
+      openTopup: () => void openWalletTopup(),
+    });
+
+  return (
+    <LiveInputBar
+      controller={controller}
+      freeLeft={freeLeft}
+      onSend={onSend}
+      onHeart={() => chat.sendReaction()}
+      onSuperchat={() => void onSuperchat()}
+      onActions={onActions}
+      onChanged={() => {}}
+    />
+  );
 }
