@@ -50,7 +50,7 @@ describe("live chat", () => {
     await controlPost(apiUrl, "chat/quota", { free_left: 10 });
     page = await context.newPage();
     errors = pageErrors(page);
-    await openLivePage(page, appUrl, apiUrl, "42");
+    await openLivePage(page, appUrl, "42");
   });
   afterEach(async () => {
     await page?.close();
@@ -192,7 +192,7 @@ describe("live chat in Hindi", () => {
       const context = await signedInContext(browser, appUrl, apiUrl, "hi-IN");
       const page = await context.newPage();
       await controlPost(apiUrl, "chat/quota", { free_left: 3 });
-      await openLivePage(page, appUrl, apiUrl, "42");
+      await openLivePage(page, appUrl, "42");
       await push(
         { type: "message", id: "h1", user_id: "u-5", username: "asha", text: "जय गुरुदेव 🙏" },
         { type: "superchat", id: "h2", user_id: "u-6", username: "ravi", amount: 1000, text: "हरि ओम" },

@@ -40,7 +40,7 @@ describe("superchat", () => {
   });
 
   it("is paid on the web site and comes back to the live page with the sent overlay and a ticker chip", async () => {
-    await openLivePage(page, appUrl, apiUrl, "42");
+    await openLivePage(page, appUrl, "42");
     // The page before the return carries a mark; the page after it is a new one.
     await page.getByTestId("live-page").evaluate((el) => el.setAttribute("data-old", "1"));
     await page.getByRole("button", { name: "Superchat" }).click();
@@ -95,7 +95,7 @@ describe("superchat", () => {
       retry_after: 0,
       times: 1,
     });
-    await openLivePage(page, appUrl, apiUrl, "42");
+    await openLivePage(page, appUrl, "42");
     await page.getByRole("button", { name: "Superchat" }).click();
     await page.getByRole("textbox", { name: "A message for Zezovi…" }).fill("Hari Om");
     await page.getByRole("button", { name: "Pay ₹100 & Send" }).click();

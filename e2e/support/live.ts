@@ -35,17 +35,14 @@ export async function nextPage(context: BrowserContext, open: () => Promise<unkn
   return popup;
 }
 
-/** Opens the live page of stream `id` and waits until its chat is connected (its quota arrived). */
-export async function openLivePage(page: Page, appUrl: string, apiUrl: string, id: string): Promise<void> {
+/**
+ * Opens the live page of stream `id` and waits until its own chat socket is
+ * connected: the free-message hint shows once the server's quota arrived.
+ */
+export async function openLivePage(page: Page, appUrl: string, id: string): Promise<void> {
   await page.goto(`${appUrl}/stream/${encodeURIComponent(id)}`);
   await page.getByTestId("live-page").waitFor();
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${apiUrl}/__control/ws/clients`);
-      const { clients } = (await res.json()) as { clients: { path: string }[] };
-      return clients.filter((c) => c.path === `/ws/chat/${id}`).length;
-    })
-    .toBeGreaterThan(0);
+  await page.getByTestId("free-hint").waitFor({ timeout: 15_000 });
 }
 
 /**
