@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Profiler, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../app/navigation/navigation-view";
 import { AppConfig } from "../../../../core/config/app-config";
 import {
@@ -11,6 +11,7 @@ import { ChatRepositoryToken, StreamRepositoryToken } from "../../../../core/di/
 import { Strings, tr, useLocale } from "../../../../core/locale";
 import { useCubit } from "../../../../core/state/hooks";
 import { ValueNotifier } from "../../../../core/state/value-notifier";
+import { reportChatCommit } from "../../../../core/telemetry/render-probe";
 import { SoftToastTone, showSoftToast } from "../../../../shared/ui";
 import { ChatCubit, ChatSendResult } from "../../../chat/domain/chat-cubit";
 import { ChatCubitProvider } from "../../../chat/presentation/chat-context";
@@ -110,7 +111,9 @@ export function InterimLivePage({ id }: { id: string }) {
           <div className="interim-live__space" />
           <GiftAnimation />
           <SuperchatTicker />
-          <LiveChatBlock streamId={id} showChat />
+          <Profiler id="live-chat-block" onRender={reportChatCommit}>
+            <LiveChatBlock streamId={id} showChat />
+          </Profiler>
           <Composer id={id} chat={chat} />
         </div>
         <HeartsLayer chat={chat} />
