@@ -31,6 +31,7 @@ import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { chatRoutes, chatSocketRoute } from "./routes/chat";
 import { membershipRoutes } from "./routes/membership";
+import { pollRoutes } from "./routes/polls";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
 import { walletRoutes } from "./routes/wallet";
@@ -171,7 +172,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
-  for (const r of [...chatRoutes(), ...walletRoutes(), ...webHostRoutes()]) router.addBuiltIn(r);
+  for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
+    router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);

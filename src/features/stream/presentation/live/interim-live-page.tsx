@@ -7,7 +7,7 @@ import {
   type PendingPayment,
 } from "../../../../core/deeplinks/payment-return-service";
 import { sl } from "../../../../core/di/service-locator";
-import { ChatRepositoryToken, StreamRepositoryToken } from "../../../../core/di/tokens";
+import { ApiClientToken, ChatRepositoryToken, StreamRepositoryToken } from "../../../../core/di/tokens";
 import { Strings, tr, useLocale } from "../../../../core/locale";
 import { useCubit } from "../../../../core/state/hooks";
 import { ValueNotifier } from "../../../../core/state/value-notifier";
@@ -24,27 +24,38 @@ import { LiveInputBar } from "../../../chat/presentation/overlay/live-input-bar"
 import { SuperchatSentOverlay } from "../../../chat/presentation/superchat/superchat-sent-overlay";
 import { openSuperchatSheet } from "../../../chat/presentation/superchat/superchat-sheet";
 import { SuperchatTicker } from "../../../chat/presentation/superchat/superchat-ticker";
+import { PollCubit } from "../../../poll/domain/poll-cubit";
+import { PollCubitProvider, PollWidget } from "../../../poll/presentation/poll-widget";
 import { openWalletTopup } from "../../../wallet/presentation/wallet-topup-sheet";
 import { StreamCubit, type StreamState } from "../../domain/stream-cubit";
 import { PlayerWidget } from "../player/player-widget";
 import "./interim-live-page.css";
 
 /** The state holders of one live page: made once, closed with the page. */
-function useLiveHolders(id: string): { stream: StreamCubit; chat: ChatCubit } {
+function useLiveHolders(id: string): { stream: StreamCubit; chat: ChatCubit; poll: PollCubit } {
   const [holders] = useState(() => {
     const stream = new StreamCubit(sl.get(StreamRepositoryToken));
     void stream.load(id);
     const chat = new ChatCubit(sl.get(ChatRepositoryToken));
     chat.connect(id);
-    return { stream, chat };
+    const poll = new PollCubit(sl.get(ApiClientToken)._http);
+    return { stream, chat, poll };
   });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Each new poll update of the chat goes to the poll.
+    let latest = holders.chat.state.latestPoll;
+    const off = holders.chat.subscribe((s) => {
+      if (s.latestPoll === latest) return;
+      latest = s.latestPoll;
+      if (latest !== null) holders.poll.onPollUpdate(latest);
+    });
+    return () => {
+      off();
       void holders.stream.close();
       void holders.chat.close();
-    },
-    [holders],
-  );
+      void holders.poll.close();
+    };
+  }, [holders]);
   return holders;
 }
 
@@ -70,7 +81,7 @@ function useReturnedSuperchat(channelId: string) {
 export function InterimLivePage({ id }: { id: string }) {
   useLocale();
   const nav = useNavigator();
-  const { stream, chat } = useLiveHolders(id);
+  const { stream, chat, poll } = useLiveHolders(id);
   const state = useCubit(stream);
   const { held, takeReturn, drop } = useReturnedSuperchat(id);
   const firstFrameSeen = useRef(false);
@@ -84,41 +95,44 @@ export function InterimLivePage({ id }: { id: string }) {
 
   return (
     <ChatCubitProvider cubit={chat}>
-      <main className="interim-live" data-testid="live-page" data-stream-state={state.kind}>
-        <div className="interim-live__content">
-          <StreamContent
-            state={state}
-            posterUrl={posterUrl}
-            onFirstFrame={onFirstFrame}
-            onRetry={() => void stream.load(id)}
-          />
-        </div>
-        <div className="interim-live__shade" aria-hidden="true" />
-        <div className="interim-live__layers">
-          <header className="interim-live__bar">
-            <span className="interim-live__host">
-              {tr("ज़ेज़ोवी", "Zezovi")} <span className="interim-live__badge">LIVE</span>
-            </span>
-            <button
-              type="button"
-              className="interim-live__close"
-              aria-label={tr("बंद करें", "Close")}
-              onClick={close}
-            >
-              ×
-            </button>
-          </header>
-          <div className="interim-live__space" />
-          <GiftAnimation />
-          <SuperchatTicker />
-          <Profiler id="live-chat-block" onRender={reportChatCommit}>
-            <LiveChatBlock streamId={id} showChat />
-          </Profiler>
-          <Composer id={id} chat={chat} />
-        </div>
-        <HeartsLayer chat={chat} />
-        {held !== null && <SuperchatSentOverlay payment={held} onClose={drop} />}
-      </main>
+      <PollCubitProvider cubit={poll}>
+        <main className="interim-live" data-testid="live-page" data-stream-state={state.kind}>
+          <div className="interim-live__content">
+            <StreamContent
+              state={state}
+              posterUrl={posterUrl}
+              onFirstFrame={onFirstFrame}
+              onRetry={() => void stream.load(id)}
+            />
+          </div>
+          <div className="interim-live__shade" aria-hidden="true" />
+          <div className="interim-live__layers">
+            <header className="interim-live__bar">
+              <span className="interim-live__host">
+                {tr("ज़ेज़ोवी", "Zezovi")} <span className="interim-live__badge">LIVE</span>
+              </span>
+              <button
+                type="button"
+                className="interim-live__close"
+                aria-label={tr("बंद करें", "Close")}
+                onClick={close}
+              >
+                ×
+              </button>
+            </header>
+            <PollWidget />
+            <div className="interim-live__space" />
+            <GiftAnimation />
+            <SuperchatTicker />
+            <Profiler id="live-chat-block" onRender={reportChatCommit}>
+              <LiveChatBlock streamId={id} showChat />
+            </Profiler>
+            <Composer id={id} chat={chat} />
+          </div>
+          <HeartsLayer chat={chat} />
+          {held !== null && <SuperchatSentOverlay payment={held} onClose={drop} />}
+        </main>
+      </PollCubitProvider>
     </ChatCubitProvider>
   );
 }
