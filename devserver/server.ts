@@ -30,10 +30,12 @@ import {
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { chatRoutes, chatSocketRoute } from "./routes/chat";
+import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
 import { pollRoutes } from "./routes/polls";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
+import { supportRoutes } from "./routes/support";
 import { walletRoutes } from "./routes/wallet";
 import { webHostRoutes } from "./routes/web-host";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
@@ -174,6 +176,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
     router.addBuiltIn(r);
+  for (const r of supportRoutes()) router.addBuiltIn(r);
+  for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
