@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { DeepLinkService } from "../core/deeplinks/deep-link-service";
 import { sl } from "../core/di/service-locator";
 import { ApiClientToken, AuthRepositoryToken } from "../core/di/tokens";
 import { Strings, useLocale } from "../core/locale";
@@ -14,6 +15,7 @@ export { useAuthCubit } from "./auth-context";
 interface RootState {
   authCubit: AuthCubit;
   router: AppRouter;
+  links: DeepLinkService;
 }
 
 function startRoot(): RootState {
@@ -23,7 +25,9 @@ function startRoot(): RootState {
   const router = createRouter(authCubit, { signInKnown });
   router.setOverlayCloser(closeTopOverlay);
   setRootRouter(router);
-  return { authCubit, router };
+  const links = new DeepLinkService(router);
+  void links.start();
+  return { authCubit, router, links };
 }
 
 /** Starts restoring the stored sign-in; settles with its first state (or when the restore ends). */
@@ -53,6 +57,7 @@ export function LiveStreamApp() {
 
   useEffect(() => {
     return () => {
+      root.links.dispose();
       void root.authCubit.close();
     };
   }, [root]);

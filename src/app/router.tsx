@@ -75,6 +75,10 @@ const RegisterScreen = lazyScreen(
   "RegisterScreen",
 );
 const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const InterimLivePage = lazyScreen(
+  () => import("../features/stream/presentation/live/interim-live-page"),
+  "InterimLivePage",
+);
 const MembershipScreen = lazyScreen(
   () => import("../features/membership/presentation/membership-screen"),
   "MembershipScreen",
@@ -113,7 +117,10 @@ const routePreloads: Readonly<Record<string, () => void>> = {
   login: preloadSignIn,
   otp: preloadSignIn,
   register: preloadSignIn,
-  stream: preloadHls,
+  stream: () => {
+    InterimLivePage.preload().catch(() => {});
+    preloadHls();
+  },
   "dev-player": () => {
     devPages?.player.preload().catch(() => {});
     preloadHls();
@@ -136,14 +143,16 @@ export const routes: readonly Route[] = [
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
   { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => <WelcomeSubscribeScreen /> },
-  { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
+  { path: "/stream/:id", name: "stream", build: ({ params }) => <InterimLivePage id={params.id ?? ""} /> },
   {
     path: "/yt/:id",
     name: "youtube-stream",
     build: ({ params, extra }) =>
-      looksLikeLiveStream(extra)
-        ? placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
-        : placeholder("दर्शन", "Darshan", params.id),
+      looksLikeLiveStream(extra) ? (
+        placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
+      ) : (
+        <InterimLivePage id={params.id ?? ""} />
+      ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
   { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
