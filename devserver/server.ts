@@ -29,6 +29,7 @@ import {
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { qoeRoutes } from "./routes/qoe";
+import { reelRoutes } from "./routes/reels";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
 import {
@@ -161,6 +162,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
+  for (const r of reelRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });

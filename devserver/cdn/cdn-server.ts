@@ -10,8 +10,9 @@ import type { AddressInfo, Socket } from "node:net";
 import type { FaultTable } from "../faults";
 import { isLoopbackOrigin, pathOf, sendJson } from "../http";
 import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
-import { type FixtureSet, loadFixtures } from "./fixtures";
+import { DEFAULT_FIXTURE_DIR, type FixtureSet, loadFixtures } from "./fixtures";
 import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
+import { REELS_ROOT, ReelDelays, readReelClips, resolveReelAsset } from "./reels";
 import { type LiveStream, LiveStreams } from "./streams";
 
 /** The main dev server's parts the CDN shares: its request log and fault table. */
@@ -77,6 +78,13 @@ export const EDGE_ID = "loopback-edge-1";
 
 const MAX_CACHE_ENTRIES = 20_000;
 
+const REEL_CONTENT_TYPES = {
+  playlist: CONTENT_TYPE.playlist,
+  segment: CONTENT_TYPE.ts,
+  mp4: CONTENT_TYPE.mp4,
+  jpeg: CONTENT_TYPE.jpeg,
+} as const;
+
 /** First path segments of recordings; these names are no live stream ids. */
 export const RECORDING_ROOTS: ReadonlySet<string> = new Set(["vod", "recordings"]);
 
@@ -87,6 +95,8 @@ export interface CdnServer {
   readonly server: Server;
   readonly fixtures: FixtureSet;
   readonly streams: LiveStreams;
+  /** Per-reel delays of the reel clips' answers (below `/reels/`). */
+  readonly reelDelays: ReelDelays;
   /**
    * Replaces the header overrides: a text value sets that header on every
    * answer, null removes one the CDN would send (e.g. `{"CDN-Cache": null}`).
@@ -166,6 +176,8 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     now,
   );
   const rendition = new Map(fx.renditions.map((r) => [r.name, r]));
+  const reelClips = readReelClips(opts.fixtureDir ?? DEFAULT_FIXTURE_DIR);
+  const reelDelays = new ReelDelays();
   const cache = new Map<string, number>();
   let overrides: Record<string, string | null> = {};
   const timers = new Set<NodeJS.Timeout>();
@@ -194,6 +206,21 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     const parts = path.split("/").slice(1);
     if (parts.some((p) => p === "")) return notFound;
     const t = now();
+
+    if (parts[0] === REELS_ROOT) {
+      const found = resolveReelAsset(reelClips, parts.slice(1));
+      if (found === null) return notFound;
+      const { kind, body } = found.asset;
+      return {
+        kind: "ok",
+        body,
+        type: REEL_CONTENT_TYPES[kind],
+        cacheControl: kind === "jpeg" ? CACHE_CONTROL.poster : CACHE_CONTROL.vod,
+        cacheKey: path,
+        ranges: kind !== "playlist",
+        delayMs: reelDelays.of(found.id),
+      };
+    }
 
     if (RECORDING_ROOTS.has(parts[0])) {
       // Recordings: /vod/<id>.mp4, /vod/<id>.jpg, /vod/<id>/index.m3u8 (or master.m3u8),
@@ -484,11 +511,13 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     server,
     fixtures: fx,
     streams,
+    reelDelays,
     setHeaderOverrides(h) {
       overrides = { ...h };
     },
     reset() {
       streams.reset();
+      reelDelays.clear();
       cache.clear();
       overrides = {};
     },

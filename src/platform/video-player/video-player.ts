@@ -16,6 +16,11 @@ export interface VideoPlayerOptions {
   readonly nativeFlag?: boolean;
   /** An integer for the native player's creation options. */
   readonly nativeInt?: number;
+  /**
+   * The source's format, where the URL does not say it: "hls" plays an HLS
+   * stream whose path does not end in ".m3u8". Without it the URL decides.
+   */
+  readonly format?: "hls";
 }
 
 export type VideoPlayerListener = () => void;
