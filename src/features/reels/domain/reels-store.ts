@@ -169,10 +169,11 @@ export class ReelsStore extends ValueNotifier<number> {
     this._changed();
   }
 
+  /** Adds `delta` to the comment count shown (from the count shown now, so two posts add two). */
   bumpComments(reel: Reel, delta: number): void {
     this._commentOverride = new Map(this._commentOverride).set(
       reel.id,
-      clampCount(reel.commentCount + delta),
+      clampCount(this.commentCount(reel) + delta),
     );
     this._changed();
   }
