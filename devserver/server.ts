@@ -18,6 +18,7 @@ import {
   readJsonBody,
   sendJson,
 } from "./http";
+import { type PackageHost, packageControlRoutes, startPackageHost } from "./packages/package-host";
 import {
   type AuthMode,
   type Reply,
@@ -28,9 +29,12 @@ import {
 } from "./router";
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
+import { membershipRoutes } from "./routes/membership";
+import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
 import { reelRoutes } from "./routes/reels";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
+import { trackedSleeps } from "./sleeps";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
 import {
   type AccessClaims,
@@ -65,6 +69,8 @@ export interface DevServerOptions {
   maxBodyBytes?: number;
   /** Port of the CDN stand-in (live HLS, posters, recordings). Default `port` + 1 (8788); 0 when `port` is 0. */
   cdnPort?: number;
+  /** Port of the https host of update packages. Default 0: any free one. */
+  packagePort?: number;
 }
 
 export interface SessionRequest {
@@ -89,6 +95,8 @@ export interface DevServer {
   /** "http://127.0.0.1:CDN_PORT": the CDN stand-in, on its own port. */
   readonly cdnUrl: string;
   readonly cdn: CdnServer;
+  /** "https://127.0.0.1:PORT": the update-package host, self-signed; "" when it could not start. */
+  readonly packageUrl: string;
   now(): number;
   log(line: string): void;
   /** Adds an endpoint; it is matched before the built-in ones. */
@@ -154,7 +162,6 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const ws = new WsHub(opts.wsPingMs ?? 20_000, log);
   const resetHooks: (() => void)[] = [];
   const sockets = new Set<Socket | Duplex>();
-  const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
   for (const r of [...apiRoutes(), ...controlRoutes()]) router.addBuiltIn(r);
@@ -163,20 +170,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of reelRoutes()) router.addBuiltIn(r);
+  for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
+  for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });
   ws.addBuiltIn({ path: "/ws/dm", handler: noop });
+  for (const r of pushWsRoutes()) ws.addBuiltIn(r);
   for (const r of opts.wsRoutes ?? []) ws.add(r);
 
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        resolve();
-      }, ms);
-      timers.add(t);
-    });
+  const { sleep, clear: clearSleeps } = trackedSleeps();
 
   const record = (method: string, path: string, auth: boolean) => {
     state.requests.push({ method, path, auth, at: now() });
@@ -361,6 +364,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     server.close();
     throw e;
   });
+  let packages: PackageHost;
+  try {
+    packages = await startPackageHost({ port: opts.packagePort ?? 0, host, log, backend: () => srv });
+  } catch (e) {
+    ws.close();
+    server.close();
+    await cdn.close();
+    throw e;
+  }
 
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -378,6 +390,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     ws,
     cdnUrl: cdn.url,
     cdn,
+    packageUrl: packages.url,
     now,
     log,
     addRoute(method, path, handler, o = {}) {
@@ -413,15 +426,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     close() {
       if (closing) return Promise.resolve();
       closing = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      clearSleeps();
       ws.close();
       const apiClosed = new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
-      return Promise.all([apiClosed, cdn.close()]).then(() => {});
+      return Promise.all([apiClosed, cdn.close(), packages.close()]).then(() => {});
     },
   };
   return srv;
