@@ -1,5 +1,6 @@
 import { tr, useLocale } from "../core/locale";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
+import { ReelsRow } from "../features/reels/presentation/reels-row";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
 import { PlaceholderPage } from "./placeholder-page";
@@ -8,5 +9,10 @@ import { PlaceholderPage } from "./placeholder-page";
 export function HomePlaceholder() {
   useLocale();
   useProfileGateOnce(useNavigator(), useAuthCubit());
-  return <PlaceholderPage title={tr("होम", "Home")} />;
+  return (
+    <>
+      <PlaceholderPage title={tr("होम", "Home")} />
+      <ReelsRow />
+    </>
+  );
 }

@@ -7,6 +7,7 @@ import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { devReelsPage } from "../features/reels/presentation/dev-reels-page";
+import { ReelsViewerPage } from "../features/reels/presentation/reels-viewer-page";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
@@ -120,7 +121,16 @@ export const routes: readonly Route[] = [
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
-  { path: "/reel/:id", name: "reel", build: ({ params }) => placeholder("रील", "Reel", params.id) },
+  {
+    path: "/reel/:id",
+    name: "reel",
+    build: ({ params, extra }) => (
+      <ReelsViewerPage
+        id={params.id ?? ""}
+        args={looksLikeReelsViewerArgs(extra) ? { index: extra.index } : null}
+      />
+    ),
+  },
   { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
 ];
 
