@@ -272,7 +272,7 @@ export function RailButton({
     <button
       type="button"
       className="reel-rail-button"
-      aria-label={spoken}
+      aria-label={label === "" || label === spoken ? spoken : `${spoken} ${label}`}
       aria-pressed={pressed}
       data-testid={testId}
       style={{ color }}

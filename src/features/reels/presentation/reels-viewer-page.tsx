@@ -195,6 +195,7 @@ export function ReelsViewerPage({ id, args }: { id: string; args: ReelsViewerArg
           <SoftButton
             label={tr("सुनावली खोलें", "Open Sunavali")}
             variant={SoftButtonVariant.secondary}
+            onDark
             onPressed={() => nav.go("/")}
           />
         </div>
