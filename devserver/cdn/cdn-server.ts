@@ -13,7 +13,7 @@ import { trackedSleeps } from "../sleeps";
 import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
 import { DEFAULT_FIXTURE_DIR, type FixtureSet, loadFixtures } from "./fixtures";
 import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
-import { REELS_ROOT, ReelDelays, readReelClips, resolveReelAsset } from "./reels";
+import { REELS_ROOT, ReelDelays, ReelVideoModes, readReelClips, resolveReelAsset } from "./reels";
 import { type LiveStream, LiveStreams } from "./streams";
 
 /** The main dev server's parts the CDN shares: its request log and fault table. */
@@ -98,6 +98,8 @@ export interface CdnServer {
   readonly streams: LiveStreams;
   /** Per-reel delays of the reel clips' answers (below `/reels/`). */
   readonly reelDelays: ReelDelays;
+  /** How reel MP4s are sent: slowly, without a length. */
+  readonly reelVideos: ReelVideoModes;
   /**
    * Replaces the header overrides: a text value sets that header on every
    * answer, null removes one the CDN would send (e.g. `{"CDN-Cache": null}`).
@@ -118,6 +120,8 @@ type Resolved =
       cacheKey: string;
       ranges: boolean;
       delayMs: number;
+      /** A download sent in pieces over this long (0: at once), with or without its length. */
+      trickle?: { ms: number; noLength: boolean };
     }
   | { kind: "error"; status: number; delayMs: number };
 
@@ -179,6 +183,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
   const rendition = new Map(fx.renditions.map((r) => [r.name, r]));
   const reelClips = readReelClips(opts.fixtureDir ?? DEFAULT_FIXTURE_DIR);
   const reelDelays = new ReelDelays();
+  const reelVideos = new ReelVideoModes();
   const cache = new Map<string, number>();
   let overrides: Record<string, string | null> = {};
   const sockets = new Set<Socket>();
@@ -212,6 +217,9 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
         cacheKey: path,
         ranges: kind !== "playlist",
         delayMs: reelDelays.of(found.id),
+        ...(kind === "mp4"
+          ? { trickle: { ms: reelVideos.mode.slowMs, noLength: reelVideos.mode.noLength } }
+          : {}),
       };
     }
 
@@ -462,6 +470,19 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
         body = body.subarray(range.start, range.end + 1);
       }
     }
+    const trickle = r.trickle;
+    if (trickle && res.statusCode === 200 && (trickle.ms > 0 || trickle.noLength)) {
+      if (!trickle.noLength) res.setHeader("Content-Length", body.length);
+      if (method === "HEAD") return void res.end();
+      const pieces = 10;
+      const size = Math.ceil(body.length / pieces);
+      for (let i = 0; i < pieces && !res.destroyed && !closing; i++) {
+        res.write(body.subarray(i * size, (i + 1) * size));
+        if (trickle.ms > 0) await sleep(trickle.ms / pieces);
+      }
+      res.end();
+      return;
+    }
     res.setHeader("Content-Length", body.length);
     res.end(method === "HEAD" ? undefined : body);
   }
@@ -505,12 +526,14 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     fixtures: fx,
     streams,
     reelDelays,
+    reelVideos,
     setHeaderOverrides(h) {
       overrides = { ...h };
     },
     reset() {
       streams.reset();
       reelDelays.clear();
+      reelVideos.clear();
       cache.clear();
       overrides = {};
     },

@@ -87,6 +87,32 @@ export class ReelDelays {
   }
 }
 
+/**
+ * How reel videos are sent as downloads (the MP4 below `/reels/<id>.mp4`):
+ * `slowMs` spreads the body over that long in pieces, `noLength` leaves the
+ * Content-Length out (chunked), as some CDNs answer.
+ */
+export interface ReelVideoMode {
+  slowMs: number;
+  noLength: boolean;
+}
+
+export class ReelVideoModes {
+  private _mode: ReelVideoMode = { slowMs: 0, noLength: false };
+
+  get mode(): ReelVideoMode {
+    return this._mode;
+  }
+
+  set(mode: Partial<ReelVideoMode>): void {
+    this._mode = { ...this._mode, ...mode };
+  }
+
+  clear(): void {
+    this._mode = { slowMs: 0, noLength: false };
+  }
+}
+
 /** The asset of `parts` (the path's segments after "reels"), or null when there is none. */
 export function resolveReelAsset(
   clips: readonly ReelClip[],

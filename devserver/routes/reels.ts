@@ -387,6 +387,21 @@ export function reelRoutes(): Route[] {
     },
     {
       method: "POST",
+      path: `${CONTROL}/reels/share-video`,
+      handler: async (ctx) => {
+        const input = await ctx.jsonObject();
+        const slow = input.slow_ms === undefined ? undefined : nonNegativeDelay(input.slow_ms);
+        if (input.no_length !== undefined && typeof input.no_length !== "boolean")
+          throw new HttpError(400, '"no_length" must be true or false');
+        ctx.srv.cdn.reelVideos.set({
+          ...(slow === undefined ? {} : { slowMs: slow }),
+          ...(input.no_length === undefined ? {} : { noLength: input.no_length }),
+        });
+        return { body: { ok: true } };
+      },
+    },
+    {
+      method: "POST",
       path: `${CONTROL}/reels/delay`,
       handler: async (ctx) => {
         const input = await ctx.jsonObject();
