@@ -13,6 +13,7 @@ import {
   requireGestureForSound,
 } from "./support/browser";
 import { pollUntil, signInThroughScreens } from "./support/player";
+import { swipeUp } from "./support/reels";
 import { requestCount, signInByPhone } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
@@ -31,7 +32,9 @@ async function events(): Promise<Array<{ r: string; t: string; ms?: number }>> {
 /** The shown reel page's state, read from its video element and controls. */
 async function shownReel(page: Page) {
   return page.evaluate(() => {
-    const active = document.querySelector<HTMLElement>('[data-testid=reel-page][data-active="true"]');
+    const active = document.querySelector<HTMLElement>(
+      '.page:not([hidden]) [data-testid=reel-page][data-active="true"]',
+    );
     const video = active?.querySelector("video") ?? null;
     return {
       id: active?.dataset.reelId ?? null,
@@ -41,18 +44,6 @@ async function shownReel(page: Page) {
       paused: active?.querySelector("[data-testid=reel-paused]") !== null,
     };
   });
-}
-
-/** A finger swipe up the screen, as touch events. */
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 195, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(650) });
-  for (let y = 630; y >= 150; y -= 40) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 describe("reel viewer, signed out, in a browser that wants a tap for sound", () => {
@@ -400,5 +391,36 @@ describe("reel viewer, signed in", () => {
     await page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-share]').tap();
     await expect.poll(() => page.getByRole("button", { name: /लिंक भेजें/ }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: /वीडियो भेजें/ }).count()).toBe(0);
+  });
+
+  it("leaves a viewer on its reel, playing again, after a reel from outside the feed was opened over it and closed", async () => {
+    await page.goto(`${appUrl}/reel/reel-3`);
+    await pollUntil(
+      () => shownReel(page),
+      (r) => r.id === "reel-3" && r.playing,
+      {
+        timeoutMs: 15_000,
+        what: "reel-3 playing",
+      },
+    );
+    // As a reel push opens it: reel-30 is on the feed's third page, not loaded yet.
+    await page.evaluate("window.__dev.push('/reel/reel-30')");
+    await pollUntil(
+      () => shownReel(page),
+      (r) => r.id === "reel-30" && r.playing,
+      {
+        timeoutMs: 15_000,
+        what: "reel-30 playing over the first viewer",
+      },
+    );
+    await page.evaluate("window.__dev.pop()");
+    await pollUntil(
+      () => shownReel(page),
+      (r) => r.id === "reel-3" && r.playing,
+      {
+        timeoutMs: 15_000,
+        what: "reel-3 playing again",
+      },
+    );
   });
 });

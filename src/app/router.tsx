@@ -6,13 +6,13 @@ import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
-import { devReelsPage } from "../features/reels/presentation/dev-reels-page";
 import { ReelsViewerPage } from "../features/reels/presentation/reels-viewer-page";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
+import { installDevHooks } from "./dev-hooks";
 import { HomePlaceholder } from "./home-placeholder";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
@@ -124,10 +124,11 @@ export const routes: readonly Route[] = [
   {
     path: "/reel/:id",
     name: "reel",
-    build: ({ params, extra }) => (
+    build: ({ params, extra, query }) => (
       <ReelsViewerPage
         id={params.id ?? ""}
         args={looksLikeReelsViewerArgs(extra) ? { index: extra.index } : null}
+        plainPool={AppConfig.isDev && query.get("pool") === "plain"}
       />
     ),
   },
@@ -142,7 +143,6 @@ const devRoutes: readonly Route[] = AppConfig.isDev
         name: "dev-player",
         build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
       },
-      { path: "/dev/reels", name: "dev-reels", build: ({ query }) => devReelsPage(query) },
     ]
   : [];
 
@@ -202,6 +202,7 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   backButton.onBack(() => stack.handleBack());
   authCubit.subscribe(() => stack.refresh());
   stack.go(firstLocation(options.initialLocation));
+  if (AppConfig.isDev) installDevHooks(stack);
   return stack;
 }
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExtern
 import { useIsTopScreen, useNavigator } from "../../../app/navigation/navigation-view";
 import type { PageStack } from "../../../app/navigation/page-stack";
 import { pendingLocation } from "../../../app/navigation/redirect";
+import { AppConfig } from "../../../core/config/app-config";
 import { FeatureFlags } from "../../../core/config/feature-flags";
 import { sl } from "../../../core/di/service-locator";
 import { ReelsRepositoryToken } from "../../../core/di/tokens";
@@ -22,6 +23,7 @@ import { ReelIcon } from "./reel-icons";
 import { ReelPage } from "./reel-page";
 import { shareReel } from "./reel-share";
 import { type ReelsViewerArgs, ReelsViewerController } from "./reels-viewer-controller";
+import { installViewerReadout } from "./reels-viewer-readout";
 import "./reels-viewer-page.css";
 
 export type { ReelsViewerArgs } from "./reels-viewer-controller";
@@ -75,7 +77,16 @@ async function requireLogin(nav: PageStack, reelId: string, shown: () => boolean
 }
 
 /** The full-screen vertical reel pager of "/reel/<id>". */
-export function ReelsViewerPage({ id, args }: { id: string; args: ReelsViewerArgs | null }) {
+export function ReelsViewerPage({
+  id,
+  args,
+  plainPool = false,
+}: {
+  id: string;
+  args: ReelsViewerArgs | null;
+  /** Development builds: a new player for every reel and none kept, to compare with the pool. */
+  plainPool?: boolean;
+}) {
   useLocale();
   const nav = useNavigator();
   const isTop = useIsTopScreen();
@@ -91,7 +102,8 @@ export function ReelsViewerPage({ id, args }: { id: string; args: ReelsViewerArg
         store,
         lookUp: (reelId) => sl.get(ReelsRepositoryToken).get(reelId),
         beacon: ReelsBeacon.instance,
-        makePool: (options) => new ReelPlayerPool(options),
+        makePool: (options) =>
+          new ReelPlayerPool(plainPool ? { ...options, preloadNext: false, keepPrevious: false } : options),
         flags: () => FeatureFlags.current.value,
         isLowRam: async () => isLowRamDevice(),
       }),
@@ -106,6 +118,11 @@ export function ReelsViewerPage({ id, args }: { id: string; args: ReelsViewerArg
   const isTopRef = useRef(isTop);
   isTopRef.current = isTop;
   const shown = useCallback(() => mounted.current, []);
+
+  useEffect(() => {
+    if (!AppConfig.isDev) return;
+    return installViewerReadout(controller, () => pager.current);
+  }, [controller]);
 
   useEffect(() => {
     mounted.current = true;
