@@ -1,17 +1,21 @@
-// Reel-swipe benchmark: from a focus change to the new reel's first painted
-// frame, the app's reel player pool (next reel prepared, previous kept)
-// against the plain alternative (a new player for every reel, none kept),
-// at two asset delays; and rapid swipes: the most players alive at once and
-// the last swipe to the focused reel playing. Prints figures and saves them;
-// it asserts nothing.
+// Reel-swipe benchmark: the reel viewer swiped by touch, from each page
+// change to the new reel's first painted frame (requestVideoFrameCallback),
+// with the app's reel player pool (next reel prepared, previous kept) against
+// the plain alternative (a new player for every reel, none kept), at two
+// asset delays; and rapid swipes: the most players alive at once and the
+// last swipe to the focused reel playing. Printed beside the figures of the
+// pool focused directly, without the viewer
+// (bench/results/reel-swipe-direct-focus.json). Prints figures and saves
+// them; it asserts nothing.
 //
-//   npm run bench:reel-swipe                 # 30 changes per column, delays 0 and 80 ms
+//   npm run bench:reel-swipe                 # 30 swipes per column, delays 0 and 80 ms
 //   npm run bench:reel-swipe -- --changes=50 --delays=0,80,200 --no-save
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { startDevServer } from "../../devserver/server";
 import { type BrowserContext, launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
 import { signInThroughScreens } from "../../e2e/support/player";
+import { swipeUp } from "../../e2e/support/reels";
 import { buildApp, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 
@@ -60,56 +64,91 @@ interface RapidColumn {
   lastChangeToPlayingMs: number | null;
 }
 
-async function openPool(context: BrowserContext, appUrl: string, kind: PoolKind): Promise<Page> {
+async function openViewer(context: BrowserContext, appUrl: string, kind: PoolKind): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
   await cdp.detach();
-  await page.goto(`${appUrl}/dev/reels${kind === "plain" ? "?pool=plain" : ""}`);
-  await page.waitForFunction("window.__reels !== undefined");
-  const count = (await page.evaluate("window.__reels.loadAll()")) as number;
-  if (count < 31) throw new Error(`only ${count} reels in the feed`);
+  await page.goto(`${appUrl}/reel/reel-0${kind === "plain" ? "?pool=plain" : ""}`);
+  await page.waitForFunction(
+    "window.__reelsViewer !== undefined && window.__reelsViewer.firstFrames.length > 0",
+  );
+  await waitFrame(page, 0);
   return page;
 }
 
-function measure(page: Page, index: number): Promise<number | null> {
-  return page.evaluate(`window.__reels.measureFocus(${index})`) as Promise<number | null>;
+interface FrameEntry {
+  index: number;
+  ms: number | null;
 }
 
+function frames(page: Page): Promise<FrameEntry[]> {
+  return page.evaluate("window.__reelsViewer.firstFrames") as Promise<FrameEntry[]>;
+}
+
+/** The newest focus change after the first `seen`, once its first frame came; the newest entry at the time-out. */
+async function waitFrame(page: Page, seen: number, timeoutMs = 10_000): Promise<FrameEntry | null> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const all = await frames(page);
+    const last = all.length > seen ? all[all.length - 1] : undefined;
+    if (last !== undefined && last.ms !== null) return last;
+    if (Date.now() > deadline) return last ?? null;
+    await sleep(20);
+  }
+}
+
+/** One touch swipe per reel, forward, each timed from the page change to the new reel's first frame. */
 async function swipes(page: Page, opts: Options): Promise<Array<number | null>> {
   const out: Array<number | null> = [];
-  // Reel 0 first, as a viewer opens the pager; then one change per reel, forward.
-  await measure(page, 0);
   await sleep(opts.dwellMs);
   for (let i = 1; i <= opts.changes; i++) {
-    out.push(await measure(page, i));
+    const seen = (await frames(page)).length;
+    await swipeUp(page);
+    out.push((await waitFrame(page, seen))?.ms ?? null);
     await sleep(opts.dwellMs);
   }
   return out;
 }
 
 async function rapid(page: Page, opts: Options): Promise<Omit<RapidColumn, "pool" | "delayMs">> {
-  await measure(page, 0);
   await sleep(opts.dwellMs);
   await page.evaluate(`(() => {
     const peak = { players: 0, hls: 0 };
     window.__benchPeak = peak;
     window.__benchPeakTimer = setInterval(() => {
-      const r = window.__reels.read();
-      peak.players = Math.max(peak.players, r.playersAlive);
-      peak.hls = Math.max(peak.hls, r.hlsAlive);
+      const r = window.__dev.videoPlayersAlive();
+      peak.players = Math.max(peak.players, r.players);
+      peak.hls = Math.max(peak.hls, r.hls);
     }, 5);
   })()`);
-  for (let i = 1; i < opts.rapidChanges; i++) {
-    await page.evaluate(`void window.__reels.focus(${i})`);
-    await sleep(opts.rapidGapMs);
+  for (let i = 1; i <= opts.rapidChanges; i++) {
+    const started = Date.now();
+    await swipeUp(page);
+    await sleep(Math.max(0, opts.rapidGapMs - (Date.now() - started)));
   }
-  const last = await measure(page, opts.rapidChanges);
+  // Let the last fling settle, then take its page change.
+  await sleep(600);
+  const seen = (await frames(page)).length;
+  const last = await waitFrame(page, seen - 1);
   await sleep(opts.dwellMs);
   const peak = (await page.evaluate(
     "(() => { clearInterval(window.__benchPeakTimer); return window.__benchPeak; })()",
   )) as { players: number; hls: number };
-  return { maxPlayersAlive: peak.players, maxHlsAlive: peak.hls, lastChangeToPlayingMs: last };
+  return { maxPlayersAlive: peak.players, maxHlsAlive: peak.hls, lastChangeToPlayingMs: last?.ms ?? null };
+}
+
+/** The figures of the pool focused directly (without the viewer), kept from an earlier run. */
+async function readDirect(): Promise<{ swipe: SwipeColumn[]; rapid: RapidColumn[] } | null> {
+  try {
+    const text = await readFile(
+      resolve(import.meta.dirname, "../results/reel-swipe-direct-focus.json"),
+      "utf8",
+    );
+    return JSON.parse(text) as { swipe: SwipeColumn[]; rapid: RapidColumn[] };
+  } catch {
+    return null;
+  }
 }
 
 function summary(values: Array<number | null>): SwipeColumn["firstFrameMs"] {
@@ -145,11 +184,11 @@ async function main(): Promise<void> {
     for (const delayMs of opts.delays) {
       srv.cdn.reelDelays.set("*", delayMs);
       for (const kind of ["pool", "plain"] as const) {
-        const page = await openPool(context, pages.url, kind);
+        const page = await openViewer(context, pages.url, kind);
         const times = await swipes(page, opts);
         swipe.push({ pool: kind, delayMs, firstFrameMs: summary(times) });
         await page.close();
-        const rapidPage = await openPool(context, pages.url, kind);
+        const rapidPage = await openViewer(context, pages.url, kind);
         rapidRuns.push({ pool: kind, delayMs, ...(await rapid(rapidPage, opts)) });
         await rapidPage.close();
         console.log(`  done: ${kind} at ${delayMs} ms`);
@@ -163,19 +202,24 @@ async function main(): Promise<void> {
   }
 
   const cell = (v: number | null) => (v === null ? "–" : String(v)).padStart(8);
+  const direct = await readDirect();
   console.log(
-    `\nFocus change to the new reel's first painted frame, ms (${opts.changes} changes, ${opts.dwellMs} ms apart)`,
+    `\nTouch swipe to the new reel's first painted frame, ms (${opts.changes} swipes, ${opts.dwellMs} ms apart); right: the pool focused directly`,
   );
   console.log(
     `${"asset delay".padEnd(14)}${"".padEnd(8)}${"p50".padStart(8)}${"p95".padStart(8)}${"max".padStart(8)}${"misses".padStart(8)}`,
   );
   for (const c of swipe) {
     const f = c.firstFrameMs;
+    const d = direct?.swipe.find((x) => x.pool === c.pool && x.delayMs === c.delayMs)?.firstFrameMs;
     console.log(
-      `${`${c.delayMs} ms`.padEnd(14)}${c.pool.padEnd(8)}${cell(f.p50)}${cell(f.p95)}${cell(f.max)}${cell(f.misses)}`,
+      `${`${c.delayMs} ms`.padEnd(14)}${c.pool.padEnd(8)}${cell(f.p50)}${cell(f.p95)}${cell(f.max)}${cell(f.misses)}` +
+        (d ? `   | p50 ${cell(d.p50)}  p95 ${cell(d.p95)}` : ""),
     );
   }
-  console.log(`\nRapid swipes (${opts.rapidChanges} changes, ${opts.rapidGapMs} ms apart)`);
+  console.log(
+    `\nRapid swipes (${opts.rapidChanges} swipes, ${opts.rapidGapMs} ms apart); right: the pool focused directly`,
+  );
   console.log(
     `${"asset delay".padEnd(14)}${"".padEnd(8)}${"players".padStart(8)}${"hls.js".padStart(8)}${"last→frame".padStart(12)}`,
   );
@@ -183,7 +227,12 @@ async function main(): Promise<void> {
     console.log(
       `${`${c.delayMs} ms`.padEnd(14)}${c.pool.padEnd(8)}${cell(c.maxPlayersAlive)}${cell(c.maxHlsAlive)}${cell(
         c.lastChangeToPlayingMs === null ? null : round(c.lastChangeToPlayingMs, 0),
-      ).padStart(12)}`,
+      ).padStart(12)}${(() => {
+        const d = direct?.rapid.find((x) => x.pool === c.pool && x.delayMs === c.delayMs);
+        return d
+          ? `   | ${cell(d.maxPlayersAlive)}${cell(d.maxHlsAlive)}${cell(round(d.lastChangeToPlayingMs, 0)).padStart(12)}`
+          : "";
+      })()}`,
     );
   }
 
