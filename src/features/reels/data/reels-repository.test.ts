@@ -18,6 +18,9 @@ class MemoryStorage {
   async saveTokens(access: string) {
     this.access = access;
   }
+  sessionEpoch() {
+    return 0;
+  }
   async isAuthenticated() {
     return this.access !== null;
   }
