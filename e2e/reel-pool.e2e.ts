@@ -113,11 +113,13 @@ describe("reel player pool", () => {
       const r = await pollUntil(() => read(page), playingOnly(i), { timeoutMs: 15_000, what: `reel ${i}` });
       seen.push({ ...r, alive: (await alive(page)).players });
     }
-    // Once the last swipe's snap has settled, a jump over two reels.
-    await page.waitForTimeout(1_000);
-    await page.evaluate("window.__reelsViewer.goTo(5)");
+    // A jump over two reels. A swipe's snap still settling takes the pager back to its
+    // page, so the jump is made again until the pager stays there.
     const after = await pollUntil(
-      async () => ({ ...(await read(page)), alive: (await alive(page)).players }),
+      async () => {
+        await page.evaluate("window.__reelsViewer.read().index === 5 || window.__reelsViewer.goTo(5)");
+        return { ...(await read(page)), alive: (await alive(page)).players };
+      },
       (r) => playingOnly(5)(r) && r.ready.includes(6) && r.alive === 2,
       { timeoutMs: 15_000, what: "reel 5 playing, 6 ready, the rest retired" },
     );
