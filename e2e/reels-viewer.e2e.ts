@@ -313,7 +313,10 @@ describe("reel viewer, signed in", () => {
       await page.getByRole("button", { name }).tap();
     };
 
-    await choose(/लिंक भेजें/);
+    await share.tap();
+    await expect.poll(() => page.getByTestId("reel-share-sheet").isVisible()).toBe(true);
+    await expectNoSeriousA11yViolations(page, "share sheet");
+    await page.getByRole("button", { name: /लिंक भेजें/ }).tap();
     await expect.poll(shared).toHaveLength(1);
     expect((await shared())[0]).toEqual({
       title: "Guru vachan",
@@ -325,6 +328,8 @@ describe("reel viewer, signed in", () => {
     await expect
       .poll(() => page.getByTestId("reel-share-percent").textContent(), { timeout: 5_000 })
       .toMatch(/^\d+%$/);
+    // Past the dialog's opening fade, which axe would read as faint text.
+    await page.waitForTimeout(300);
     await expectNoSeriousA11yViolations(page, "preparing video");
     await expect.poll(shared, { timeout: 10_000 }).toHaveLength(2);
     const video = (await shared())[1] as { files: Array<[string, string, number]> };
@@ -391,6 +396,27 @@ describe("reel viewer, signed in", () => {
     await page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-share]').tap();
     await expect.poll(() => page.getByRole("button", { name: /लिंक भेजें/ }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: /वीडियो भेजें/ }).count()).toBe(0);
+  });
+
+  it("copies the share text where the browser cannot share", async () => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+    });
+    await page.goto(`${appUrl}/reel/reel-10`);
+    await pollUntil(
+      () => shownReel(page),
+      (r) => r.id === "reel-10",
+      { timeoutMs: 15_000, what: "reel-10" },
+    );
+    await page
+      .locator('.page:not([hidden]) [data-testid=reel-page][data-active="true"] [data-testid=reel-share]')
+      .tap();
+    await expect.poll(() => page.getByText("लिंक कॉपी हो गया").isVisible()).toBe(true);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `गंगा तट पर संध्या\nसुनावली पर देखें 🙏\n${apiUrl}/r/reel-10`,
+    );
+    expect(await page.getByTestId("soft-sheet").count()).toBe(0);
   });
 
   it("leaves a viewer on its reel, playing again, after a reel from outside the feed was opened over it and closed", async () => {
