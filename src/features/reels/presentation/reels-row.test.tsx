@@ -85,8 +85,9 @@ describe("ReelsRow", () => {
     const cards = screen.getAllByTestId("reel-card");
     expect(cards[0].textContent).toContain("1:01");
     expect(cards[0].textContent).toContain("1500");
-    expect(cards[1].getAttribute("aria-label")).toBe("रील");
-    expect(cards[1].textContent).toBe("1:01");
+    expect(screen.getByRole("button", { name: "Title a" })).toBe(cards[0]);
+    expect(screen.getByRole("button", { name: "रील" })).toBe(cards[1]);
+    expect(cards[1].querySelector(".reels-row__title")).toBeNull();
     fireEvent.click(cards[2]);
     expect(t.pushed).toEqual([["/reel/c", { index: 2 }]]);
   });

@@ -69,22 +69,23 @@ export function ReelsRow() {
 function ReelCard({ reel, onTap }: { reel: Reel; onTap: () => void }) {
   const [thumbFailed, setThumbFailed] = useState(false);
   return (
-    <button
-      type="button"
-      className="reels-row__card"
-      aria-label={reel.title || tr("रील", "Reel")}
-      onClick={onTap}
-      data-testid="reel-card"
-    >
+    <button type="button" className="reels-row__card" onClick={onTap} data-testid="reel-card">
       {reel.thumbUrl !== "" && !thumbFailed && (
         <img className="reels-row__thumb" src={reel.thumbUrl} alt="" onError={() => setThumbFailed(true)} />
       )}
       <span className="reels-row__shade" />
-      <span className="reels-row__duration">{reelDurationLabel(reel.durationMs)}</span>
+      <span className="reels-row__duration" aria-hidden="true">
+        {reelDurationLabel(reel.durationMs)}
+      </span>
       <span className="reels-row__text">
-        {reel.title !== "" && <span className="reels-row__title">{reel.title}</span>}
+        {/* Named by its title (the length and the views are decoration), or "Reel" without one. */}
+        {reel.title !== "" ? (
+          <span className="reels-row__title">{reel.title}</span>
+        ) : (
+          <span className="reels-row__unnamed">{tr("रील", "Reel")}</span>
+        )}
         {reel.viewCount > 0 && (
-          <span className="reels-row__views">
+          <span className="reels-row__views" aria-hidden="true">
             <ReelIcon name="play" size={12} /> {reel.viewCount}
           </span>
         )}
