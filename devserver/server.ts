@@ -35,6 +35,7 @@ import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
 import { reelRoutes } from "./routes/reels";
 import { supportRoutes } from "./routes/support";
+import { webMembershipRoutes } from "./routes/web-membership";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { trackedSleeps } from "./sleeps";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
@@ -175,7 +176,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
-  for (const r of membershipRoutes()) router.addBuiltIn(r);
+  for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });

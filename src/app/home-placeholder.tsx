@@ -2,6 +2,8 @@ import { AppConfig } from "../core/config/app-config";
 import { useLocale } from "../core/locale";
 import { AartiDock } from "../features/aarti/presentation/aarti-player";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
+import { HomeDarshanLists } from "../features/home/presentation/home-darshan-lists";
+import { MembershipCelebration } from "../features/membership/presentation/membership-celebration";
 import { ReelsRow } from "../features/reels/presentation/reels-row";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
@@ -37,6 +39,8 @@ export function HomePlaceholder() {
         </nav>
       )}
       <ReelsRow />
+      <HomeDarshanLists />
+      <MembershipCelebration />
       <AartiDock visible onlyWhenActive={false} />
     </>
   );

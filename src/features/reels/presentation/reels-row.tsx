@@ -3,11 +3,11 @@ import { useNavigator } from "../../../app/navigation/navigation-view";
 import { FeatureFlags } from "../../../core/config/feature-flags";
 import { tr, useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
+import { DarshanSectionHeader } from "../../stream/presentation/darshan-list";
 import type { Reel } from "../data/reel";
 import { ReelsStore } from "../domain/reels-store";
 import { reelDurationLabel } from "./reel-duration";
 import { ReelIcon } from "./reel-icons";
-import { ReelsSectionHeader } from "./reels-section-header";
 import "./reels-row.css";
 
 /** Scrolled to within this many px of the strip's end, the next page is asked for. */
@@ -45,7 +45,7 @@ export function ReelsRow() {
   }
   return (
     <section className="reels-row" data-testid="reels-row" aria-label={tr("रील्स", "Reels")}>
-      <ReelsSectionHeader title={tr("रील्स", "Reels")} dotColor="#FF3B5C" />
+      <DarshanSectionHeader title={tr("रील्स", "Reels")} dotColor="#FF3B5C" />
       <div
         ref={strip}
         className="reels-row__strip"
