@@ -11,10 +11,11 @@ export interface ShareContent {
 export type ShareOutcome = "shared" | "needsTap";
 
 /**
- * The system share sheet: `@capacitor/share` on a phone, `navigator.share` in
- * a browser, where files go only as far as `navigator.canShare` allows.
+ * The system share sheet with files as well as text (the text-only sheet is
+ * `share.ts`): `@capacitor/share` on a phone, `navigator.share` in a browser,
+ * where files go only as far as `navigator.canShare` allows.
  */
-export interface ShareSheet {
+export interface FileShareSheet {
   canShareText(): boolean;
   canShareFiles(): boolean;
   share(content: ShareContent): Promise<ShareOutcome>;
@@ -35,7 +36,7 @@ function isNotAllowed(e: unknown): boolean {
   return e instanceof DOMException && e.name === "NotAllowedError";
 }
 
-export class PlatformShareSheet implements ShareSheet {
+export class PlatformFileShareSheet implements FileShareSheet {
   constructor(
     private readonly _native: boolean = Capacitor.isNativePlatform(),
     private readonly _nav: () => WebNavigator | undefined = () =>
@@ -100,4 +101,4 @@ export class PlatformShareSheet implements ShareSheet {
   }
 }
 
-export const shareSheet: ShareSheet = new PlatformShareSheet();
+export const fileShareSheet: FileShareSheet = new PlatformFileShareSheet();

@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../../core/state/value-notifier";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { deleteQuietly, type Files } from "../../../platform/files";
 import { platformFiles } from "../../../platform/files-platform";
-import { type ShareContent, type ShareSheet, shareSheet } from "../../../platform/share-sheet";
+import { type FileShareSheet, fileShareSheet, type ShareContent } from "../../../platform/share-sheet";
 import { closeTopOverlay } from "../../../shared/ui/overlay-host";
 import { SoftButton, SoftButtonVariant } from "../../../shared/ui/soft-button";
 import { SoftDialog, showSoftDialog } from "../../../shared/ui/soft-dialog";
@@ -17,7 +17,7 @@ import { ReelsBeacon } from "../domain/reels-beacon";
 import { reelShareText, reelVideoFileName } from "./reel-share-text";
 
 export interface ReelShareDeps {
-  sheet: ShareSheet;
+  sheet: FileShareSheet;
   files: () => Files;
   beacon: Pick<ReelsBeacon, "share">;
   /** Downloads `url` as a whole, reporting (received, total or 0); a plain client: no base, token or interceptors. */
@@ -42,7 +42,7 @@ async function plainDownload(
 }
 
 const defaultDeps: ReelShareDeps = {
-  sheet: shareSheet,
+  sheet: fileShareSheet,
   files: platformFiles,
   beacon: ReelsBeacon.instance,
   download: plainDownload,
