@@ -4,6 +4,7 @@ import { AartiDock } from "../features/aarti/presentation/aarti-player";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
 import { HomeDarshanLists } from "../features/home/presentation/home-darshan-lists";
 import { MembershipCelebration } from "../features/membership/presentation/membership-celebration";
+import { ReelsRow } from "../features/reels/presentation/reels-row";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
 import { PlaceholderPage } from "./placeholder-page";
@@ -37,6 +38,7 @@ export function HomePlaceholder() {
           </button>
         </nav>
       )}
+      <ReelsRow />
       <HomeDarshanLists />
       <MembershipCelebration />
       <AartiDock visible onlyWhenActive={false} />
