@@ -153,9 +153,13 @@ function paymentReturnLocation(_type: string | null): Location {
   return "/";
 }
 
-/** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
-export function frameScreen(page: ReactNode): ReactNode {
-  return <ForceUpdateGate child={<ShakeToReport child={page} />} />;
+/**
+ * The app's outermost layers, built once around the whole page stack and the
+ * overlay hosts: the force-update gate, then the shake-to-report listener. A
+ * pushed page so never meets a second gate or splash.
+ */
+export function frameScreen(app: ReactNode): ReactNode {
+  return <ForceUpdateGate child={<ShakeToReport child={app} />} />;
 }
 
 export interface CreateRouterOptions {
