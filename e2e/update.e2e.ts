@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
+import type { Page } from "./support/browser";
+import { browserJourneys } from "./support/journey";
 import { requestCount, signInByPhone } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
@@ -40,39 +34,16 @@ async function fault(body: Record<string, unknown>): Promise<void> {
 }
 
 describe("in-app update", () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  let errors: string[] = [];
-
-  async function openPage(): Promise<Page> {
+  const openPage = browserJourneys(apiUrl, {
     // The package host's certificate is made at its start and signed by nobody.
-    const context = await phoneContext(browser, "en-US", { ignoreHTTPSErrors: true });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-    return page;
-  }
+    ignoreHTTPSErrors: true,
+  });
 
   async function signedInHome(page: Page): Promise<void> {
     await page.goto(`${appUrl}/login`);
     await signInByPhone(page, apiUrl, "9800000001");
     await page.waitForURL((u) => u.pathname === "/");
   }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    errors = [];
-    await resetBackend(apiUrl);
-  });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(errors).toEqual([]);
-  });
 
   it("blocks the app on a major update; a download whose package cannot be verified fails with retry and the browser", async () => {
     const host = await packageHost();

@@ -1,5 +1,11 @@
+import { useEffect } from "react";
+import { sl } from "../core/di/service-locator";
+import { ApiClientToken } from "../core/di/tokens";
 import { tr, useLocale } from "../core/locale";
+import { PushService } from "../core/notifications/push-service";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
+import { DmUnread } from "../features/messages/domain/dm-unread";
+import { UpcomingReminders } from "../features/notifications/presentation/reminder-toggle";
 import { UpdateStrip } from "../features/update/presentation/update-strip";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
@@ -10,6 +16,11 @@ export function HomePlaceholder() {
   useLocale();
   const nav = useNavigator();
   useProfileGateOnce(nav, useAuthCubit());
+  useEffect(() => {
+    void PushService.register(sl.get(ApiClientToken));
+    DmUnread.instance.start();
+    return () => DmUnread.instance.stop();
+  }, []);
   return (
     <>
       <PlaceholderPage title={tr("होम", "Home")} />
@@ -21,6 +32,7 @@ export function HomePlaceholder() {
       >
         {tr("प्रोफ़ाइल", "Profile")}
       </button>
+      <UpcomingReminders />
       <UpdateStrip />
     </>
   );

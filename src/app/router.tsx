@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
 import { tr } from "../core/locale";
+import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
@@ -25,6 +26,8 @@ export let rootRouter: AppRouter | null = null;
 export function setRootRouter(router: AppRouter | null): void {
   rootRouter = router;
 }
+
+PushService.routerSource = () => rootRouter;
 
 interface RouteArgs {
   params: Readonly<Record<string, string | undefined>>;
