@@ -17,7 +17,7 @@ export function HomePlaceholder() {
   const nav = useNavigator();
   useProfileGateOnce(nav, useAuthCubit());
   useEffect(() => {
-    void PushService.register(sl.get(ApiClientToken));
+    if (sl.isRegistered(ApiClientToken)) void PushService.register(sl.get(ApiClientToken));
     DmUnread.instance.start();
     return () => DmUnread.instance.stop();
   }, []);

@@ -17,6 +17,7 @@ import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
 import { signInRedirect } from "./navigation/redirect";
 import { PlaceholderPage } from "./placeholder-page";
+import { ProfilePlaceholder } from "./profile-placeholder";
 
 export type AppRouter = PageStack;
 
@@ -123,7 +124,7 @@ export const routes: readonly Route[] = [
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
   { path: "/reel/:id", name: "reel", build: ({ params }) => placeholder("रील", "Reel", params.id) },
-  { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
+  { path: "/profile", name: "profile", build: () => <ProfilePlaceholder /> },
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */

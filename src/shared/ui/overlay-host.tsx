@@ -76,7 +76,13 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     returnFocus.current = document.activeElement;
     const frame = frameRef.current;
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
-  }, []);
+    // The dialog is named by its first heading, so screen readers announce what opened.
+    const heading = frame?.querySelector<HTMLElement>("h1, h2, h3, [role=heading]");
+    if (frame && heading) {
+      heading.id ||= `overlay-title-${entry.id}`;
+      frame.setAttribute("aria-labelledby", heading.id);
+    }
+  }, [entry.id]);
   useEffect(() => {
     if (!entry.closing) return;
     const back = returnFocus.current;

@@ -93,7 +93,7 @@ export function ReminderToggle({ stream, deps }: { stream: RemindableStream; dep
 export function UpcomingReminders({ load }: { load?: () => Promise<LiveStream[]> }) {
   useLocale();
   const [streams, setStreams] = useState<LiveStream[]>([]);
-  const [fetch] = useState(() => load ?? (() => sl.get(StreamRepositoryToken).fetchUpcoming()));
+  const [fetch] = useState(() => load ?? (async () => sl.get(StreamRepositoryToken).fetchUpcoming()));
 
   useEffect(() => {
     let shown = true;

@@ -1,3 +1,5 @@
+import { PathIcon } from "../../../shared/ui/path-icon";
+
 /** The glyphs of the update views, drawn in `currentColor`. */
 export type UpdateIconName = "systemUpdate" | "downloading" | "checkCircle" | "errorOutline" | "close";
 
@@ -13,9 +15,5 @@ const PATHS: Record<UpdateIconName, string> = {
 };
 
 export function UpdateIcon({ name, size }: { name: UpdateIconName; size: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false" data-icon={name}>
-      <path d={PATHS[name]} fill="currentColor" />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} name={name} />;
 }
