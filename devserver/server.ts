@@ -29,6 +29,7 @@ import {
 } from "./router";
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
+import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
@@ -170,6 +171,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
+  for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);

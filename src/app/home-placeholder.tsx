@@ -1,8 +1,10 @@
 import { useEffect } from "react";
+import { AppConfig } from "../core/config/app-config";
 import { sl } from "../core/di/service-locator";
 import { ApiClientToken } from "../core/di/tokens";
 import { tr, useLocale } from "../core/locale";
 import { PushService } from "../core/notifications/push-service";
+import { AartiDock } from "../features/aarti/presentation/aarti-player";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
 import { DmUnread } from "../features/messages/domain/dm-unread";
 import { UpcomingReminders } from "../features/notifications/presentation/reminder-toggle";
@@ -10,8 +12,12 @@ import { UpdateStrip } from "../features/update/presentation/update-strip";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
 import { PlaceholderPage } from "./placeholder-page";
+import "./home-placeholder.css";
 
-/** The home page until the home shell exists; it opens the profile gate for an incomplete profile. */
+/**
+ * The home page until the home shell exists; it opens the profile gate for an incomplete
+ * profile and carries the aarti dock. Development builds add a way to the dev player.
+ */
 export function HomePlaceholder() {
   useLocale();
   const nav = useNavigator();
@@ -23,7 +29,25 @@ export function HomePlaceholder() {
   }, []);
   return (
     <>
-      <PlaceholderPage title={tr("होम", "Home")} />
+      <PlaceholderPage hi="होम" en="Home" />
+      {AppConfig.isDev && (
+        <nav aria-label="Development pages">
+          <button
+            type="button"
+            className="placeholder-page__dev"
+            onClick={() => void nav.push("/dev/player/42")}
+          >
+            Dev player 42
+          </button>
+          <button
+            type="button"
+            className="placeholder-page__dev"
+            onClick={() => void nav.push("/dev/ui-kit")}
+          >
+            UI kit
+          </button>
+        </nav>
+      )}
       <button
         type="button"
         data-testid="home-profile"
@@ -33,7 +57,10 @@ export function HomePlaceholder() {
         {tr("प्रोफ़ाइल", "Profile")}
       </button>
       <UpcomingReminders />
-      <UpdateStrip />
+      <div className="home-foot">
+        <AartiDock visible onlyWhenActive={false} />
+        <UpdateStrip />
+      </div>
     </>
   );
 }

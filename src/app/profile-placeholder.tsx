@@ -1,7 +1,7 @@
-import { tr, useLocale } from "../core/locale";
+import { useLocale } from "../core/locale";
 import { AccountPrivacyScreen } from "../features/home/presentation/account-privacy-screen";
 import { AccountTexts } from "../features/home/presentation/account-texts";
-import { useAuthCubit } from "./auth-context";
+import { useAuthCubitOrNull } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
 import { PlaceholderPage } from "./placeholder-page";
 
@@ -9,18 +9,21 @@ import { PlaceholderPage } from "./placeholder-page";
 export function ProfilePlaceholder() {
   useLocale();
   const nav = useNavigator();
-  const authCubit = useAuthCubit();
+  // Outside the root view (route tests) there is no sign-in state to act on.
+  const authCubit = useAuthCubitOrNull();
   return (
     <>
-      <PlaceholderPage title={tr("प्रोफ़ाइल", "Profile")} />
-      <button
-        type="button"
-        data-testid="profile-account-privacy"
-        style={{ minHeight: 48, minWidth: 48, font: "inherit" }}
-        onClick={() => void nav.pushPage(<AccountPrivacyScreen authCubit={authCubit} />)}
-      >
-        {AccountTexts.title}
-      </button>
+      <PlaceholderPage hi="प्रोफ़ाइल" en="Profile" />
+      {authCubit && (
+        <button
+          type="button"
+          data-testid="profile-account-privacy"
+          style={{ minHeight: 48, minWidth: 48, font: "inherit" }}
+          onClick={() => void nav.pushPage(<AccountPrivacyScreen authCubit={authCubit} />)}
+        >
+          {AccountTexts.title}
+        </button>
+      )}
     </>
   );
 }
