@@ -49,7 +49,6 @@ describe("account and privacy", () => {
     const data = page.getByTestId("account-data");
     await data.waitFor();
     expect(JSON.parse((await data.textContent()) ?? "")).toMatchObject({ user: { id: "u-1001" } });
-    await page.waitForTimeout(300); // the dialog's fade-in
     await expectNoSeriousA11yViolations(page, "my data");
     await page.getByRole("button", { name: "OK" }).click();
     await data.waitFor({ state: "detached" });
@@ -63,7 +62,6 @@ describe("account and privacy", () => {
   it("signs out without deleting on Just log out", async () => {
     const page = await accountScreen();
     await page.getByTestId("account-delete-entry").click();
-    await page.waitForTimeout(300);
     await expectNoSeriousA11yViolations(page, "delete explanation");
     await page.getByTestId("delete-just-logout").click();
     await page.waitForURL(/\/login$/);
@@ -77,7 +75,6 @@ describe("account and privacy", () => {
     const field = page.getByTestId("delete-confirm-field");
     const button = page.getByTestId("delete-confirm-button");
     await field.waitFor();
-    await page.waitForTimeout(300);
     await expectNoSeriousA11yViolations(page, "delete confirmation");
     expect(await button.isDisabled()).toBe(true);
     await field.fill("delete");
