@@ -6,8 +6,9 @@ import { tr, useLocale } from "../core/locale";
 import { PushService } from "../core/notifications/push-service";
 import { AartiDock } from "../features/aarti/presentation/aarti-player";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
+import { HomeDarshanLists } from "../features/home/presentation/home-darshan-lists";
+import { MembershipCelebration } from "../features/membership/presentation/membership-celebration";
 import { DmUnread } from "../features/messages/domain/dm-unread";
-import { UpcomingReminders } from "../features/notifications/presentation/reminder-toggle";
 import { UpdateStrip } from "../features/update/presentation/update-strip";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
@@ -56,7 +57,8 @@ export function HomePlaceholder() {
       >
         {tr("प्रोफ़ाइल", "Profile")}
       </button>
-      <UpcomingReminders />
+      <HomeDarshanLists />
+      <MembershipCelebration />
       <div className="home-foot">
         <AartiDock visible onlyWhenActive={false} />
         <UpdateStrip />

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { DeepLinkService } from "../core/deeplinks/deep-link-service";
 import { sl } from "../core/di/service-locator";
 import { ApiClientToken, AuthRepositoryToken } from "../core/di/tokens";
 import { Strings, useLocale } from "../core/locale";
@@ -14,16 +15,33 @@ export { useAuthCubit } from "./auth-context";
 interface RootState {
   authCubit: AuthCubit;
   router: AppRouter;
+  links: DeepLinkService;
 }
 
 function startRoot(): RootState {
   const authCubit = new AuthCubit(sl.get(AuthRepositoryToken));
   sl.get(ApiClientToken).onSessionExpired = authCubit.expireSession;
-  void authCubit.bootstrap();
-  const router = createRouter(authCubit);
+  const signInKnown = firstState(authCubit);
+  const router = createRouter(authCubit, { signInKnown });
   router.setOverlayCloser(closeTopOverlay);
   setRootRouter(router);
-  return { authCubit, router };
+  const links = new DeepLinkService(router);
+  void links.start();
+  return { authCubit, router, links };
+}
+
+/** Starts restoring the stored sign-in; settles with its first state (or when the restore ends). */
+function firstState(authCubit: AuthCubit): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = authCubit.subscribe(() => {
+      stop();
+      resolve();
+    });
+    void authCubit.bootstrap().finally(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The root view: owns the sign-in state and the router for the life of the app. */
@@ -39,6 +57,7 @@ export function LiveStreamApp() {
 
   useEffect(() => {
     return () => {
+      root.links.dispose();
       void root.authCubit.close();
     };
   }, [root]);

@@ -1,22 +1,19 @@
 import type { ReactNode } from "react";
-import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
+import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
-import { LoginScreen } from "../features/auth/presentation/login-screen";
-import { OtpScreen } from "../features/auth/presentation/otp-screen";
-import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
-import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
-import { DevUiKitPage } from "./dev-ui-kit-page";
-import { HomePlaceholder } from "./home-placeholder";
+import { preloadHls } from "../platform/video-player/hls-loader";
+import { lazyScreen } from "./lazy-screen";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
 import { signInRedirect } from "./navigation/redirect";
+import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
 import { ProfilePlaceholder } from "./profile-placeholder";
 
@@ -74,6 +71,66 @@ function textMap(v: unknown): Record<string, string> {
   return out;
 }
 
+// Screens in chunks of their own: home, the sign-in screens, the player, the development pages.
+const LoginScreen = lazyScreen(() => import("../features/auth/presentation/login-screen"), "LoginScreen");
+const OtpScreen = lazyScreen(() => import("../features/auth/presentation/otp-screen"), "OtpScreen");
+const RegisterScreen = lazyScreen(
+  () => import("../features/auth/presentation/register-screen"),
+  "RegisterScreen",
+);
+const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const InterimLivePage = lazyScreen(
+  () => import("../features/stream/presentation/live/interim-live-page"),
+  "InterimLivePage",
+);
+const MembershipScreen = lazyScreen(
+  () => import("../features/membership/presentation/membership-screen"),
+  "MembershipScreen",
+);
+const WelcomeSubscribeScreen = lazyScreen(
+  () => import("../features/membership/presentation/welcome-subscribe-screen"),
+  "WelcomeSubscribeScreen",
+);
+const RecordingScreen = lazyScreen(
+  () => import("../features/stream/presentation/recording-screen"),
+  "RecordingScreen",
+);
+const YouTubeReplayRoute = lazyScreen(
+  () => import("../features/stream/presentation/youtube-replay-screen"),
+  "YouTubeReplayRoute",
+);
+// Development builds only: for a production build the chunk is not even made
+// (the build settings are constants there, the import is dropped).
+const DEV_PAGES_BUILT = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === "true";
+const devPages =
+  DEV_PAGES_BUILT && AppConfig.isDev
+    ? {
+        player: lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage"),
+        // Kept in the main bundle: its form takes its colours from where its styles fall in the cascade.
+        support: DevSupportPage,
+        uiKit: lazyScreen(() => import("./dev-ui-kit-page"), "DevUiKitPage"),
+      }
+    : null;
+
+function preloadSignIn(): void {
+  for (const screen of [LoginScreen, OtpScreen, RegisterScreen]) screen.preload().catch(() => {});
+}
+
+/** What a route fetches as soon as it is known, before its screen is built. */
+const routePreloads: Readonly<Record<string, () => void>> = {
+  login: preloadSignIn,
+  otp: preloadSignIn,
+  register: preloadSignIn,
+  stream: () => {
+    InterimLivePage.preload().catch(() => {});
+    preloadHls();
+  },
+  "dev-player": () => {
+    devPages?.player.preload().catch(() => {});
+    preloadHls();
+  },
+};
+
 const placeholder = (hi: string, en: string, detail?: string) => (
   <PlaceholderPage hi={hi} en={en} detail={detail} />
 );
@@ -89,15 +146,17 @@ export const routes: readonly Route[] = [
     build: ({ extra }) => <OtpScreen phone={typeof extra === "string" ? extra : ""} />,
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
-  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
-  { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
+  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => <WelcomeSubscribeScreen /> },
+  { path: "/stream/:id", name: "stream", build: ({ params }) => <InterimLivePage id={params.id ?? ""} /> },
   {
     path: "/yt/:id",
     name: "youtube-stream",
     build: ({ params, extra }) =>
-      looksLikeLiveStream(extra)
-        ? placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
-        : placeholder("दर्शन", "Darshan", params.id),
+      looksLikeLiveStream(extra) ? (
+        placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
+      ) : (
+        <InterimLivePage id={params.id ?? ""} />
+      ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
   { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
@@ -105,22 +164,24 @@ export const routes: readonly Route[] = [
     path: "/recording",
     name: "recording",
     build: ({ extra }) =>
-      looksLikeYouTubeRecording(extra)
-        ? placeholder("रिकॉर्डिंग", "Recording")
-        : placeholder("पिछले दर्शन", "Past darshans"),
+      looksLikeYouTubeRecording(extra) ? (
+        <YouTubeReplayRoute extra={extra as Record<string, unknown>} />
+      ) : (
+        placeholder("पिछले दर्शन", "Past darshans")
+      ),
   },
   {
     path: "/watch",
     name: "watch",
     build: ({ extra }) => {
       const m = textMap(extra);
-      return placeholder("रिकॉर्डेड दर्शन", "Recorded Darshan", m.title ?? m.url ?? "");
+      return <RecordingScreen url={m.url ?? ""} title={m.title} />;
     },
   },
   {
     path: "/membership",
     name: "membership",
-    build: ({ query }) => placeholder("सदस्यता", "Membership", query.get("channel_id") ?? ""),
+    build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
@@ -129,15 +190,15 @@ export const routes: readonly Route[] = [
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
-const devRoutes: readonly Route[] = AppConfig.isDev
+const devRoutes: readonly Route[] = devPages
   ? [
       {
         path: "/dev/player/:id",
         name: "dev-player",
-        build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
+        build: ({ params, query }) => <devPages.player id={params.id ?? ""} query={query} />,
       },
-      { path: "/dev/support", name: "dev-support", build: () => <DevSupportPage /> },
-      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <DevUiKitPage /> },
+      { path: "/dev/support", name: "dev-support", build: () => <devPages.support /> },
+      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <devPages.uiKit /> },
     ]
   : [];
 
@@ -149,15 +210,15 @@ function queryOf(location: Location): URLSearchParams {
 function findRoute(location: Location): { route: Route; params: Record<string, string | undefined> } | null {
   const path = pathOf(location);
   for (const route of [...routes, ...devRoutes]) {
-    const m = matchPath({ path: route.path, end: true, caseSensitive: true }, path);
-    if (m) return { route, params: m.params };
+    const params = matchRoutePath(route.path, path);
+    if (params !== null) return { route, params };
   }
   return null;
 }
 
 /** Where a web-payment return leads. */
-function paymentReturnLocation(_type: string | null): Location {
-  return "/";
+function paymentReturnLocation(type: string | null): Location {
+  return PaymentReturnService.instance.handleDeepLinkReturn(type);
 }
 
 /**
@@ -172,6 +233,18 @@ export function frameScreen(app: ReactNode): ReactNode {
 export interface CreateRouterOptions {
   mirror?: HistoryMirror | null;
   initialLocation?: Location;
+  /**
+   * Settles once the first sign-in state is known. A first location that
+   * depends on it waits, so a signed-in deep link never passes through the
+   * sign-in screen; until then the stack is empty.
+   */
+  signInKnown?: Promise<unknown>;
+}
+
+/** Whether the sign-in redirect can move `location` at all. */
+function dependsOnSignIn(location: Location): boolean {
+  const path = pathOf(location);
+  return path !== "/splash" && !path.startsWith("/reel/");
 }
 
 /**
@@ -199,7 +272,17 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   );
   backButton.onBack(() => stack.handleBack());
   authCubit.subscribe(() => stack.refresh());
-  stack.go(firstLocation(options.initialLocation));
+  const first = firstLocation(options.initialLocation);
+  // What the first screen needs is fetched while the sign-in state is read.
+  const found = findRoute(first);
+  if (found !== null) routePreloads[found.route.name]?.();
+  const signInKnown = options.signInKnown;
+  if (signInKnown === undefined || !dependsOnSignIn(first)) stack.go(first);
+  else
+    void signInKnown.then(
+      () => stack.entries.length === 0 && stack.go(first),
+      () => stack.entries.length === 0 && stack.go(first),
+    );
   return stack;
 }
 

@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../../e2e/support/browser";
-import { buildHarness, type HarnessServer, serveHarness } from "./video-player/chromium-check-support";
+import { buildHarness, type HarnessServer, serveHarness } from "./video-player/chromium-check.test-support";
 
 let dir: string;
 let server: HarnessServer;
@@ -13,7 +13,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dir = await buildHarness(resolve(import.meta.dirname, "files-browser.chromium-harness.ts"));
+  dir = await buildHarness(resolve(import.meta.dirname, "files-browser-page.test-support.ts"));
   server = await serveHarness(dir);
   browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -1,10 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { sl } from "../../../core/di/service-locator";
-import {
-  LocalNotificationServiceToken,
-  SecureStorageToken,
-  StreamRepositoryToken,
-} from "../../../core/di/tokens";
+import { LocalNotificationServiceToken, SecureStorageToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
 import type { LiveStream } from "../../../shared/models";
 import "./reminder-toggle.css";
@@ -86,40 +82,5 @@ export function ReminderToggle({ stream, deps }: { stream: RemindableStream; dep
     >
       {on ? tr("रिमाइंडर लगा है 🔔", "Reminder set 🔔") : tr("याद दिलाएँ", "Remind me")}
     </button>
-  );
-}
-
-/** The scheduled darshans, each with its reminder toggle. */
-export function UpcomingReminders({ load }: { load?: () => Promise<LiveStream[]> }) {
-  useLocale();
-  const [streams, setStreams] = useState<LiveStream[]>([]);
-  const [fetch] = useState(() => load ?? (async () => sl.get(StreamRepositoryToken).fetchUpcoming()));
-
-  useEffect(() => {
-    let shown = true;
-    void fetch().then(
-      (list) => {
-        if (shown) setStreams(list.filter((s) => s.scheduledAt !== null));
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [fetch]);
-
-  if (streams.length === 0) return null;
-  return (
-    <section className="upcoming-reminders" aria-label={tr("आगामी दर्शन", "Upcoming darshans")}>
-      <h2>{tr("आगामी दर्शन", "Upcoming darshans")}</h2>
-      <ul>
-        {streams.map((s) => (
-          <li key={s.id} data-testid={`upcoming-${s.id}`}>
-            <span className="upcoming-reminders__title">{s.title || tr("दर्शन", "Darshan")}</span>
-            <ReminderToggle stream={s} />
-          </li>
-        ))}
-      </ul>
-    </section>
   );
 }

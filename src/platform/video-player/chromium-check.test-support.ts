@@ -9,7 +9,7 @@ import { extname, join, resolve, sep } from "node:path";
 
 /** Bundles a harness page script (the video player's by default) into a temporary directory. */
 export async function buildHarness(
-  entry = resolve(import.meta.dirname, "chromium-harness.ts"),
+  entry = resolve(import.meta.dirname, "chromium-page.test-support.ts"),
 ): Promise<string> {
   const { build } = await import("vite");
   const outDir = await mkdtemp(join(tmpdir(), "sunavali-video-player-harness-"));
