@@ -11,7 +11,7 @@ import {
   useViewContext,
 } from "../../membership/presentation/members-only";
 import { ReminderToggle } from "../../notifications/presentation/reminder-toggle";
-import type { Recording } from "../../stream/data/recording";
+import { parseIsoDateTime, type Recording } from "../../stream/data/recording";
 import { StreamListCubit } from "../../stream/domain/stream-list-cubit";
 import {
   DarshanSectionHeader,
@@ -26,7 +26,7 @@ const RECORDINGS_ON_HOME = 12;
 
 function StreamItem({ stream, trailing }: { stream: LiveStream; trailing?: ReactNode }) {
   const ctx = useViewContext();
-  const when = stream.scheduledAt ? new Date(stream.scheduledAt) : null;
+  const when = stream.scheduledAt ? parseIsoDateTime(stream.scheduledAt) : null;
   const subtitle = stream.isLive
     ? tr(`${stream.viewerCount} दर्शक`, `${stream.viewerCount} watching`)
     : when && !Number.isNaN(when.getTime())
