@@ -9,6 +9,7 @@ import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
 import { HomeDarshanLists } from "../features/home/presentation/home-darshan-lists";
 import { MembershipCelebration } from "../features/membership/presentation/membership-celebration";
 import { DmUnread } from "../features/messages/domain/dm-unread";
+import { ReelsRow } from "../features/reels/presentation/reels-row";
 import { UpdateStrip } from "../features/update/presentation/update-strip";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
@@ -57,6 +58,7 @@ export function HomePlaceholder() {
       >
         {tr("प्रोफ़ाइल", "Profile")}
       </button>
+      <ReelsRow />
       <HomeDarshanLists />
       <MembershipCelebration />
       <div className="home-foot">

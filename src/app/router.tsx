@@ -79,6 +79,10 @@ const RegisterScreen = lazyScreen(
   "RegisterScreen",
 );
 const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const ReelsViewerPage = lazyScreen(
+  () => import("../features/reels/presentation/reels-viewer-page"),
+  "ReelsViewerPage",
+);
 const InterimLivePage = lazyScreen(
   () => import("../features/stream/presentation/live/interim-live-page"),
   "InterimLivePage",
@@ -185,7 +189,17 @@ export const routes: readonly Route[] = [
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
-  { path: "/reel/:id", name: "reel", build: ({ params }) => placeholder("रील", "Reel", params.id) },
+  {
+    path: "/reel/:id",
+    name: "reel",
+    build: ({ params, extra, query }) => (
+      <ReelsViewerPage
+        id={params.id ?? ""}
+        args={looksLikeReelsViewerArgs(extra) ? { index: extra.index } : null}
+        plainPool={AppConfig.isDev && query.get("pool") === "plain"}
+      />
+    ),
+  },
   { path: "/profile", name: "profile", build: () => <ProfilePlaceholder /> },
 ];
 
@@ -283,6 +297,8 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
       () => stack.entries.length === 0 && stack.go(first),
       () => stack.entries.length === 0 && stack.go(first),
     );
+  // Development builds only; a production build drops the import.
+  if (DEV_PAGES_BUILT && AppConfig.isDev) void import("./dev-hooks").then((m) => m.installDevHooks(stack));
   return stack;
 }
 
