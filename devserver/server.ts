@@ -18,6 +18,7 @@ import {
   readJsonBody,
   sendJson,
 } from "./http";
+import { defaultMediaPort, type MediaServer, startMediaServer } from "./media/media-server";
 import {
   type AuthMode,
   type Reply,
@@ -28,6 +29,7 @@ import {
 } from "./router";
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
+import { dmRoutes } from "./routes/dm";
 import { qoeRoutes } from "./routes/qoe";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
@@ -64,6 +66,8 @@ export interface DevServerOptions {
   maxBodyBytes?: number;
   /** Port of the CDN stand-in (live HLS, posters, recordings). Default `port` + 1 (8788); 0 when `port` is 0. */
   cdnPort?: number;
+  /** Port of the message media host (signed links, presigned uploads). Default `port` + 2 (8789); 0 when `port` is 0. */
+  mediaPort?: number;
 }
 
 export interface SessionRequest {
@@ -88,6 +92,9 @@ export interface DevServer {
   /** "http://127.0.0.1:CDN_PORT": the CDN stand-in, on its own port. */
   readonly cdnUrl: string;
   readonly cdn: CdnServer;
+  /** "http://127.0.0.1:MEDIA_PORT": the message media host, on its own port. */
+  readonly mediaUrl: string;
+  readonly media: MediaServer;
   now(): number;
   log(line: string): void;
   /** Adds an endpoint; it is matched before the built-in ones. */
@@ -161,6 +168,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
+  for (const r of dmRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });
@@ -360,6 +368,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     throw e;
   });
 
+  const mediaPort = opts.mediaPort ?? defaultMediaPort(opts.port);
+  const media = await startMediaServer({ port: mediaPort, host, now, log, backend: () => srv }).catch(
+    async (e) => {
+      ws.close();
+      server.close();
+      await cdn.close();
+      throw e;
+    },
+  );
+
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
   const url = `http://${hostInUrl}:${port}`;
@@ -376,6 +394,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     ws,
     cdnUrl: cdn.url,
     cdn,
+    mediaUrl: media.url,
+    media,
     now,
     log,
     addRoute(method, path, handler, o = {}) {
@@ -394,6 +414,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       ws.drop();
       ws.refuse = false;
       cdn.reset();
+      media.reset();
       for (const hook of resetHooks) hook();
       log("reset to the seed");
     },
@@ -419,7 +440,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
-      return Promise.all([apiClosed, cdn.close()]).then(() => {});
+      return Promise.all([apiClosed, cdn.close(), media.close()]).then(() => {});
     },
   };
   return srv;
