@@ -211,7 +211,7 @@ describe("DmController: sending", () => {
     await c.sendText("two");
     const failed = c.value.messages[0];
     expect(failed.outbox).toBe(DmOutbox.failed);
-    repo.sendAnswer = () => new Promise(() => {});
+    repo.sendAnswer = () => new Promise<DmMessage>(() => {});
     vi.advanceTimersByTime(10);
     void c.retry(failed);
     expect(repo.sent[2][0]).toBe(failed.clientMsgId);
@@ -283,7 +283,7 @@ describe("DmController: older pages, delete, links, dispose", () => {
   it("pages older messages until a page comes back empty; with only echoes it asks nothing", async () => {
     const echoesOnly = setup();
     echoesOnly.repo.threadAnswer = new Error("down");
-    echoesOnly.repo.sendAnswer = () => new Promise(() => {});
+    echoesOnly.repo.sendAnswer = () => new Promise<DmMessage>(() => {});
     await echoesOnly.c.open();
     void echoesOnly.c.sendText("x");
     await echoesOnly.c.loadOlder();
@@ -291,7 +291,7 @@ describe("DmController: older pages, delete, links, dispose", () => {
 
     const { c, repo } = setup();
     repo.threadAnswer = threadOf(Array.from({ length: 50 }, (_, i) => host(i + 60)));
-    repo.sendAnswer = () => new Promise(() => {});
+    repo.sendAnswer = () => new Promise<DmMessage>(() => {});
     await c.open();
     void c.sendText("x");
     repo.beforeAnswer = Array.from({ length: 12 }, (_, i) => host(i + 40));

@@ -90,7 +90,7 @@ const platformTimers: DmTimers = {
 };
 
 function secureRandom(bytes: Uint8Array): void {
-  crypto.getRandomValues(bytes);
+  crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);
 }
 
 /** A version-4 UUID (RFC 4122 layout), lower-case with hyphens. */
