@@ -783,6 +783,17 @@ function controlRoutes(): Route[] {
     },
     {
       method: "POST",
+      path: `${CONTROL}/reset`,
+      handler: ({ srv }) => {
+        const old = dmStore(srv);
+        for (const t of old.timers) clearTimeout(t);
+        stores.set(srv, freshStore(srv));
+        media(srv).reset();
+        return { body: { ok: true } };
+      },
+    },
+    {
+      method: "POST",
       path: `${CONTROL}/resync`,
       handler: async ({ srv, jsonObject }) => ({
         body: { sockets: pushFrame(srv, controlUser(await jsonObject()), { t: "resync" }) },

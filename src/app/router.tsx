@@ -6,6 +6,7 @@ import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
+import { DevDmPage } from "../features/messages/presentation/dev-dm-page";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
@@ -131,6 +132,7 @@ const devRoutes: readonly Route[] = AppConfig.isDev
         name: "dev-player",
         build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
       },
+      { path: "/dev/dm", name: "dev-dm", build: () => <DevDmPage /> },
     ]
   : [];
 
