@@ -19,6 +19,7 @@ import {
   sendJson,
 } from "./http";
 import { defaultMediaPort, type MediaServer, startMediaServer } from "./media/media-server";
+import { type PackageHost, packageControlRoutes, startPackageHost } from "./packages/package-host";
 import {
   type AuthMode,
   type Reply,
@@ -30,8 +31,11 @@ import {
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { dmRoutes } from "./routes/dm";
+import { membershipRoutes } from "./routes/membership";
+import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
+import { trackedSleeps } from "./sleeps";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
 import {
   type AccessClaims,
@@ -68,6 +72,8 @@ export interface DevServerOptions {
   cdnPort?: number;
   /** Port of the message media host (signed links, presigned uploads). Default `port` + 2 (8789); 0 when `port` is 0. */
   mediaPort?: number;
+  /** Port of the https host of update packages. Default 0: any free one. */
+  packagePort?: number;
 }
 
 export interface SessionRequest {
@@ -95,6 +101,8 @@ export interface DevServer {
   /** "http://127.0.0.1:MEDIA_PORT": the message media host, on its own port. */
   readonly mediaUrl: string;
   readonly media: MediaServer;
+  /** "https://127.0.0.1:PORT": the update-package host, self-signed; "" when it could not start. */
+  readonly packageUrl: string;
   now(): number;
   log(line: string): void;
   /** Adds an endpoint; it is matched before the built-in ones. */
@@ -160,7 +168,6 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const ws = new WsHub(opts.wsPingMs ?? 20_000, log);
   const resetHooks: (() => void)[] = [];
   const sockets = new Set<Socket | Duplex>();
-  const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
   for (const r of [...apiRoutes(), ...controlRoutes()]) router.addBuiltIn(r);
@@ -169,20 +176,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of dmRoutes()) router.addBuiltIn(r);
+  for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
+  for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });
   ws.addBuiltIn({ path: "/ws/dm", handler: noop });
+  for (const r of pushWsRoutes()) ws.addBuiltIn(r);
   for (const r of opts.wsRoutes ?? []) ws.add(r);
 
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        resolve();
-      }, ms);
-      timers.add(t);
-    });
+  const { sleep, clear: clearSleeps } = trackedSleeps();
 
   const record = (method: string, path: string, auth: boolean) => {
     state.requests.push({ method, path, auth, at: now() });
@@ -367,6 +370,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     server.close();
     throw e;
   });
+  let packages: PackageHost;
+  try {
+    packages = await startPackageHost({ port: opts.packagePort ?? 0, host, log, backend: () => srv });
+  } catch (e) {
+    ws.close();
+    server.close();
+    await cdn.close();
+    throw e;
+  }
 
   const mediaPort = opts.mediaPort ?? defaultMediaPort(opts.port);
   const media = await startMediaServer({ port: mediaPort, host, now, log, backend: () => srv }).catch(
@@ -374,6 +386,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       ws.close();
       server.close();
       await cdn.close();
+      await packages.close();
       throw e;
     },
   );
@@ -396,6 +409,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     cdn,
     mediaUrl: media.url,
     media,
+    packageUrl: packages.url,
     now,
     log,
     addRoute(method, path, handler, o = {}) {
@@ -432,15 +446,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     close() {
       if (closing) return Promise.resolve();
       closing = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      clearSleeps();
       ws.close();
       const apiClosed = new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
-      return Promise.all([apiClosed, cdn.close(), media.close()]).then(() => {});
+      return Promise.all([apiClosed, cdn.close(), media.close(), packages.close()]).then(() => {});
     },
   };
   return srv;

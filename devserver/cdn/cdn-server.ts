@@ -9,6 +9,7 @@ import {
 import type { AddressInfo, Socket } from "node:net";
 import type { FaultTable } from "../faults";
 import { isLoopbackOrigin, pathOf, sendJson } from "../http";
+import { trackedSleeps } from "../sleeps";
 import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
 import { type FixtureSet, loadFixtures } from "./fixtures";
 import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
@@ -168,18 +169,10 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
   const rendition = new Map(fx.renditions.map((r) => [r.name, r]));
   const cache = new Map<string, number>();
   let overrides: Record<string, string | null> = {};
-  const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let closing = false;
 
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        resolve();
-      }, ms);
-      timers.add(t);
-    });
+  const { sleep, clear: clearSleeps } = trackedSleeps();
 
   /** A live stream's playlist or segment: the knobs decide before the media does. */
   function live(s: LiveStream, make: () => Resolved, delayMs: number): Resolved {
@@ -495,8 +488,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     close() {
       if (closing) return Promise.resolve();
       closing = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      clearSleeps();
       return new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();

@@ -3,6 +3,7 @@ import { MembershipControllerToken, MembershipRepositoryToken } from "../../../c
 import { localeController } from "../../../core/locale/locale-controller";
 import { addDebugLogSink } from "../../../core/utils/debug-log";
 import { User } from "../../../shared/models/user";
+import { deferred } from "../../../test/async";
 import { AuthException } from "../data/auth-exception";
 import { AuthCubit, type AuthRepositoryPort, AuthState, PLACEHOLDER_USER } from "./auth-cubit";
 
@@ -18,16 +19,6 @@ const renamed = User.fromJson({
   display_name: "Meera",
   profile_complete: true,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose every operation succeeds unless a test says otherwise. */
 function fakeRepo(overrides: Partial<AuthRepositoryPort> = {}) {
@@ -210,7 +201,7 @@ describe("bootstrap", () => {
     expect(repo.logout).not.toHaveBeenCalled();
   });
 
-  it("a session the server refuses signs out and clears it, but keeps the membership caches", async () => {
+  it("a session the server refuses signs out and clears it with the membership caches", async () => {
     const { locator, calls } = membershipLocator();
     const { cubit, seen, repo } = setUp(
       {
@@ -224,7 +215,7 @@ describe("bootstrap", () => {
     await cubit.bootstrap();
     expect(seen).toEqual([AuthState.authenticated(PLACEHOLDER_USER), AuthState.initial]);
     expect(repo.logout).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(["controller.reset", "repository.clearCaches"]);
   });
 
   it("a user who signed out while the user was being fetched stays signed out", async () => {
@@ -265,7 +256,7 @@ describe("ending the session", () => {
     await Promise.all([expire(), expire(), expire()]);
     expect(repo.logout).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([AuthState.initial]);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(["controller.reset", "repository.clearCaches"]);
   });
 
   it("the session ends in the state even when clearing storage fails", async () => {

@@ -136,7 +136,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /**
    * The REST client's session-expired callback: signs out (Firebase and the
-   * stored session) and goes to `initial`. Nothing happens when already
+   * stored session), resets the membership state and caches, and goes to `initial`. Nothing happens when already
    * signed out. Calls that meet one already running join it.
    */
   readonly expireSession = (): Promise<void> => {
@@ -296,6 +296,8 @@ export class AuthCubit extends Cubit<AuthState> {
     const ending = (async () => {
       try {
         await this._signOutLocally();
+        // The membership of the user whose session ended must not outlive it.
+        await this._clearAccountCaches();
         this.emit(AuthState.initial);
       } finally {
         this._ending = null;
