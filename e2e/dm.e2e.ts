@@ -1,4 +1,4 @@
-// The private thread on its development page, in Chromium against the
+// The private thread's data paths, through the messages screen, in Chromium against the
 // messages backend and its media host on another origin: sending, host
 // messages on the socket, a lost socket, the REST fallback, an upload and a
 // refusal.
@@ -12,7 +12,17 @@ import {
   phoneContext,
   resetBackend,
 } from "./support/browser";
-import { dmControl, dmRead, linesWith, openDevDm, readLines, seen } from "./support/dm";
+import {
+  bubblesWith,
+  dmControl,
+  dmRead,
+  linesWith,
+  openMessages,
+  readLines,
+  seen,
+  sendText,
+  waitConnected,
+} from "./support/dm";
 import { pollUntil, signInThroughScreens } from "./support/player";
 
 const appUrl = inject("appUrl");
@@ -56,13 +66,13 @@ describe("private thread", () => {
   });
 
   it("shows the seeded thread in seq order; a sent text shows sending, then once as sent", async () => {
-    await openDevDm(page, appUrl);
+    await openMessages(page, appUrl);
     const lines = await readLines(page);
     expect(lines).toHaveLength(50);
     const seqs = lines.map((l) => l.seq);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(seqs.at(-1)).toBe(60);
-    await expectNoSeriousA11yViolations(page, "/dev/dm");
+    await expectNoSeriousA11yViolations(page, "/messages");
 
     await dmControl(apiUrl, "fault", {
       path: "/api/v1/dm/messages",
@@ -70,24 +80,25 @@ describe("private thread", () => {
       delay_ms: 1000,
       times: 1,
     });
-    await page.getByLabel("Message").fill("  Pranam Guruji  ");
-    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await sendText(page, "  Pranam Guruji  ");
     const [echo] = await linesWith(page, "Pranam Guruji");
-    expect(echo).toMatchObject({ outbox: "sending", state: "processing" });
+    expect(echo).toMatchObject({ outbox: "sending", state: "processing", body: "Pranam Guruji" });
+    await expect.poll(() => page.getByText("Sending…").count()).toBe(1);
     await pollUntil(
       () => readLines(page),
-      (ls) => ls.some((l) => l.text.includes("Pranam Guruji") && l.state === "sent"),
+      (ls) => ls.some((l) => l.body === "Pranam Guruji" && l.state === "sent"),
       { timeoutMs: 10_000, what: "the sent copy" },
     );
     // The server's copy also comes back on the socket: still one line.
     await new Promise((r) => setTimeout(r, 500));
-    const mine = (await readLines(page)).filter((l) => l.text.includes("Pranam Guruji"));
+    const mine = (await readLines(page)).filter((l) => l.body.includes("Pranam Guruji"));
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ state: "sent", outbox: "none", seq: 61 });
+    expect(await bubblesWith(page, "Pranam Guruji")).toBe(1);
   });
 
   it("a host message pushed on the socket shows without a REST request, and its read mark reaches the server", async () => {
-    await openDevDm(page, appUrl);
+    await openMessages(page, appUrl);
     await new Promise((r) => setTimeout(r, 300));
     const before = await seen(apiUrl, "/api/v1/dm/*");
     const pushed = (await dmControl(apiUrl, "dm/host-message", { body: "Blessings on the socket" })) as {
@@ -106,32 +117,33 @@ describe("private thread", () => {
   });
 
   it("after a dropped socket, a message added meanwhile shows once the socket is back", async () => {
-    await openDevDm(page, appUrl);
+    await openMessages(page, appUrl);
     await dmControl(apiUrl, "ws/drop", { path_prefix: "/ws/dm" });
     await dmControl(apiUrl, "dm/host-message", { body: "Sent while you were away", silent: true });
-    await page.waitForSelector("[data-testid=dev-dm][data-connected=true]", { timeout: 15_000 });
+    await waitConnected(page, true);
     await linesWith(page, "Sent while you were away");
     await new Promise((r) => setTimeout(r, 500));
-    expect((await readLines(page)).filter((l) => l.text.includes("Sent while you were away"))).toHaveLength(
+    expect((await readLines(page)).filter((l) => l.body.includes("Sent while you were away"))).toHaveLength(
       1,
     );
+    expect(await bubblesWith(page, "Sent while you were away")).toBe(1);
   });
 
   it("with handshakes refused, new messages still arrive by the 5-second sync after the third failure", async () => {
-    await openDevDm(page, appUrl);
+    await openMessages(page, appUrl);
     await dmControl(apiUrl, "fault", { path: "/ws/dm", status: 503, times: 100 });
     await dmControl(apiUrl, "ws/drop", { path_prefix: "/ws/dm" });
-    await page.waitForSelector("[data-testid=dev-dm][data-connected=false]");
+    await waitConnected(page, false);
     const syncsBefore = await seen(apiUrl, "/api/v1/dm/sync");
     await dmControl(apiUrl, "dm/host-message", { body: "Arrived by REST" });
     await linesWith(page, "Arrived by REST", 30_000);
     expect(await seen(apiUrl, "/api/v1/dm/sync")).toBeGreaterThan(syncsBefore);
     expect(await seen(apiUrl, "/ws/dm")).toBeGreaterThanOrEqual(4);
-    expect(await page.getAttribute("[data-testid=dev-dm]", "data-connected")).toBe("false");
+    expect(await bubblesWith(page, "Arrived by REST")).toBe(1);
   });
 
   it("uploads a file across origins: progress, processing, then sent with a link", async () => {
-    await openDevDm(page, appUrl);
+    await openMessages(page, appUrl);
     // A slow link, so that the progress shows between 0 and 100 %.
     await dmControl(apiUrl, "dm/settings", { upload_bytes_per_sec: 2_000_000, processing_ms: 1500 });
     await page.evaluate(() => {
@@ -149,27 +161,37 @@ describe("private thread", () => {
       });
     });
     const bytes = Buffer.alloc(6_000_000, 7);
-    await page
-      .getByTestId("dev-dm-file")
-      .setInputFiles({ name: "darshan.jpg", mimeType: "image/jpeg", buffer: bytes });
-    await linesWith(page, "uploading");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Photo / video" }).click();
+    await page.getByText("Video (up to 90 s)").click();
+    await (await chooser).setFiles({ name: "darshan.mp4", mimeType: "video/mp4", buffer: bytes });
+    await page.getByTestId("dm-caption-dialog").waitFor();
+    await page.getByLabel("Add a note (optional)").fill("For you");
+    await page.getByRole("button", { name: "Send", exact: true }).last().click();
+    await pollUntil(
+      () => page.getByText(/Uploading \d+%/).count(),
+      (n) => n === 1,
+      { timeoutMs: 10_000, intervalMs: 50, what: "the upload percent" },
+    );
     const processing = await pollUntil(
       () => readLines(page),
-      (ls) => ls.some((l) => l.kind === "image" && l.seq === 61 && l.state === "processing"),
+      (ls) => ls.some((l) => l.kind === "video" && l.seq === 61 && l.state === "processing"),
       { timeoutMs: 30_000, intervalMs: 50, what: "the processing copy" },
     );
     expect(processing.filter((l) => l.outbox === "uploading")).toHaveLength(0);
+    await expect.poll(() => page.getByText(/Processing…/).count()).toBe(1);
     const progress = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
     expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
     expect(progress.at(-1)).toBe(1);
 
     const sent = await pollUntil(
       () => readLines(page),
-      (ls) => ls.some((l) => l.seq === 61 && l.state === "sent" && l.url),
+      (ls) => ls.some((l) => l.seq === 61 && l.state === "sent" && l.url !== ""),
       { timeoutMs: 15_000, what: "the sent copy with its link" },
     );
-    const href = await page.locator(`[data-testid=dm-line][data-seq="61"] a`).getAttribute("href");
+    const href = sent.find((l) => l.seq === 61)?.url;
     expect(href?.startsWith(`${mediaUrl}/m/`)).toBe(true);
+    expect(sent.find((l) => l.seq === 61)?.body).toBe("For you");
     expect(sent.filter((l) => l.seq === 61)).toHaveLength(1);
     const [up] = (
       await dmRead<{ uploads: { received: number; put_headers: Record<string, string> }[] }>(
@@ -183,14 +205,16 @@ describe("private thread", () => {
   });
 
   it("a not_member refusal removes the echo and stops sending", async () => {
-    await openDevDm(page, appUrl);
+    await openMessages(page, appUrl);
+    // The sync that follows the socket's connection has come back before the switch flips.
+    await new Promise((r) => setTimeout(r, 500));
     await dmControl(apiUrl, "dm/can-send", { can_send: false, reason: "not_member" });
-    await page.getByLabel("Message").fill("Will this go?");
-    await page.getByRole("button", { name: "Send", exact: true }).click();
-    await page.waitForSelector("[data-testid=dev-dm-refusal]");
-    expect(await page.getByTestId("dev-dm-refusal").textContent()).toContain("not_member");
-    expect((await readLines(page)).filter((l) => l.text.includes("Will this go?"))).toHaveLength(0);
-    expect(await page.getByLabel("Message").isDisabled()).toBe(true);
-    expect(await page.getByTestId("dev-dm-status").textContent()).toContain("cannot send (not_member)");
+    await sendText(page, "Will this go?");
+    await page.getByText("Membership is required to send messages").waitFor();
+    expect((await readLines(page)).filter((l) => l.body.includes("Will this go?"))).toHaveLength(0);
+    expect(await bubblesWith(page, "Will this go?")).toBe(0);
+    // The composer gave way to the member gate.
+    expect(await page.getByLabel("Message Zezovi…").count()).toBe(0);
+    await page.getByTestId("dm-gate").getByText("Become a member to message Zezovi").waitFor();
   });
 });

@@ -10,7 +10,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { startDevServer } from "../../devserver/server";
 import { launchBrowser, phoneContext } from "../../e2e/support/browser";
-import { openDevDm } from "../../e2e/support/dm";
+import { openMessages } from "../../e2e/support/dm";
 import { signInThroughScreens } from "../../e2e/support/player";
 import { DmMessage, mergeMessages } from "../../src/features/messages/data/dm-models";
 import { buildApp, removeDir, servePages } from "../live-edge/pages";
@@ -161,7 +161,7 @@ async function benchRequests(): Promise<RateFigure[]> {
     const context = await phoneContext(browser, "en-US");
     const page = await context.newPage();
     await signInThroughScreens(page, pages.url, srv.url);
-    await openDevDm(page, pages.url);
+    await openMessages(page, pages.url);
     await sleep(2000);
 
     console.log(`socket up: ${SECS} s …`);
@@ -208,7 +208,7 @@ async function main(): Promise<void> {
   let rates: RateFigure[] = [];
   if (!MERGE_ONLY) {
     rates = await benchRequests();
-    console.log("\nREST requests of /dev/dm");
+    console.log("\nREST requests of /messages");
     console.table(
       rates.map((r) => ({
         phase: r.phase,

@@ -7,6 +7,16 @@ import { PlaceholderPage } from "./placeholder-page";
 /** The home page until the home shell exists; it opens the profile gate for an incomplete profile. */
 export function HomePlaceholder() {
   useLocale();
-  useProfileGateOnce(useNavigator(), useAuthCubit());
-  return <PlaceholderPage title={tr("होम", "Home")} />;
+  const nav = useNavigator();
+  useProfileGateOnce(nav, useAuthCubit());
+  return (
+    <>
+      <PlaceholderPage title={tr("होम", "Home")} />
+      <nav className="placeholder-page">
+        <button type="button" onClick={() => void nav.push("/messages")}>
+          {tr("संदेश", "Messages")}
+        </button>
+      </nav>
+    </>
+  );
 }

@@ -6,7 +6,7 @@ import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
-import { DevDmPage } from "../features/messages/presentation/dev-dm-page";
+import { MessagesPage } from "../features/messages/presentation/messages-page";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
@@ -119,7 +119,7 @@ export const routes: readonly Route[] = [
     build: ({ query }) => placeholder("सदस्यता", "Membership", query.get("channel_id") ?? ""),
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
-  { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
+  { path: "/messages", name: "messages", build: () => <MessagesPage embedded={false} active /> },
   { path: "/reel/:id", name: "reel", build: ({ params }) => placeholder("रील", "Reel", params.id) },
   { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
 ];
@@ -132,7 +132,6 @@ const devRoutes: readonly Route[] = AppConfig.isDev
         name: "dev-player",
         build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
       },
-      { path: "/dev/dm", name: "dev-dm", build: () => <DevDmPage /> },
     ]
   : [];
 
