@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { useLocale } from "../../../core/locale";
 import { heldFile } from "../../../platform/local-file";
@@ -86,11 +86,11 @@ function deleteSheet(onDelete: () => void): void {
 /** A press held for half a second, or the context menu (a right click, a long press in a browser). */
 function useLongPress(action: (() => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clear = () => {
+  const clear = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-  };
-  useEffect(() => clear, []);
+  }, []);
+  useEffect(() => clear, [clear]);
   if (!action) return {};
   return {
     onPointerDown: () => {

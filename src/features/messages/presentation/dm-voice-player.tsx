@@ -45,7 +45,7 @@ export function WaveformCanvas({
       ctx.stroke();
     }
   }, [samples, progress, played, unplayed]);
-  return <canvas ref={ref} className="dm-wave" height={WAVE_HEIGHT} aria-hidden="true" />;
+  return <canvas ref={ref} className="dm-wave" height={WAVE_HEIGHT} role="presentation" />;
 }
 
 /**
