@@ -45,7 +45,11 @@ export function WaveformCanvas({
       ctx.stroke();
     }
   }, [samples, progress, played, unplayed]);
-  return <canvas ref={ref} className="dm-wave" height={WAVE_HEIGHT} role="presentation" />;
+  return (
+    <span className="dm-wave" aria-hidden="true">
+      <canvas ref={ref} className="dm-wave-canvas" height={WAVE_HEIGHT} />
+    </span>
+  );
 }
 
 /**
