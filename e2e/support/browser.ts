@@ -18,7 +18,15 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** A fake microphone and camera that need no permission prompt. */
+  fakeMedia?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const media = options.fakeMedia
+    ? ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -30,6 +38,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--autoplay-policy=no-user-gesture-required",
+      ...media,
     ],
   });
 }

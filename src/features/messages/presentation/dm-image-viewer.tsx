@@ -29,7 +29,11 @@ export function DmImageViewer({ url }: { url: string }) {
         className="dm-viewer-body dm-zoom-area"
         data-testid="dm-zoom-area"
         onPointerDown={(e) => {
-          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+          try {
+            (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+          } catch {
+            // a pointer the browser does not track (a synthetic one) is followed without capture
+          }
           pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
           last.current = measure();
         }}

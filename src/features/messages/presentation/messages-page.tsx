@@ -12,6 +12,7 @@ import {
 import { SoftButton, SoftToastTone, showSoftToast, ZezoviAvatar } from "../../../shared/ui";
 import { DEFAULT_ZEZOVI_NAME, type DmMedia, type DmMessage } from "../data/dm-models";
 import { DmController, type DmThreadState } from "../domain/dm-controller";
+import { DmUnread } from "../domain/dm-unread";
 import { DmBubble, DmDaySeparator } from "./dm-bubble";
 import { DmComposer, type DmComposerDeps } from "./dm-composer";
 import { localDay, sameLocalDay } from "./dm-format";
@@ -23,6 +24,8 @@ import "./messages-page.css";
 export interface DmPageHandle {
   readonly controller: DmController;
   read(): DmThreadState;
+  /** The unread badge's count. */
+  unread(): number;
 }
 
 declare global {
@@ -149,7 +152,8 @@ function ThreadList({ controller, state }: { controller: DmController; state: Dm
 
   const onScroll = () => {
     const el = scroller.current;
-    if (el && distanceToOldest(el) < 300) void controller.loadOlder();
+    // A page hidden under another one measures nothing: it pages nothing in either.
+    if (el && el.clientHeight > 0 && distanceToOldest(el) < 300) void controller.loadOlder();
   };
 
   const atNewest = () => Math.abs(scroller.current?.scrollTop ?? 0) < 2;
@@ -268,7 +272,8 @@ export function MessagesPage({
     const off = c.refusals.listen((r) => {
       if (shownRef.current) showSoftToast(DmTexts.refusal(r.error), SoftToastTone.error);
     });
-    if (AppConfig.isDev) window.__dm = { controller: c, read: () => c.value };
+    if (AppConfig.isDev)
+      window.__dm = { controller: c, read: () => c.value, unread: () => DmUnread.instance.value };
     void c.open().then(() => {
       if (!c.disposed) c.setVisible(visibleRef.current);
     });
