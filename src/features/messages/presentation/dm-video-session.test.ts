@@ -69,7 +69,9 @@ describe("DmVideoSession", () => {
 
   it("fails after the 20 s limit, and an initialisation that ends later does not play", async () => {
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { session, made } = setup("hold");
     const started = session.start();
     await flush();
