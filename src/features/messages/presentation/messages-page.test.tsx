@@ -11,7 +11,7 @@ import {
   serverMessage,
   threadOf,
 } from "../domain/dm-controller.test-support";
-import { distanceToOldest, MessagesPage, withSeparators } from "./messages-page";
+import { distanceToOldest, MessagesPage, type MessagesPageDeps, withSeparators } from "./messages-page";
 import { renderInStack } from "./messages-test-support";
 
 class FakeBackground {
@@ -23,6 +23,11 @@ class FakeBackground {
   set(inBackground: boolean) {
     for (const l of this.listeners) l(inBackground);
   }
+}
+
+/** The shell's Messages tab: active while its flag is set. */
+function Tab({ flag, deps }: { flag: ValueNotifier<boolean>; deps: MessagesPageDeps }) {
+  return <MessagesPage embedded active={useValueNotifier(flag)} deps={deps} />;
 }
 
 function page(repo = new FakeDmRepository(), { active = true, embedded = false } = {}) {
@@ -93,10 +98,7 @@ describe("MessagesPage", () => {
         return c;
       },
     };
-    function Tab() {
-      return <MessagesPage embedded active={useValueNotifier(flag)} deps={deps} />;
-    }
-    renderInStack(<Tab />);
+    renderInStack(<Tab flag={flag} deps={deps} />);
     expect(made).toHaveLength(0);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     act(() => {
