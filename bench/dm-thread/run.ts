@@ -35,8 +35,8 @@ const BUBBLE_CLOCK = `
     const now = performance.timeOrigin + performance.now();
     const bubbles = document.querySelectorAll("[data-testid=dm-bubble]");
     if (bubbles.length > 0 && window.__firstBubbleAt === null) window.__firstBubbleAt = now;
-    for (const b of bubbles) {
-      const m = /bench-(\\d+)/.exec(b.textContent || "");
+    for (const b of document.querySelectorAll("[data-testid=dm-bubble] .dm-text")) {
+      const m = /^bench-(\\d+)$/.exec(b.textContent || "");
       if (m && !(m[1] in window.__seenAt)) window.__seenAt[m[1]] = now;
     }
   }).observe(document, { childList: true, subtree: true });
@@ -101,7 +101,11 @@ async function frameToBubble(
         times.push(at - t0);
         break;
       }
-      if (Date.now() > deadline) throw new Error(`bench-${id} never showed`);
+      if (Date.now() > deadline) {
+        const texts = await page.$$eval("[data-testid=dm-bubble]", (els) => els.slice(0, 3).map((e) => e.textContent));
+        const seenAt = await page.evaluate("JSON.stringify(window.__seenAt ?? null)");
+        throw new Error(`bench-${id} never showed; newest bubbles ${JSON.stringify(texts)}, seen ${seenAt}`);
+      }
       await sleep(silent ? 100 : 10);
     }
     if (!silent) await sleep(50);
