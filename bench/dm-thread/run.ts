@@ -102,7 +102,9 @@ async function frameToBubble(
         break;
       }
       if (Date.now() > deadline) {
-        const texts = await page.$$eval("[data-testid=dm-bubble]", (els) => els.slice(0, 3).map((e) => e.textContent));
+        const texts = await page.$$eval("[data-testid=dm-bubble]", (els) =>
+          els.slice(0, 3).map((e) => e.textContent),
+        );
         const seenAt = await page.evaluate("JSON.stringify(window.__seenAt ?? null)");
         throw new Error(`bench-${id} never showed; newest bubbles ${JSON.stringify(texts)}, seen ${seenAt}`);
       }

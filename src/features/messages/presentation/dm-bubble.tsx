@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { useLocale } from "../../../core/locale";
 import { heldFile } from "../../../platform/local-file";
-import { SoftOptionTile, SoftSheetSurface, showSoftSheet, ZezoviAvatar } from "../../../shared/ui";
+import { SoftOptionTile, showSoftSheet, ZezoviAvatar } from "../../../shared/ui";
 import type { DmMedia, DmMessage } from "../data/dm-models";
 import { dayLabelKind, fmtDate, fmtDayTime, fmtDuration, fmtRupees, fmtTime } from "./dm-format";
 import { DmIcon } from "./dm-icons";
@@ -41,23 +41,19 @@ export function mediaAspect(media: DmMedia | null, fallback: number): number {
 /** Opens the retry sheet of an echo. */
 function retrySheet(onRetry: () => void, onDiscard: () => void): void {
   void showSoftSheet<"retry" | "discard">((close) => (
-    <SoftSheetSurface
-      child={
-        <div className="dm-sheet">
-          <SoftOptionTile
-            icon={<DmIcon name="refresh" />}
-            title={DmTexts.tryAgain()}
-            onTap={() => close("retry")}
-          />
-          <SoftOptionTile
-            icon={<DmIcon name="delete" />}
-            title={DmTexts.discard()}
-            destructive
-            onTap={() => close("discard")}
-          />
-        </div>
-      }
-    />
+    <div className="dm-sheet">
+      <SoftOptionTile
+        icon={<DmIcon name="refresh" />}
+        title={DmTexts.tryAgain()}
+        onTap={() => close("retry")}
+      />
+      <SoftOptionTile
+        icon={<DmIcon name="delete" />}
+        title={DmTexts.discard()}
+        destructive
+        onTap={() => close("discard")}
+      />
+    </div>
   )).then((choice) => {
     if (choice === "retry") onRetry();
     else if (choice === "discard") onDiscard();
@@ -66,18 +62,14 @@ function retrySheet(onRetry: () => void, onDiscard: () => void): void {
 
 function deleteSheet(onDelete: () => void): void {
   void showSoftSheet<boolean>((close) => (
-    <SoftSheetSurface
-      child={
-        <div className="dm-sheet">
-          <SoftOptionTile
-            icon={<DmIcon name="delete" />}
-            title={DmTexts.deleteMine()}
-            destructive
-            onTap={() => close(true)}
-          />
-        </div>
-      }
-    />
+    <div className="dm-sheet">
+      <SoftOptionTile
+        icon={<DmIcon name="delete" />}
+        title={DmTexts.deleteMine()}
+        destructive
+        onTap={() => close(true)}
+      />
+    </div>
   )).then((yes) => {
     if (yes) onDelete();
   });

@@ -11,7 +11,6 @@ import {
   SoftOptionTile,
   SoftRoundButton,
   SoftSheetHeader,
-  SoftSheetSurface,
   SoftTextField,
   SoftToastTone,
   showSoftSheet,
@@ -107,29 +106,25 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
 
   const attach = async () => {
     const choice = await showSoftSheet<"gallery" | "camera" | "video">((close) => (
-      <SoftSheetSurface
-        child={
-          <div className="dm-sheet">
-            <SoftSheetHeader title={DmTexts.attach()} />
-            <SoftOptionTile
-              icon={<DmIcon name="plus" />}
-              title={DmTexts.choosePhoto()}
-              subtitle={DmTexts.choosePhotoHint()}
-              onTap={() => close("gallery")}
-            />
-            <SoftOptionTile
-              icon={<DmIcon name="plus" />}
-              title={DmTexts.takePhoto()}
-              onTap={() => close("camera")}
-            />
-            <SoftOptionTile
-              icon={<DmIcon name="video" />}
-              title={DmTexts.chooseVideo()}
-              onTap={() => close("video")}
-            />
-          </div>
-        }
-      />
+      <div className="dm-sheet">
+        <SoftSheetHeader title={DmTexts.attach()} />
+        <SoftOptionTile
+          icon={<DmIcon name="image" />}
+          title={DmTexts.choosePhoto()}
+          subtitle={DmTexts.choosePhotoHint()}
+          onTap={() => close("gallery")}
+        />
+        <SoftOptionTile
+          icon={<DmIcon name="camera" />}
+          title={DmTexts.takePhoto()}
+          onTap={() => close("camera")}
+        />
+        <SoftOptionTile
+          icon={<DmIcon name="video" />}
+          title={DmTexts.chooseVideo()}
+          onTap={() => close("video")}
+        />
+      </div>
     ));
     if (!choice || !mounted.current) return;
     picker.current ??= createMediaPicker();

@@ -15,7 +15,9 @@ export type DmIconName =
   | "pause"
   | "error"
   | "brokenImage"
-  | "video";
+  | "video"
+  | "image"
+  | "camera";
 
 const PATHS: Record<DmIconName, string> = {
   back: "M15 5l-7 7 7 7",
@@ -34,6 +36,8 @@ const PATHS: Record<DmIconName, string> = {
   error: "M12 3a9 9 0 100 18 9 9 0 000-18zM12 8v5M12 16v.5",
   brokenImage: "M4 4h16v10l-4-3-4 4-3-2-5 4zM4 18l5-4",
   video: "M4 7h11v10H4zM15 10l5-3v10l-5-3",
+  image: "M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9.5v.5",
+  camera: "M4 8h4l2-3h4l2 3h4v11H4zM12 11a3 3 0 100 6 3 3 0 000-6z",
 };
 
 export function DmIcon({ name, size = 22 }: { name: DmIconName; size?: number }) {
