@@ -92,6 +92,8 @@ async function frameToBubble(
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const id = startAt + i;
+    // Off the 5-second tick's beat, so the fallback figures spread over its whole period.
+    if (silent) await sleep(Math.random() * 5000);
     const t0 = Date.now();
     await control(apiUrl, "dm/host-message", { body: `bench-${id}`, silent });
     const deadline = Date.now() + 20_000;

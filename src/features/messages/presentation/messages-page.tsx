@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useIsTopScreen, useNavigator } from "../../../app/navigation/navigation-view";
 import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
@@ -138,6 +138,33 @@ function EmptyThread({ canSend }: { canSend: boolean }) {
   );
 }
 
+/**
+ * One bubble with its actions bound to the controller. Unchanged messages keep
+ * their objects through a merge, so a new message re-renders its own bubble only.
+ */
+const ThreadBubble = memo(function ThreadBubble({
+  message,
+  controller,
+  avatarUrl,
+  freshMedia,
+}: {
+  message: DmMessage;
+  controller: DmController;
+  avatarUrl: string;
+  freshMedia: (m: DmMessage) => Promise<DmMedia | null>;
+}) {
+  return (
+    <DmBubble
+      message={message}
+      avatarUrl={avatarUrl}
+      freshMedia={freshMedia}
+      onRetry={() => void controller.retry(message)}
+      onDiscard={() => controller.discard(message)}
+      onDelete={() => void controller.deleteMine(message)}
+    />
+  );
+});
+
 function ThreadList({ controller, state }: { controller: DmController; state: DmThreadState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useRef<{ y: number; armed: boolean } | null>(null);
@@ -173,14 +200,12 @@ function ThreadList({ controller, state }: { controller: DmController; state: Dm
     else {
       const m = e.message;
       items.push(
-        <DmBubble
+        <ThreadBubble
           key={e.key}
           message={m}
+          controller={controller}
           avatarUrl={state.zezoviAvatarUrl}
           freshMedia={freshMedia}
-          onRetry={() => void controller.retry(m)}
-          onDiscard={() => controller.discard(m)}
-          onDelete={() => void controller.deleteMine(m)}
         />,
       );
     }
