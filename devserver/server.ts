@@ -31,9 +31,11 @@ import {
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { dmRoutes } from "./routes/dm";
+import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
+import { supportRoutes } from "./routes/support";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { trackedSleeps } from "./sleeps";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
@@ -176,6 +178,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of dmRoutes()) router.addBuiltIn(r);
+  for (const r of supportRoutes()) router.addBuiltIn(r);
+  for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);

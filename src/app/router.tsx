@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
-import { tr } from "../core/locale";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
@@ -9,9 +8,11 @@ import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { MessagesPage } from "../features/messages/presentation/messages-page";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
+import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
+import { DevUiKitPage } from "./dev-ui-kit-page";
 import { HomePlaceholder } from "./home-placeholder";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
@@ -71,7 +72,7 @@ function textMap(v: unknown): Record<string, string> {
 }
 
 const placeholder = (hi: string, en: string, detail?: string) => (
-  <PlaceholderPage title={tr(hi, en)} detail={detail} />
+  <PlaceholderPage hi={hi} en={en} detail={detail} />
 );
 
 /** The route table, in order. */
@@ -132,6 +133,8 @@ const devRoutes: readonly Route[] = AppConfig.isDev
         name: "dev-player",
         build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
       },
+      { path: "/dev/support", name: "dev-support", build: () => <DevSupportPage /> },
+      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <DevUiKitPage /> },
     ]
   : [];
 
@@ -180,8 +183,7 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
       },
       build: (location, extra) => {
         const found = findRoute(location);
-        if (!found)
-          return <PlaceholderPage title={tr("पेज नहीं मिला", "Page not found")} detail={pathOf(location)} />;
+        if (!found) return <PlaceholderPage hi="पेज नहीं मिला" en="Page not found" detail={pathOf(location)} />;
         return found.route.build({ params: found.params, query: queryOf(location), extra });
       },
     },

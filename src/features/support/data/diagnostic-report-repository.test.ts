@@ -55,6 +55,18 @@ describe("DiagnosticReportRepository.submit", () => {
     expect(recorder.sessionContext().channel_id).toBe("42");
   });
 
+  it("clears only the events it sent: those logged during the upload stay", async () => {
+    const recorder = new DiagnosticRecorder();
+    recorder.log("net", "before");
+    const adapter: AxiosAdapter = async (config) => {
+      recorder.log("player", "during upload");
+      return { status: 200, statusText: "", data: {}, headers: {}, config };
+    };
+    const repo = new DiagnosticReportRepository({ _http: axios.create({ adapter }) }, device, recorder);
+    expect(await repo.submit("x", null, "shake")).toBe(true);
+    expect(recorder.snapshot().events.map((e) => e.m)).toEqual(["during upload"]);
+  });
+
   it("sends an empty payload without the snapshot and keeps the ring", async () => {
     const recorder = new DiagnosticRecorder();
     recorder.log("player", "stall");
@@ -85,7 +97,24 @@ describe("DiagnosticReportRepository.submit", () => {
     off();
   });
 
+  it("clears only the events its snapshot carried: those logged during the request stay", async () => {
+    let now = 1_000_000_000;
+    const recorder = new DiagnosticRecorder({ now: () => now });
+    recorder.log("player", "stall");
+    const adapter: AxiosAdapter = async (config) => {
+      now += 5_000;
+      recorder.log("shake", "fired");
+      return { status: 201, statusText: "", data: {}, headers: {}, config };
+    };
+    const http = axios.create({ adapter });
+    const repo = new DiagnosticReportRepository({ _http: http }, device, recorder);
+    expect(await repo.submit("", 1, "rating")).toBe(true);
+    expect(recorder.snapshot().events.map((e) => e.m)).toEqual(["fired"]);
+  });
+
   it("keeps a partial device context when the device query fails, and builds it once", async () => {
+    const lines: string[] = [];
+    const off = addDebugLogSink((l) => lines.push(l));
     let queries = 0;
     const flaky = {
       appVersion: async () => "2.0.0",
@@ -100,5 +129,7 @@ describe("DiagnosticReportRepository.submit", () => {
     await repo.submit("b", null, "profile");
     expect(bodies[1]).toMatchObject({ app_version: "2.0.0", device: "unknown", os_version: "" });
     expect(queries).toBe(1);
+    expect(lines.filter((l) => l.startsWith("[diagnostics] device info unavailable: "))).toHaveLength(1);
+    off();
   });
 });
