@@ -66,7 +66,6 @@ function OverlayContent({ entry, close }: { entry: OverlayEntry; close: (value?:
 
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const close = useCallback((value?: unknown) => closeOverlay(entry.id, value), [entry.id]);
   const onBarrier = () => {
     if (entry.barrierDismissible) closeOverlay(entry.id);
@@ -88,13 +87,7 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     returnFocus.current = document.activeElement;
     const frame = frameRef.current;
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
-    // A dialog is named by its heading, when it has one.
-    const heading = frame?.querySelector("h1, h2, h3");
-    if (frame && heading) {
-      heading.id ||= `${titleId}-title`;
-      frame.setAttribute("aria-labelledby", heading.id);
-    }
-  }, [titleId]);
+  }, []);
   useEffect(() => {
     if (!entry.closing) return;
     const back = returnFocus.current;
