@@ -196,6 +196,21 @@ describe("messages screen", () => {
     expect((await voiceStates(page)).filter((s) => s === "playing")).toHaveLength(1);
   });
 
+  it("reached by a tap from home, a voice note played there pauses the aarti", async () => {
+    await page.goto(`${appUrl}/`);
+    const aarti = page.getByTestId("aarti-dock-play");
+    await aarti.click();
+    await expect.poll(() => aarti.getAttribute("aria-label"), { timeout: 15_000 }).toBe("Pause");
+    await page.getByRole("button", { name: "Messages", exact: true }).click();
+    await page.getByTestId("messages-page").waitFor();
+    const voice = page.locator("[data-testid=dm-bubble][data-kind=voice]").first();
+    await voice.getByRole("button", { name: "Play" }).click();
+    await expect
+      .poll(() => voice.getByTestId("dm-voice").getAttribute("data-state"), { timeout: 10_000 })
+      .toBe("playing");
+    expect(await aarti.getAttribute("aria-label")).toBe("Play");
+  });
+
   it("a video tile opens the video page, which pauses a playing voice note and plays", async () => {
     await openMessages(page, appUrl);
     const seq = await page

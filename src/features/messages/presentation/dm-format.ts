@@ -1,3 +1,5 @@
+import { clockTime12h } from "../../../shared/format/clock-time";
+
 // Fixed English formats of the thread, the same in both app languages: no
 // `Intl` for dates, so no locale setting can change them. Rupees use the
 // Indian grouping of "en-IN".
@@ -6,9 +8,7 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 
 /** "h:mm a": 12-hour clock, "AM" or "PM" (0:05 is "12:05 AM"). */
 export function fmtTime(d: Date): string {
-  const h = d.getHours();
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${hour}:${String(d.getMinutes()).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`;
+  return clockTime12h(d);
 }
 
 /** "d MMM yyyy", e.g. "5 Jan 2026". */
