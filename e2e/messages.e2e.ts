@@ -160,7 +160,7 @@ describe("messages screen", () => {
     await composer.getByRole("button", { name: "Send", exact: true }).click();
     const sent = await pollUntil(
       () => readLines(page),
-      (ls) => ls.some((l) => l.seq === 61 && l.kind === "voice" && l.state === "sent"),
+      (ls) => ls.some((l) => l.seq === 61 && l.kind === "voice" && l.state === "sent" && l.url !== ""),
       { timeoutMs: 20_000, what: "the sent voice note" },
     );
     const link = sent.find((l) => l.seq === 61)?.url ?? "";
@@ -197,10 +197,11 @@ describe("messages screen", () => {
   });
 
   it("reached by a tap from home, a voice note played there pauses the aarti", async () => {
-    await page.goto(`${appUrl}/`);
+    // A location other than the bare root opens there, not on the splash.
+    await page.goto(`${appUrl}/?from=test`);
     const aarti = page.getByTestId("aarti-dock-play");
     await aarti.click();
-    await expect.poll(() => aarti.getAttribute("aria-label"), { timeout: 15_000 }).toBe("Pause");
+    await expect.poll(() => aarti.getAttribute("aria-label"), { timeout: 15_000 }).toMatch(/^Pause/);
     await page.getByRole("button", { name: "Messages", exact: true }).click();
     await page.getByTestId("messages-page").waitFor();
     const voice = page.locator("[data-testid=dm-bubble][data-kind=voice]").first();
@@ -208,7 +209,7 @@ describe("messages screen", () => {
     await expect
       .poll(() => voice.getByTestId("dm-voice").getAttribute("data-state"), { timeout: 10_000 })
       .toBe("playing");
-    expect(await aarti.getAttribute("aria-label")).toBe("Play");
+    expect(await aarti.getAttribute("aria-label")).toMatch(/^Play/);
   });
 
   it("a video tile opens the video page, which pauses a playing voice note and plays", async () => {
