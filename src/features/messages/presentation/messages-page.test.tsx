@@ -176,6 +176,33 @@ describe("MessagesPage", () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
+  it("a pull past the newest end syncs, with the indicator until the sync is done; a short pull does nothing", async () => {
+    const repo = new FakeDmRepository();
+    repo.threadAnswer = threadOf([at("2026-03-01T09:00:00", { body: "first" })]);
+    page(repo);
+    await screen.findByText("first");
+    const thread = screen.getByTestId("dm-thread");
+    const pull = (dy: number) => {
+      fireEvent.touchStart(thread, { touches: [{ clientY: 500 }] });
+      fireEvent.touchMove(thread, { touches: [{ clientY: 500 - dy }] });
+      fireEvent.touchEnd(thread, { touches: [] });
+    };
+    const syncs = () => repo.calls.filter((c) => c.startsWith("sync")).length;
+    const before = syncs();
+    pull(30);
+    expect(syncs()).toBe(before);
+    let finish!: () => void;
+    repo.syncAnswer = () =>
+      new Promise((r) => {
+        finish = () => r({ messages: [], syncVersion: 10, unread: 0, canSend: true, reason: "" });
+      });
+    pull(120);
+    expect(screen.getByTestId("dm-refresh")).toBeInTheDocument();
+    await waitFor(() => expect(syncs()).toBe(before + 1));
+    await act(async () => finish());
+    await waitFor(() => expect(screen.queryByTestId("dm-refresh")).toBeNull());
+  });
+
   it("the blocked gate has no button; the member gate's button pushes /membership", async () => {
     const blocked = new FakeDmRepository();
     blocked.threadAnswer = threadOf([at("2026-03-01T09:00:00")], { canSend: false, reason: "blocked" });
