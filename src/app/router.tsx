@@ -1,13 +1,21 @@
 import type { ReactNode } from "react";
 import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
+import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
+import { MembershipScreen } from "../features/membership/presentation/membership-screen";
+import { WelcomeSubscribeScreen } from "../features/membership/presentation/welcome-subscribe-screen";
 import { MessagesPage } from "../features/messages/presentation/messages-page";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
+import { RecordingScreen } from "../features/stream/presentation/recording-screen";
+import {
+  recordingFromExtra,
+  YouTubeReplayScreen,
+} from "../features/stream/presentation/youtube-replay-screen";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
@@ -86,7 +94,7 @@ export const routes: readonly Route[] = [
     build: ({ extra }) => <OtpScreen phone={typeof extra === "string" ? extra : ""} />,
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
-  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
+  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => <WelcomeSubscribeScreen /> },
   { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
   {
     path: "/yt/:id",
@@ -102,22 +110,24 @@ export const routes: readonly Route[] = [
     path: "/recording",
     name: "recording",
     build: ({ extra }) =>
-      looksLikeYouTubeRecording(extra)
-        ? placeholder("रिकॉर्डिंग", "Recording")
-        : placeholder("पिछले दर्शन", "Past darshans"),
+      looksLikeYouTubeRecording(extra) ? (
+        <YouTubeReplayScreen recording={recordingFromExtra(extra as Record<string, unknown>)} />
+      ) : (
+        placeholder("पिछले दर्शन", "Past darshans")
+      ),
   },
   {
     path: "/watch",
     name: "watch",
     build: ({ extra }) => {
       const m = textMap(extra);
-      return placeholder("रिकॉर्डेड दर्शन", "Recorded Darshan", m.title ?? m.url ?? "");
+      return <RecordingScreen url={m.url ?? ""} title={m.title} />;
     },
   },
   {
     path: "/membership",
     name: "membership",
-    build: ({ query }) => placeholder("सदस्यता", "Membership", query.get("channel_id") ?? ""),
+    build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => <MessagesPage embedded={false} active /> },
@@ -153,8 +163,8 @@ function findRoute(location: Location): { route: Route; params: Record<string, s
 }
 
 /** Where a web-payment return leads. */
-function paymentReturnLocation(_type: string | null): Location {
-  return "/";
+function paymentReturnLocation(type: string | null): Location {
+  return PaymentReturnService.instance.handleDeepLinkReturn(type);
 }
 
 /** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
