@@ -30,12 +30,17 @@ import {
 } from "./router";
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
+import { chatRoutes, chatSocketRoute } from "./routes/chat";
 import { dmRoutes } from "./routes/dm";
 import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
+import { pollRoutes } from "./routes/polls";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
+import { reelRoutes } from "./routes/reels";
 import { supportRoutes } from "./routes/support";
+import { walletRoutes } from "./routes/wallet";
+import { webHostRoutes } from "./routes/web-host";
 import { webMembershipRoutes } from "./routes/web-membership";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { trackedSleeps } from "./sleeps";
@@ -179,13 +184,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of dmRoutes()) router.addBuiltIn(r);
+  for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
+    router.addBuiltIn(r);
+  for (const r of reelRoutes()) router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
-  ws.addBuiltIn({ path: "/ws/chat/:streamId", handler: noop });
+  ws.addBuiltIn(chatSocketRoute());
   ws.addBuiltIn({ path: "/ws/dm", handler: noop });
   for (const r of pushWsRoutes()) ws.addBuiltIn(r);
   for (const r of opts.wsRoutes ?? []) ws.add(r);

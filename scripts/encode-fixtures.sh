@@ -22,69 +22,73 @@
 # them into an endless live stream and marks each loop point with
 # EXT-X-DISCONTINUITY, since every pass repeats the same timestamps.
 #
-# The private-message media (dm/), made with `WHAT=dm`; `WHAT=cdn` makes only
-# the set above, and the default both:
+# Reels (reels/0 .. reels/7): eight short vertical clips, each one flat
+# colour and one steady tone of its own, 180x320 25 fps, 4 s:
+#   reels/<n>/playlist.m3u8, 0.ts, 1.ts   HLS, 2-second segments (H.264/AAC)
+#   reels/<n>/clip.mp4                    the same clip as one progressive MP4
+#   reels/<n>/poster.jpg, thumb.jpg       180x320 and 90x160
+#
+#   scripts/encode-fixtures.sh --reels-only   # the reels alone, leaving the rest
+#
+# The private-message media (dm/):
 #   dm/photo.jpg          800x600 JPEG
 #   dm/voice.m4a          3.0 s voice note, AAC-LC mono 44.1 kHz 64 kbit/s
 #   dm/voice.webm         2.5 s voice note, Opus mono 48 kHz in WebM
 #   dm/video.mp4          4 s 320x240 H.264 Baseline + AAC, index first
 #   dm/video-poster.jpg   its first frame
-#   dm/media.json         duration and a 32-bar waveform (0..100) of each voice note
+#   dm/media.json         durations, sizes and a 32-bar waveform (0..100) of each voice note
+#
+#   scripts/encode-fixtures.sh --dm-only      # the message media alone, leaving the rest
 set -euo pipefail
+
+REELS_ONLY=0
+DM_ONLY=0
+if [[ "${1:-}" == "--reels-only" ]]; then
+  REELS_ONLY=1
+  shift
+elif [[ "${1:-}" == "--dm-only" ]]; then
+  DM_ONLY=1
+  shift
+fi
 
 FFMPEG="${FFMPEG:-/usr/bin/ffmpeg}"
 FFPROBE="${FFPROBE:-/usr/bin/ffprobe}"
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 OUT="${1:-$ROOT/devserver/fixtures}"
-WHAT="${WHAT:-all}"
 SECONDS_LONG=12
 FPS=25
 SEG=2
 
-encode_cdn() {
-rm -rf "$OUT/hls" "$OUT/live.jpg" "$OUT/vod.mp4"
-mkdir -p "$OUT/hls/stream_720p" "$OUT/hls/stream_360p"
-
 # Flags that make the output the same on every run: one encoder thread,
 # bit-exact muxers, no encoder version string in the stream.
 EXACT=(-threads 1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)
-VIDEO_SRC="testsrc=size=1280x720:rate=${FPS}:duration=${SECONDS_LONG}"
-AUDIO_SRC="sine=frequency=440:beep_factor=2:sample_rate=48000:duration=${SECONDS_LONG}"
-# A key frame exactly every $SEG seconds and nowhere else, so every segment
-# starts with one and the renditions' segments line up. Constant bit rate
-# (HRD filler, as live encoders send): the test pattern alone compresses to
-# almost nothing, and a rate-controlled encode of such a short clip dumps its
-# bit debt into the last segment; with CBR every segment of a rendition has
-# nearly the same size, so bit rates and switches are predictable.
-GOP=(-g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0
-  -force_key_frames "expr:gte(t,n_forced*${SEG})" -x264-params "scenecut=0:open_gop=0:nal-hrd=cbr")
 
-"$FFMPEG" -hide_banner -loglevel error -y \
-  -f lavfi -i "$VIDEO_SRC" -f lavfi -i "$AUDIO_SRC" \
-  -filter_complex "[0:v]split=2[hi][lo0];[lo0]scale=640:360:flags=bicubic[lo]" \
-  -map "[hi]" -map "[lo]" -map 1:a -map 1:a \
-  -c:v libx264 -preset slow -pix_fmt yuv420p "${GOP[@]}" \
-  -profile:v:0 main -level:v:0 3.1 -b:v:0 600k -minrate:v:0 600k -maxrate:v:0 600k -bufsize:v:0 600k \
-  -profile:v:1 baseline -level:v:1 3.0 -b:v:1 250k -minrate:v:1 250k -maxrate:v:1 250k -bufsize:v:1 250k \
-  -c:a aac -b:a 64k -ac 1 -ar 48000 \
-  "${EXACT[@]}" \
-  -f hls -hls_time "$SEG" -hls_playlist_type vod -hls_flags independent_segments \
-  -hls_segment_filename "$OUT/hls/%v/%d.ts" -master_pl_name master.m3u8 \
-  -var_stream_map "v:0,a:0,name:stream_720p v:1,a:1,name:stream_360p" \
-  "$OUT/hls/%v/playlist.m3u8"
+# Reel n: colour REEL_COLOURS[n], tone REEL_TONES[n] Hz.
+REEL_COLOURS=(0xC62828 0x2E7D32 0x1565C0 0xF9A825 0x6A1B9A 0x00838F 0xEF6C00 0xAD1457)
+REEL_TONES=(330 392 440 494 523 587 659 698)
+REEL_SECONDS=4
 
-# Poster: the frame at 1 s, scaled to 640x360.
-"$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$VIDEO_SRC" \
-  -vf "select=eq(n\,${FPS}),scale=640:360" -frames:v 1 -q:v 6 "${EXACT[@]}" "$OUT/live.jpg"
-
-# Recording: the low rendition as one MP4, index first so it starts at once.
-"$FFMPEG" -hide_banner -loglevel error -y \
-  -f lavfi -i "$VIDEO_SRC" -f lavfi -i "$AUDIO_SRC" \
-  -vf "scale=640:360:flags=bicubic" \
-  -c:v libx264 -preset slow -pix_fmt yuv420p "${GOP[@]}" \
-  -profile:v baseline -level:v 3.0 -b:v 250k -minrate:v 250k -maxrate:v 250k -bufsize:v 250k \
-  -c:a aac -b:a 64k -ac 1 -ar 48000 \
-  "${EXACT[@]}" -movflags +faststart "$OUT/vod.mp4"
+encode_reels() {
+  rm -rf "$OUT/reels"
+  local n
+  for n in "${!REEL_COLOURS[@]}"; do
+    local dir="$OUT/reels/$n"
+    local vsrc="color=c=${REEL_COLOURS[$n]}:size=180x320:rate=${FPS}:duration=${REEL_SECONDS}"
+    local asrc="sine=frequency=${REEL_TONES[$n]}:sample_rate=48000:duration=${REEL_SECONDS}"
+    local enc=(-c:v libx264 -preset slow -pix_fmt yuv420p -profile:v baseline -level:v 3.0
+      -g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0 -b:v 60k -maxrate 80k -bufsize 120k
+      -c:a aac -b:a 32k -ac 1 -ar 48000)
+    mkdir -p "$dir"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -f lavfi -i "$asrc" \
+      "${enc[@]}" "${EXACT[@]}" \
+      -f hls -hls_time "$SEG" -hls_playlist_type vod -hls_flags independent_segments \
+      -hls_segment_filename "$dir/%d.ts" "$dir/playlist.m3u8"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -f lavfi -i "$asrc" \
+      "${enc[@]}" "${EXACT[@]}" -movflags +faststart "$dir/clip.mp4"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -frames:v 1 -q:v 8 "${EXACT[@]}" "$dir/poster.jpg"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -vf scale=90:160 -frames:v 1 -q:v 8 \
+      "${EXACT[@]}" "$dir/thumb.jpg"
+  done
 }
 
 # The 32 peak levels of a voice note, mapped from -60..0 dB to 0..100.
@@ -133,11 +137,62 @@ encode_dm() {
 JSON
 }
 
-case "$WHAT" in
-  cdn) encode_cdn ;;
-  dm) encode_dm ;;
-  *) encode_cdn; encode_dm ;;
-esac
+if [[ "$DM_ONLY" == 1 ]]; then
+  encode_dm
+  echo "message media written to $OUT/dm:"
+  du -sb "$OUT/dm" | awk '{printf "  total %d bytes\n", $1}'
+  exit 0
+fi
+
+if [[ "$REELS_ONLY" == 1 ]]; then
+  encode_reels
+  echo "reels written to $OUT/reels:"
+  du -sb "$OUT/reels" | awk '{printf "  total %d bytes\n", $1}'
+  exit 0
+fi
+
+rm -rf "$OUT/hls" "$OUT/live.jpg" "$OUT/vod.mp4"
+mkdir -p "$OUT/hls/stream_720p" "$OUT/hls/stream_360p"
+VIDEO_SRC="testsrc=size=1280x720:rate=${FPS}:duration=${SECONDS_LONG}"
+AUDIO_SRC="sine=frequency=440:beep_factor=2:sample_rate=48000:duration=${SECONDS_LONG}"
+# A key frame exactly every $SEG seconds and nowhere else, so every segment
+# starts with one and the renditions' segments line up. Constant bit rate
+# (HRD filler, as live encoders send): the test pattern alone compresses to
+# almost nothing, and a rate-controlled encode of such a short clip dumps its
+# bit debt into the last segment; with CBR every segment of a rendition has
+# nearly the same size, so bit rates and switches are predictable.
+GOP=(-g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0
+  -force_key_frames "expr:gte(t,n_forced*${SEG})" -x264-params "scenecut=0:open_gop=0:nal-hrd=cbr")
+
+"$FFMPEG" -hide_banner -loglevel error -y \
+  -f lavfi -i "$VIDEO_SRC" -f lavfi -i "$AUDIO_SRC" \
+  -filter_complex "[0:v]split=2[hi][lo0];[lo0]scale=640:360:flags=bicubic[lo]" \
+  -map "[hi]" -map "[lo]" -map 1:a -map 1:a \
+  -c:v libx264 -preset slow -pix_fmt yuv420p "${GOP[@]}" \
+  -profile:v:0 main -level:v:0 3.1 -b:v:0 600k -minrate:v:0 600k -maxrate:v:0 600k -bufsize:v:0 600k \
+  -profile:v:1 baseline -level:v:1 3.0 -b:v:1 250k -minrate:v:1 250k -maxrate:v:1 250k -bufsize:v:1 250k \
+  -c:a aac -b:a 64k -ac 1 -ar 48000 \
+  "${EXACT[@]}" \
+  -f hls -hls_time "$SEG" -hls_playlist_type vod -hls_flags independent_segments \
+  -hls_segment_filename "$OUT/hls/%v/%d.ts" -master_pl_name master.m3u8 \
+  -var_stream_map "v:0,a:0,name:stream_720p v:1,a:1,name:stream_360p" \
+  "$OUT/hls/%v/playlist.m3u8"
+
+# Poster: the frame at 1 s, scaled to 640x360.
+"$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$VIDEO_SRC" \
+  -vf "select=eq(n\,${FPS}),scale=640:360" -frames:v 1 -q:v 6 "${EXACT[@]}" "$OUT/live.jpg"
+
+# Recording: the low rendition as one MP4, index first so it starts at once.
+"$FFMPEG" -hide_banner -loglevel error -y \
+  -f lavfi -i "$VIDEO_SRC" -f lavfi -i "$AUDIO_SRC" \
+  -vf "scale=640:360:flags=bicubic" \
+  -c:v libx264 -preset slow -pix_fmt yuv420p "${GOP[@]}" \
+  -profile:v baseline -level:v 3.0 -b:v 250k -minrate:v 250k -maxrate:v 250k -bufsize:v 250k \
+  -c:a aac -b:a 64k -ac 1 -ar 48000 \
+  "${EXACT[@]}" -movflags +faststart "$OUT/vod.mp4"
+
+encode_reels
+encode_dm
 
 echo "fixtures written to $OUT:"
 (cd "$OUT" && find . -type f | sort | xargs ls -l | awk '{printf "  %8d  %s\n", $5, $9}')

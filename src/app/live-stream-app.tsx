@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { DeepLinkService } from "../core/deeplinks/deep-link-service";
 import { sl } from "../core/di/service-locator";
 import { ApiClientToken, AuthRepositoryToken } from "../core/di/tokens";
 import { Strings, useLocale } from "../core/locale";
@@ -6,7 +7,7 @@ import { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { closeTopOverlay, OverlayHost } from "../shared/ui";
 import { SnackBarHost } from "../shared/ui/snack-bar";
 import { AuthCubitContext } from "./auth-context";
-import { PageStackView } from "./navigation/navigation-view";
+import { NavigatorProvider, PageStackView } from "./navigation/navigation-view";
 import { type AppRouter, createRouter, frameScreen, setRootRouter } from "./router";
 
 export { useAuthCubit } from "./auth-context";
@@ -14,16 +15,33 @@ export { useAuthCubit } from "./auth-context";
 interface RootState {
   authCubit: AuthCubit;
   router: AppRouter;
+  links: DeepLinkService;
 }
 
 function startRoot(): RootState {
   const authCubit = new AuthCubit(sl.get(AuthRepositoryToken));
   sl.get(ApiClientToken).onSessionExpired = authCubit.expireSession;
-  void authCubit.bootstrap();
-  const router = createRouter(authCubit);
+  const signInKnown = firstState(authCubit);
+  const router = createRouter(authCubit, { signInKnown });
   router.setOverlayCloser(closeTopOverlay);
   setRootRouter(router);
-  return { authCubit, router };
+  const links = new DeepLinkService(router);
+  void links.start();
+  return { authCubit, router, links };
+}
+
+/** Starts restoring the stored sign-in; settles with its first state (or when the restore ends). */
+function firstState(authCubit: AuthCubit): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = authCubit.subscribe(() => {
+      stop();
+      resolve();
+    });
+    void authCubit.bootstrap().finally(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The root view: owns the sign-in state and the router for the life of the app. */
@@ -39,14 +57,22 @@ export function LiveStreamApp() {
 
   useEffect(() => {
     return () => {
+      root.links.dispose();
       void root.authCubit.close();
     };
   }, [root]);
 
   return (
     <AuthCubitContext.Provider value={root.authCubit}>
-      <PageStackView stack={root.router} frame={frameScreen} />
-      <OverlayHost />
+      <NavigatorProvider stack={root.router}>
+        {frameScreen(
+          <>
+            <PageStackView stack={root.router} />
+            <OverlayHost />
+          </>,
+        )}
+      </NavigatorProvider>
+      {/* Outside the gate, so that the blocking update screen can show its messages. */}
       <SnackBarHost />
     </AuthCubitContext.Provider>
   );

@@ -1,31 +1,21 @@
 import type { ReactNode } from "react";
-import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
+import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
-import { LoginScreen } from "../features/auth/presentation/login-screen";
-import { OtpScreen } from "../features/auth/presentation/otp-screen";
-import { RegisterScreen } from "../features/auth/presentation/register-screen";
-import { MembershipScreen } from "../features/membership/presentation/membership-screen";
-import { WelcomeSubscribeScreen } from "../features/membership/presentation/welcome-subscribe-screen";
-import { MessagesPage } from "../features/messages/presentation/messages-page";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
-import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
-import { RecordingScreen } from "../features/stream/presentation/recording-screen";
-import {
-  recordingFromExtra,
-  YouTubeReplayScreen,
-} from "../features/stream/presentation/youtube-replay-screen";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
-import { DevUiKitPage } from "./dev-ui-kit-page";
-import { HomePlaceholder } from "./home-placeholder";
+import { preloadHls } from "../platform/video-player/hls-loader";
+import { lazyScreen } from "./lazy-screen";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
 import { signInRedirect } from "./navigation/redirect";
+import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
+import { ProfilePlaceholder } from "./profile-placeholder";
 
 export type AppRouter = PageStack;
 
@@ -35,6 +25,8 @@ export let rootRouter: AppRouter | null = null;
 export function setRootRouter(router: AppRouter | null): void {
   rootRouter = router;
 }
+
+PushService.routerSource = () => rootRouter;
 
 interface RouteArgs {
   params: Readonly<Record<string, string | undefined>>;
@@ -79,6 +71,74 @@ function textMap(v: unknown): Record<string, string> {
   return out;
 }
 
+// Screens in chunks of their own: home, the sign-in screens, the player, the development pages.
+const LoginScreen = lazyScreen(() => import("../features/auth/presentation/login-screen"), "LoginScreen");
+const OtpScreen = lazyScreen(() => import("../features/auth/presentation/otp-screen"), "OtpScreen");
+const RegisterScreen = lazyScreen(
+  () => import("../features/auth/presentation/register-screen"),
+  "RegisterScreen",
+);
+const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const ReelsViewerPage = lazyScreen(
+  () => import("../features/reels/presentation/reels-viewer-page"),
+  "ReelsViewerPage",
+);
+const InterimLivePage = lazyScreen(
+  () => import("../features/stream/presentation/live/interim-live-page"),
+  "InterimLivePage",
+);
+const MessagesPage = lazyScreen(
+  () => import("../features/messages/presentation/messages-page"),
+  "MessagesPage",
+);
+const MembershipScreen = lazyScreen(
+  () => import("../features/membership/presentation/membership-screen"),
+  "MembershipScreen",
+);
+const WelcomeSubscribeScreen = lazyScreen(
+  () => import("../features/membership/presentation/welcome-subscribe-screen"),
+  "WelcomeSubscribeScreen",
+);
+const RecordingScreen = lazyScreen(
+  () => import("../features/stream/presentation/recording-screen"),
+  "RecordingScreen",
+);
+const YouTubeReplayRoute = lazyScreen(
+  () => import("../features/stream/presentation/youtube-replay-screen"),
+  "YouTubeReplayRoute",
+);
+// Development builds only: for a production build the chunk is not even made
+// (the build settings are constants there, the import is dropped).
+const DEV_PAGES_BUILT = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === "true";
+const devPages =
+  DEV_PAGES_BUILT && AppConfig.isDev
+    ? {
+        player: lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage"),
+        // Kept in the main bundle: its form takes its colours from where its styles fall in the cascade.
+        support: DevSupportPage,
+        uiKit: lazyScreen(() => import("./dev-ui-kit-page"), "DevUiKitPage"),
+      }
+    : null;
+
+function preloadSignIn(): void {
+  for (const screen of [LoginScreen, OtpScreen, RegisterScreen]) screen.preload().catch(() => {});
+}
+
+/** What a route fetches as soon as it is known, before its screen is built. */
+const routePreloads: Readonly<Record<string, () => void>> = {
+  login: preloadSignIn,
+  otp: preloadSignIn,
+  register: preloadSignIn,
+  stream: () => {
+    InterimLivePage.preload().catch(() => {});
+    preloadHls();
+  },
+  "dev-player": () => {
+    devPages?.player.preload().catch(() => {});
+    preloadHls();
+  },
+};
+
 const placeholder = (hi: string, en: string, detail?: string) => (
   <PlaceholderPage hi={hi} en={en} detail={detail} />
 );
@@ -95,14 +155,16 @@ export const routes: readonly Route[] = [
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
   { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => <WelcomeSubscribeScreen /> },
-  { path: "/stream/:id", name: "stream", build: ({ params }) => placeholder("दर्शन", "Darshan", params.id) },
+  { path: "/stream/:id", name: "stream", build: ({ params }) => <InterimLivePage id={params.id ?? ""} /> },
   {
     path: "/yt/:id",
     name: "youtube-stream",
     build: ({ params, extra }) =>
-      looksLikeLiveStream(extra)
-        ? placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
-        : placeholder("दर्शन", "Darshan", params.id),
+      looksLikeLiveStream(extra) ? (
+        placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
+      ) : (
+        <InterimLivePage id={params.id ?? ""} />
+      ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
   { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
@@ -111,7 +173,7 @@ export const routes: readonly Route[] = [
     name: "recording",
     build: ({ extra }) =>
       looksLikeYouTubeRecording(extra) ? (
-        <YouTubeReplayScreen recording={recordingFromExtra(extra as Record<string, unknown>)} />
+        <YouTubeReplayRoute extra={extra as Record<string, unknown>} />
       ) : (
         placeholder("पिछले दर्शन", "Past darshans")
       ),
@@ -131,20 +193,30 @@ export const routes: readonly Route[] = [
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => <MessagesPage embedded={false} active /> },
-  { path: "/reel/:id", name: "reel", build: ({ params }) => placeholder("रील", "Reel", params.id) },
-  { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
+  {
+    path: "/reel/:id",
+    name: "reel",
+    build: ({ params, extra, query }) => (
+      <ReelsViewerPage
+        id={params.id ?? ""}
+        args={looksLikeReelsViewerArgs(extra) ? { index: extra.index } : null}
+        plainPool={AppConfig.isDev && query.get("pool") === "plain"}
+      />
+    ),
+  },
+  { path: "/profile", name: "profile", build: () => <ProfilePlaceholder /> },
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
-const devRoutes: readonly Route[] = AppConfig.isDev
+const devRoutes: readonly Route[] = devPages
   ? [
       {
         path: "/dev/player/:id",
         name: "dev-player",
-        build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
+        build: ({ params, query }) => <devPages.player id={params.id ?? ""} query={query} />,
       },
-      { path: "/dev/support", name: "dev-support", build: () => <DevSupportPage /> },
-      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <DevUiKitPage /> },
+      { path: "/dev/support", name: "dev-support", build: () => <devPages.support /> },
+      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <devPages.uiKit /> },
     ]
   : [];
 
@@ -156,8 +228,8 @@ function queryOf(location: Location): URLSearchParams {
 function findRoute(location: Location): { route: Route; params: Record<string, string | undefined> } | null {
   const path = pathOf(location);
   for (const route of [...routes, ...devRoutes]) {
-    const m = matchPath({ path: route.path, end: true, caseSensitive: true }, path);
-    if (m) return { route, params: m.params };
+    const params = matchRoutePath(route.path, path);
+    if (params !== null) return { route, params };
   }
   return null;
 }
@@ -167,14 +239,30 @@ function paymentReturnLocation(type: string | null): Location {
   return PaymentReturnService.instance.handleDeepLinkReturn(type);
 }
 
-/** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
-export function frameScreen(page: ReactNode): ReactNode {
-  return <ForceUpdateGate child={<ShakeToReport child={page} />} />;
+/**
+ * The app's outermost layers, built once around the whole page stack and the
+ * overlay hosts: the force-update gate, then the shake-to-report listener. A
+ * pushed page so never meets a second gate or splash.
+ */
+export function frameScreen(app: ReactNode): ReactNode {
+  return <ForceUpdateGate child={<ShakeToReport child={app} />} />;
 }
 
 export interface CreateRouterOptions {
   mirror?: HistoryMirror | null;
   initialLocation?: Location;
+  /**
+   * Settles once the first sign-in state is known. A first location that
+   * depends on it waits, so a signed-in deep link never passes through the
+   * sign-in screen; until then the stack is empty.
+   */
+  signInKnown?: Promise<unknown>;
+}
+
+/** Whether the sign-in redirect can move `location` at all. */
+function dependsOnSignIn(location: Location): boolean {
+  const path = pathOf(location);
+  return path !== "/splash" && !path.startsWith("/reel/");
 }
 
 /**
@@ -202,7 +290,19 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   );
   backButton.onBack(() => stack.handleBack());
   authCubit.subscribe(() => stack.refresh());
-  stack.go(firstLocation(options.initialLocation));
+  const first = firstLocation(options.initialLocation);
+  // What the first screen needs is fetched while the sign-in state is read.
+  const found = findRoute(first);
+  if (found !== null) routePreloads[found.route.name]?.();
+  const signInKnown = options.signInKnown;
+  if (signInKnown === undefined || !dependsOnSignIn(first)) stack.go(first);
+  else
+    void signInKnown.then(
+      () => stack.entries.length === 0 && stack.go(first),
+      () => stack.entries.length === 0 && stack.go(first),
+    );
+  // Development builds only; a production build drops the import.
+  if (DEV_PAGES_BUILT && AppConfig.isDev) void import("./dev-hooks").then((m) => m.installDevHooks(stack));
   return stack;
 }
 

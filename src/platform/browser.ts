@@ -1,6 +1,7 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
+import { AppConfig } from "../core/config/app-config";
 
 /**
  * Opens links outside the app's own pages. Either call may fail (throw);
@@ -27,12 +28,21 @@ export class NativeLinkOpener implements LinkOpener {
 }
 
 /**
- * In a browser both open a new tab, cut off from this page. With `noopener`
- * the browser gives no window back, so a blocked tab cannot be detected: an
- * open that did not throw counts as shown.
+ * In a browser both open a new tab, cut off from this page, except the
+ * service's own web pages: they keep this page as their opener, to post the
+ * payment-return link back (see `WebAppLinkSource`). With `noopener` the
+ * browser gives no window back, so a blocked tab cannot be detected: an open
+ * that did not throw counts as shown.
  */
 export class WebLinkOpener implements LinkOpener {
-  constructor(private readonly win: Pick<Window, "open"> = window) {}
+  private readonly _webOrigin: string | null;
+
+  constructor(
+    private readonly win: Pick<Window, "open"> = window,
+    webHost: string = AppConfig.webHost,
+  ) {
+    this._webOrigin = originOf(webHost);
+  }
 
   async openInApp(url: string): Promise<boolean> {
     return this._open(url);
@@ -43,8 +53,21 @@ export class WebLinkOpener implements LinkOpener {
   }
 
   private _open(url: string): boolean {
+    if (this._webOrigin !== null && originOf(url) === this._webOrigin) {
+      this.win.open(url, "_blank");
+      return true;
+    }
     this.win.open(url, "_blank", "noopener,noreferrer");
     return true;
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
   }
 }
 

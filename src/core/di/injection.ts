@@ -71,6 +71,9 @@ export async function configureDependencies(locator: ServiceLocator = sl): Promi
   locator.registerFactory(
     ChatRepositoryToken,
     () =>
-      new ChatRepository(locator.get(SecureStorageToken), new WsClient({ pingInterval: PING_INTERVAL_MS })),
+      new ChatRepository(locator.get(SecureStorageToken), new WsClient({ pingInterval: PING_INTERVAL_MS }), {
+        // Any authorised request renews an expired access token through the REST client.
+        renewToken: () => locator.get(ApiClientToken)._http.get("/auth/me"),
+      }),
   );
 }

@@ -78,7 +78,7 @@ export const Strings = {
     return tr("दर्शन उपलब्ध नहीं है", "Darshan is not available");
   },
   get livePoll() {
-    return tr("पोल", "Poll");
+    return tr("मतदान", "Poll");
   },
   get noPlans() {
     return tr("अभी कोई सदस्यता योजना उपलब्ध नहीं है", "No membership plans available right now");
@@ -87,7 +87,7 @@ export const Strings = {
     return tr("फिर से कोशिश करें", "Retry");
   },
   get anOffering() {
-    return tr("एक भेंट", "an offering");
+    return tr("एक अर्पण", "an offering");
   },
   get someone() {
     return tr("एक भक्त", "A devotee");

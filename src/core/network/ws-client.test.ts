@@ -1,4 +1,4 @@
-import { FakeAppLifecycle } from "../../platform/app-lifecycle";
+import { FakeAppLifecycle } from "../../platform/app-lifecycle.fake";
 import { addDebugLogSink } from "../utils/debug-log";
 import {
   type JsonObject,
@@ -441,6 +441,21 @@ describe("WsClient send", () => {
     await client.close();
     client.send({ t: "after close" });
     expect(FakeSocket.instances.flatMap((s) => s.sent)).toEqual([]);
+  });
+});
+
+describe("WsClient send answers", () => {
+  it("tells whether the frame was taken, and can refuse to wait for a running handshake", async () => {
+    const { client } = setup();
+    expect(client.send({ t: "no socket" })).toBe(false);
+    client.connect(ADDRESS);
+    expect(client.send({ t: "not queued" }, { queue: false })).toBe(false);
+    expect(client.send({ t: "queued" })).toBe(true);
+    last().open();
+    expect(client.send({ t: "open" }, { queue: false })).toBe(true);
+    expect(last().sent).toEqual(['{"t":"queued"}', '{"t":"open"}']);
+    last().end();
+    expect(client.send({ t: "lost" })).toBe(false);
   });
 });
 

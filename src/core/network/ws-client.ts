@@ -52,6 +52,7 @@ export interface WsClientOptions {
 
 const DEFAULT_PING_INTERVAL_MS = 20_000;
 const CONNECTING = 0;
+const OPEN = 1;
 const NORMAL_CLOSURE = 1000;
 const LINE_BREAK = /\r\n|\r|\n/;
 
@@ -178,17 +179,21 @@ export class WsClient {
 
   /**
    * Sends `object` as one JSON text frame. While the handshake runs it waits
-   * for the open; with no socket, or when the socket is lost first, it is dropped.
+   * for the open, unless `queue` is false; with no socket, or when the socket
+   * is lost first, it is dropped. Returns whether the frame was written to an
+   * open socket or (with `queue`) is waiting for the running handshake.
    */
-  send(object: object): void {
+  send(object: object, { queue = true }: { queue?: boolean } = {}): boolean {
     const socket = this._socket;
-    if (!socket) return;
+    if (!socket) return false;
     const text = JSON.stringify(object);
     if (socket.readyState === CONNECTING) {
+      if (!queue) return false;
       this._pending.push(text);
-      return;
+      return true;
     }
-    this._write(socket, text);
+    if (socket.readyState !== OPEN) return false;
+    return this._write(socket, text);
   }
 
   /** Closes the connection for good (until the next connect); nothing reconnects. */
@@ -353,11 +358,13 @@ export class WsClient {
     this._reconnectTimer = null;
   }
 
-  private _write(socket: WsSocket, text: string): void {
+  private _write(socket: WsSocket, text: string): boolean {
     try {
       socket.send(text);
+      return true;
     } catch {
       // a socket that is going away: the object is lost, as with no socket
+      return false;
     }
   }
 

@@ -1,10 +1,13 @@
 import type Hls from "hls.js";
+import type { LevelDetails } from "hls.js";
 import { debugLog, errorText } from "../../core/utils/debug-log";
 import { type BackgroundSignal, platformBackgroundSignal } from "./background-signal";
+import { hlsWorkerPath, importHls } from "./hls-loader";
 import { choosePlaybackEngine, describeHlsError, describeMediaError, hlsConfig, isHlsUrl } from "./hls-setup";
 import {
   bufferedRanges,
   durationMs,
+  type LevelWindow,
   mediaTimeFor,
   nativeVideoTracks,
   newestFragmentDateTime,
@@ -34,6 +37,8 @@ type HlsClass = typeof Hls;
 export interface HtmlVideoPlayerDeps {
   /** Loads hls.js; by default the package, fetched on first use so it stays out of the start-up bundle. */
   loadHls?: () => Promise<HlsClass>;
+  /** Where hls.js finds its transmuxing worker; by default the package's. Null: no worker. */
+  loadWorkerPath?: () => Promise<string | null>;
   /** Where the app's trips to the background come from; by default the platform's. */
   background?: BackgroundSignal;
   /** Makes the element; by default a fresh `<video>`. */
@@ -70,10 +75,6 @@ const MEDIA_EVENTS = [
   "volumechange",
 ] as const;
 
-async function importHls(): Promise<HlsClass> {
-  return (await import("hls.js")).default;
-}
-
 function createVideoElement(): HTMLVideoElement {
   const video = document.createElement("video");
   video.playsInline = true;
@@ -99,9 +100,13 @@ function disposedError(): VideoPlayerError {
  * playback was allowed.
  */
 export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements VideoPlayerController {
+  /** Players made and not yet disposed, and hls.js instances among them, in this page (for dev pages and tests). */
+  static readonly alive = { players: 0, hls: 0 };
+
   readonly videoElement: HTMLVideoElement;
 
   private readonly _loadHls: () => Promise<HlsClass>;
+  private readonly _loadWorkerPath: () => Promise<string | null>;
   private readonly _background: BackgroundSignal | null;
   private readonly _seekSettleMs: number;
   private readonly _mediaEvents = new AbortController();
@@ -116,6 +121,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private _wasLive = false;
   /** play() was asked for and not undone by pause(); applied once the source is attached. */
   private _wantPlay = false;
+  private _playRefused = false;
   private _resumeOnForeground = false;
   private _init: Promise<void> | null = null;
   private _initWaiter: { resolve(): void; reject(e: Error): void } | null = null;
@@ -128,11 +134,13 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   ) {
     super(uninitializedValue(nextPlayerId()));
     this._loadHls = deps.loadHls ?? importHls;
+    this._loadWorkerPath = deps.loadWorkerPath ?? hlsWorkerPath;
     this._background = options.allowBackgroundPlayback
       ? null
       : (deps.background ?? platformBackgroundSignal());
     this._seekSettleMs = deps.seekSettleMs ?? DEFAULT_SEEK_SETTLE_MS;
     this.videoElement = (deps.createElement ?? createVideoElement)();
+    HtmlVideoPlayerController.alive.players++;
   }
 
   get isDisposed(): boolean {
@@ -147,6 +155,10 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   async play(): Promise<void> {
     if (this._disposed || this._failed) return;
     this._wantPlay = true;
+    if (this._playRefused) {
+      this._playRefused = false;
+      this._refresh();
+    }
     if (!this._sourceAttached) return;
     const video = this.videoElement;
     // A live stream that ended has nothing after its last frame; the element
@@ -199,7 +211,10 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
   async setVolume(volume: number): Promise<void> {
     if (this._disposed || !Number.isFinite(volume)) return;
-    this.videoElement.volume = Math.min(1, Math.max(0, volume));
+    const v = Math.min(1, Math.max(0, volume));
+    this.videoElement.volume = v;
+    // Silent is muted too: the browser's autoplay rule reads the muted flag, not the volume.
+    this.videoElement.muted = v === 0;
     this._refresh();
   }
 
@@ -224,21 +239,27 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
         bandwidthEstimate: null,
         currentLevel: null,
         newestProgramDateTime: null,
+        edgeReading: null,
+        playlistStale: false,
       };
     }
     const estimate = hls.bandwidthEstimate;
     const details = hls.latestLevelDetails;
+    const t = this._timeline();
     return {
       engine: this._engine,
       bandwidthEstimate: Number.isFinite(estimate) && estimate > 0 ? Math.round(estimate) : null,
       currentLevel: hls.currentLevel >= 0 ? hls.currentLevel : null,
       newestProgramDateTime: details === null ? null : newestFragmentDateTime(details.fragments),
+      edgeReading: t.edgeReading ?? null,
+      playlistStale: t.stale ?? false,
     };
   }
 
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    HtmlVideoPlayerController.alive.players--;
     this._mediaEvents.abort();
     this._stopBackground?.();
     this._stopBackground = null;
@@ -249,6 +270,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
     const hls = this._hls;
     this._hls = null;
+    if (hls !== null) HtmlVideoPlayerController.alive.hls--;
     try {
       hls?.destroy();
     } catch (e) {
@@ -281,16 +303,19 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._background !== null) this._stopBackground = this._background.subscribe(this._onBackground);
 
     let engine: PlaybackEngine = "native";
-    if (isHlsUrl(this.url)) {
+    const hlsHint = this.options.format === "hls";
+    if (hlsHint || isHlsUrl(this.url)) {
       let hlsClass: HlsClass | null = null;
+      const worker = this._loadWorkerPath().catch(() => null);
       try {
         hlsClass = await this._loadHls();
       } catch (e) {
         debugLog(`[video] hls.js unavailable, the browser plays the stream: ${errorText(e)}`);
       }
+      const workerPath = await worker;
       if (this._disposed) throw disposedError();
-      engine = choosePlaybackEngine(this.url, hlsClass?.isSupported() ?? false);
-      if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass);
+      engine = choosePlaybackEngine(this.url, hlsClass?.isSupported() ?? false, hlsHint);
+      if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass, workerPath);
     }
     this._engine = engine;
     if (engine === "native") video.src = this.url;
@@ -300,9 +325,10 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     await ready;
   }
 
-  private _attachHls(HlsCtor: HlsClass): void {
-    const hls = new HlsCtor(hlsConfig());
+  private _attachHls(HlsCtor: HlsClass, workerPath: string | null): void {
+    const hls = new HlsCtor(hlsConfig({ liveSyncSecs: this.options.liveSyncSecs, workerPath }));
     this._hls = hls;
+    HtmlVideoPlayerController.alive.hls++;
     const { Events } = HlsCtor;
     hls.on(Events.ERROR, (_event, data) => {
       if (data.fatal) this._fail(describeHlsError(data));
@@ -371,6 +397,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._disposed) return;
     if (e instanceof DOMException && e.name === "NotAllowedError") {
       this._wantPlay = false;
+      this._playRefused = true;
       debugLog(`[video] player ${this.playerId}: playback refused without a user gesture`);
     }
     // An AbortError only says a pause or teardown interrupted the start.
@@ -402,14 +429,15 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
   private _timeline(): Timeline {
     const video = this.videoElement;
-    const level = this._hls?.latestLevelDetails ?? null;
-    if (level?.live) this._wasLive = true;
+    const details = this._hls?.latestLevelDetails ?? null;
+    if (details?.live) this._wasLive = true;
     return resolveTimeline({
       engine: this._engine ?? "native",
-      level,
+      level: details === null ? null : levelWindow(details),
       wasLive: this._wasLive,
       mediaDuration: video.duration,
       seekable: lastRange(video.seekable),
+      now: Date.now(),
     });
   }
 
@@ -435,6 +463,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       volume: video.volume,
       size: { width: video.videoWidth || 0, height: video.videoHeight || 0 },
       errorDescription: null,
+      isPlayRefused: this._playRefused,
     };
   }
 
@@ -442,6 +471,27 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._disposed || this._failed) return;
     this._setValue(this._readValue());
   }
+}
+
+/** How many of the newest fragments the edge is read from. */
+const EDGE_FRAGMENTS = 6;
+
+function levelWindow(details: LevelDetails): LevelWindow {
+  const fragments = details.fragments.slice(-EDGE_FRAGMENTS).map((f) => ({
+    start: f.start,
+    duration: f.duration,
+    programDateTime: f.programDateTime,
+    placed: f.startPTS !== undefined,
+  }));
+  return {
+    live: details.live,
+    fragmentStart: details.fragmentStart,
+    edge: details.edge,
+    totalduration: details.totalduration,
+    age: details.age,
+    targetduration: details.targetduration,
+    fragments,
+  };
 }
 
 function rangesOf(ranges: TimeRanges): Array<[number, number]> {

@@ -1,5 +1,5 @@
 import { ActivePlayerRegistry } from "../../../core/audio/active-player-registry";
-import { FakeVideoPlayer } from "../../../platform/video-player";
+import { FakeVideoPlayer } from "../../../platform/video-player/video-player.fake";
 import { DmVideoSession, VIDEO_INIT_LIMIT_MS } from "./dm-video-session";
 
 function setup(init: "succeed" | "hold" = "succeed") {

@@ -193,3 +193,8 @@ export function YouTubeReplayScreen({
     </main>
   );
 }
+
+/** The replay screen for a route's extra, a YouTube recording handed over as plain data. */
+export function YouTubeReplayRoute({ extra }: { extra: Record<string, unknown> }) {
+  return <YouTubeReplayScreen recording={recordingFromExtra(extra)} />;
+}

@@ -1,0 +1,68 @@
+// Links of the app's scheme posted back by a page of the web site.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { type Browser, type BrowserContext, launchBrowser, type Page } from "./support/browser";
+import { nextPage, signedInContext } from "./support/live";
+import { locationOf } from "./support/sign-in";
+
+const appUrl = inject("appUrl");
+const apiUrl = inject("apiUrl");
+
+describe("links back from the web site", () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await signedInContext(browser, appUrl, apiUrl);
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Opens the web site's send-link page from the app's page and waits until it posted `link`. */
+  async function sendFromWeb(link: string): Promise<void> {
+    const url = `${apiUrl}/web/send-link?link=${encodeURIComponent(link)}`;
+    const web = await nextPage(context, () => page.evaluate((u) => window.open(u), url));
+    await web.getByTestId("web-link").waitFor();
+    await web.close();
+  }
+
+  async function settles(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 500));
+  }
+
+  it.each([
+    ["a reel id holding an encoded slash", "sunavali://reel/abc%2Fdef"],
+    ["a reel id of 65 characters", `sunavali://reel/${"a".repeat(65)}`],
+    ["another scheme", "https://example.com/reel/abc"],
+  ])("%s opens nothing", async (_name, link) => {
+    await page.goto(`${appUrl}/messages`);
+    await page.getByTestId("placeholder-page").waitFor();
+    await sendFromWeb(link);
+    await settles();
+    expect(locationOf(page)).toBe("/messages");
+  });
+
+  it("a reel link opens the reel, whatever the case of scheme and host and the rest of the path", async () => {
+    await page.goto(`${appUrl}/messages`);
+    await sendFromWeb("sunavali://REEL/abc/x");
+    await page.waitForURL(/\/reel\/abc$/);
+  });
+
+  it("a membership return leads home", async () => {
+    await page.goto(`${appUrl}/messages`);
+    await page.getByTestId("placeholder-page").waitFor();
+    await sendFromWeb("sunavali://pay/return?type=membership");
+    await expect.poll(() => locationOf(page)).toBe("/");
+  });
+
+  it("a link posted from the app's own origin is ignored", async () => {
+    await page.goto(`${appUrl}/messages`);
+    await page.getByTestId("placeholder-page").waitFor();
+    await page.evaluate(() => window.postMessage("sunavali://reel/own", "*"));
+    await settles();
+    expect(locationOf(page)).toBe("/messages");
+  });
+});

@@ -1,0 +1,206 @@
+import { PlaybackFlags } from "../../../../core/config/playback-flags";
+import { PlaybackFault, PlaybackPhase } from "../../domain/live-edge";
+import { advance, LIVE_READY, PlayerHarness, withPlayerClockInEnglish } from "./player.test-support";
+
+const BASE_4 = new PlaybackFlags(4.0, false, true);
+const NOT_LIVE = { isLive: false, manifestOk: false, segmentFresh: false };
+
+withPlayerClockInEnglish();
+
+function count(marks: string[], label: string): number {
+  return marks.filter((m) => m === label).length;
+}
+
+describe("end detection", () => {
+  it("waits at the edge while the window grows, and ends once it stops growing", async () => {
+    const h = await new PlayerHarness().mount();
+    for (const duration of [33_000, 36_000, 39_000, 42_000]) {
+      await h.tick({ isCompleted: true, duration, position: duration });
+    }
+    expect(count(h.marks, "edge_wait")).toBe(4);
+    expect(h.controller.ended).toBe(false);
+
+    await h.tick({ isCompleted: true, duration: 42_500 });
+    await h.tick({ isCompleted: true, duration: 43_000 });
+    expect(h.controller.ended).toBe(false);
+    await h.tick({ isCompleted: true, duration: 43_000 });
+    expect(h.controller.ended).toBe(true);
+    expect(h.onEnded).toHaveBeenCalledTimes(1);
+    expect(h.player.isDisposed).toBe(true);
+    expect(h.controller.viewKind).toBe("ended");
+    expect(h.controller.healthLoopRunning).toBe(false);
+  });
+
+  it.each([
+    { name: "a failed set-up", stall: false },
+    { name: "a stall", stall: true },
+  ])("ends at once when the health check says not live, after $name", async ({ stall }) => {
+    const h = await new PlayerHarness({
+      health: NOT_LIVE,
+      players: stall ? { ready: LIVE_READY } : { initialize: "Source error" },
+    }).mount();
+    if (stall) for (let i = 0; i < 4; i++) await h.tick({ isBuffering: true });
+    expect(h.controller.ended).toBe(true);
+    expect(h.controller.status.phase).toBe(PlaybackPhase.ended);
+    await advance(60_000);
+    expect(h.onEnded).toHaveBeenCalledTimes(1);
+    expect(h.created).toHaveLength(1);
+  });
+});
+
+describe("stalls", () => {
+  it("raises the target, names a weak network after 8 s, and returns to playing", async () => {
+    const h = await new PlayerHarness({ flags: BASE_4 }).mount();
+    const c = h.controller;
+    expect(c.liveTarget).toBe(4);
+
+    await h.tick({ isBuffering: true });
+    expect(h.marks).toContain("stall_start");
+    expect(c.status.phase).toBe(PlaybackPhase.buffering);
+    expect(c.status.title).toBe("");
+    expect(c.liveTarget).toBe(6);
+
+    await h.tick();
+    await h.tick();
+    expect(h.healthCalls).toEqual([]);
+    await h.tick(); // 9 s into the stall
+    expect(h.healthCalls).toEqual(["abc123"]);
+    expect(c.status.fault).toBe(PlaybackFault.weakNetwork);
+    expect(c.status.title).toBe("Your network is slow");
+    expect(c.status.subtitle).toBe("The Darshan is running — reconnecting you");
+    expect(c.liveTarget).toBe(6);
+
+    await h.tick({ isBuffering: false });
+    expect(h.marks).toContain("stall_end");
+    expect(c.status).toEqual(
+      expect.objectContaining({ phase: PlaybackPhase.playing, fault: PlaybackFault.none }),
+    );
+    expect(h.created).toHaveLength(1);
+  });
+
+  it("re-initialises a stall of more than 30 s", async () => {
+    const h = await new PlayerHarness().mount();
+    for (let i = 0; i < 11; i++) await h.tick({ isBuffering: true });
+    expect(h.created).toHaveLength(1);
+    await h.tick({ isBuffering: true });
+    expect(h.marks).toContain("reinit");
+    expect(h.created).toHaveLength(2);
+    expect(h.created[0].isDisposed).toBe(true);
+    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
+  });
+
+  it.each([
+    { name: "no RTT", rttMs: 0, targets: [5, 4, 4] },
+    // The slow playlist puts the floor at 5.5 s: steps of 1 s only while more than 0.5 s above it.
+    { name: "an RTT of 1 s", rttMs: 1000, targets: [5.75, 5.5, 5.5] },
+  ])(
+    "lowers the target after six healthy ticks, never below the floor ($name)",
+    async ({ rttMs, targets }) => {
+      const h = await new PlayerHarness({ flags: BASE_4, playlist: { rttMs } }).mount();
+      await h.tick({ isBuffering: true });
+      expect(h.controller.liveTarget).toBe(6);
+      const seen: number[] = [];
+      for (let i = 0; i < 18; i++) {
+        await h.tick({ isBuffering: false });
+        if (i % 6 === 5) seen.push(h.controller.liveTarget);
+      }
+      expect(seen).toEqual(targets);
+    },
+  );
+
+  it.each([
+    { aheadMs: 2000, counted: 1 },
+    { aheadMs: 1000, counted: 0 },
+  ])(
+    "counts buffering with $aheadMs ms buffered ahead as $counted false buffers",
+    async ({ aheadMs, counted }) => {
+      const h = await new PlayerHarness().mount();
+      const falseBuffer = vi.spyOn(h.reporter!, "recordFalseBuffer");
+      const position = h.player.value.position;
+      await h.tick({ isBuffering: true, buffered: [{ start: 0, end: position + aheadMs }] });
+      expect(falseBuffer).toHaveBeenCalledTimes(counted);
+    },
+  );
+});
+
+describe("live edge", () => {
+  it("jumps back to the target after two ticks more than 15 s behind", async () => {
+    const h = await new PlayerHarness().mount();
+    await h.tick({ position: 10_000 });
+    expect(h.player.seeks).toEqual([24_000]);
+    await h.tick();
+    expect(h.marks).toContain("lag_escape");
+    expect(h.recorder.data("lag_escape")).toEqual([{ behind_s: 20, n: 1 }]);
+    expect(h.player.seeks).toEqual([24_000, 24_000]);
+    expect(h.recorder.data("seek").at(-1)).toEqual({
+      cause: "lag_escape",
+      behind_before_ms: 20_000,
+      target_ms: 6000,
+    });
+  });
+
+  it("steers the rate toward the target while the app owns the live edge, and resets it in a stall", async () => {
+    const h = await new PlayerHarness().mount();
+    const speeds = () => h.player.calls.flatMap((c) => (c.op === "setPlaybackSpeed" ? [c.rate] : []));
+    await h.tick({ position: 22_000 }); // 8 s behind
+    expect(h.marks).toContain("live_ctrl_dart");
+    expect(speeds()).toEqual([1.02]);
+    expect(h.controller.rate).toBe(1.02);
+    expect(h.marks).toContain("rate_adjust");
+
+    await h.tick({ position: 23_500 }); // 6.5 s behind: inside the band
+    expect(speeds()).toEqual([1.02, 1.0]);
+    expect(h.marks).toContain("rate_norm");
+
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.03);
+    await h.tick({ isBuffering: true });
+    expect(speeds().at(-1)).toBe(1.0);
+    expect(h.controller.rate).toBe(1.0);
+  });
+
+  it.each([
+    {
+      name: "the native player steers",
+      stats: { available: true, liveTargetOffsetMs: 5000 },
+      mark: "live_ctrl_native",
+    },
+    {
+      name: "the native statistics are not known yet",
+      stats: { available: false, reason: "warming" },
+      mark: null,
+    },
+  ])("leaves the rate alone while $name", async ({ stats, mark }) => {
+    const h = await new PlayerHarness({ stats }).mount();
+    await h.tick({ position: 22_000 });
+    expect(h.player.count("setPlaybackSpeed")).toBe(0);
+    expect(h.controller.rate).toBe(1.0);
+    if (mark) expect(h.marks).toContain(mark);
+    else expect(h.marks.filter((m) => m.startsWith("live_ctrl"))).toEqual([]);
+  });
+
+  it("holds the rate at 1.0 while the playlist stands still", async () => {
+    const h = await new PlayerHarness().mount();
+    await h.tick({ position: 22_000 }); // 8 s behind
+    expect(h.controller.rate).toBe(1.02);
+    h.player.stats = { ...h.player.stats, playlistStale: true };
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.0);
+    expect(h.player.calls.filter((c) => c.op === "setPlaybackSpeed").at(-1)).toMatchObject({ rate: 1.0 });
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.0);
+    h.player.stats = { ...h.player.stats, playlistStale: false };
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.03);
+  });
+
+  it("neither steers nor sends back a player whose start was refused", async () => {
+    const h = await new PlayerHarness({ players: { ready: LIVE_READY, refusePlay: true } }).mount();
+    expect(h.player.value.isPlaying).toBe(false);
+    const seeks = h.player.seeks.length;
+    for (let i = 0; i < 4; i++) await h.tick({ position: 0 }); // 30 s behind, still
+    expect(h.marks).not.toContain("lag_escape");
+    expect(h.player.seeks).toHaveLength(seeks);
+    expect(h.player.count("setPlaybackSpeed")).toBe(0);
+  });
+});

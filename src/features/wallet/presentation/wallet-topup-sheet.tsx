@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { sl } from "../../../core/di/service-locator";
+import { ApiClientToken, MembershipRepositoryToken } from "../../../core/di/tokens";
+import { Strings, tr, useLocale } from "../../../core/locale";
+import { type WebPages, webPages } from "../../../core/payments/web-pages";
+import { AppBrowser } from "../../../core/utils/app-browser";
+import { showSoftSheet } from "../../../shared/ui";
+import { showSnackBar } from "../../../shared/ui/snack-bar";
+import { type CoinPackage, WalletRepository } from "../data/wallet-repository";
+import "./wallet.css";
+
+export const WalletTexts = {
+  get title() {
+    return tr("सेवा भेंट", "Seva Offering");
+  },
+  get subtitle() {
+    return tr(
+      "ज़ेज़ोवी को सेवा अर्पित करें — एक योगदान राशि चुनें",
+      "Offer Seva to Zezovi — choose a contribution amount",
+    );
+  },
+  coins(n: number): string {
+    return tr(`${n} सिक्के`, `${n} coins`);
+  },
+  bonus(n: number): string {
+    return tr(`+${n} बोनस`, `+${n} bonus`);
+  },
+  get onWebsite() {
+    return tr(
+      "सिक्के हमारी वेबसाइट पर खरीदे जाते हैं — भुगतान के बाद यहाँ अपनी शेष राशि रिफ्रेश करें",
+      "Coins are purchased on our website — refresh your balance here after paying",
+    );
+  },
+  get refresh() {
+    return tr("शेष राशि रिफ्रेश करें", "Refresh balance");
+  },
+  balanceUpdated(n: number): string {
+    return tr(`शेष राशि अपडेट हुई 🪙 ${n}`, `Balance updated 🪙 ${n}`);
+  },
+  get couldNotOpen() {
+    return tr("वेबसाइट नहीं खुल सकी", "Could not open the website");
+  },
+  get tryAgain() {
+    return tr("फिर से कोशिश करें", "Try again");
+  },
+  get balanceLabel() {
+    return tr("सिक्कों की शेष राशि", "Coin balance");
+  },
+  get loading() {
+    return tr("लोड हो रहा है…", "Loading…");
+  },
+};
+
+/** What the sheet uses; the app's own services by default. */
+export interface WalletDeps {
+  repo: Pick<WalletRepository, "balance" | "packages" | "handoffToken">;
+  openPage(url: string): Promise<boolean>;
+  pages: Pick<WebPages, "coins">;
+}
+
+function appDeps(): WalletDeps {
+  return {
+    repo: new WalletRepository(sl.get(ApiClientToken)._http, sl.get(MembershipRepositoryToken)),
+    openPage: (url) => AppBrowser.open(url),
+    pages: webPages(),
+  };
+}
+
+/** Opens the coin top-up sheet; completes when it closes. */
+export async function openWalletTopup(options: { deps?: WalletDeps } = {}): Promise<void> {
+  await showSoftSheet<void>(() => <WalletTopupSheet deps={options.deps} />);
+}
+
+type Packages = { kind: "loading" } | { kind: "ready"; list: CoinPackage[] } | { kind: "failed" };
+
+/** The balance, the packages, the hand-off to the web site and the balance refresh. */
+export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
+  useLocale();
+  const [services] = useState(() => deps ?? appDeps());
+  const [balance, setBalance] = useState(0);
+  const [packages, setPackages] = useState<Packages>({ kind: "loading" });
+  const [balanceFailed, setBalanceFailed] = useState(false);
+  const [opening, setOpening] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [handedOff, setHandedOff] = useState(false);
+  const shown = useRef(true);
+  const openingRef = useRef(false);
+  const refreshingRef = useRef(false);
+
+  const load = useCallback(() => {
+    setPackages({ kind: "loading" });
+    setBalanceFailed(false);
+    services.repo.packages().then(
+      (list) => shown.current && setPackages({ kind: "ready", list }),
+      () => shown.current && setPackages({ kind: "failed" }),
+    );
+    services.repo.balance().then(
+      (b) => shown.current && setBalance(b),
+      () => shown.current && setBalanceFailed(true),
+    );
+  }, [services]);
+
+  useEffect(() => {
+    shown.current = true;
+    load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const buyOnWeb = async () => {
+    if (openingRef.current) return;
+    openingRef.current = true;
+    setOpening(true);
+    try {
+      const token = await services.repo.handoffToken();
+      const opened = await services.openPage(services.pages.coins(token));
+      if (!shown.current) return;
+      if (opened) setHandedOff(true);
+      else showSnackBar(WalletTexts.couldNotOpen);
+    } catch {
+      if (shown.current) showSnackBar(WalletTexts.couldNotOpen);
+    } finally {
+      openingRef.current = false;
+      if (shown.current) setOpening(false);
+    }
+  };
+
+  const refreshBalance = async () => {
+    if (refreshingRef.current) return;
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      const b = await services.repo.balance();
+      if (!shown.current) return;
+      setBalance(b);
+      setBalanceFailed(false);
+      showSnackBar(WalletTexts.balanceUpdated(b));
+    } catch {
+      if (shown.current) showSnackBar(Strings.networkError);
+    } finally {
+      refreshingRef.current = false;
+      if (shown.current) setRefreshing(false);
+    }
+  };
+
+  const failed = packages.kind === "failed" || balanceFailed;
+  return (
+    <div className="wallet-sheet" data-testid="wallet-sheet">
+      <div className="wallet-sheet__header">
+        <span className="wallet-sheet__icon" aria-hidden="true">
+          🙌
+        </span>
+        <h2 className="wallet-sheet__title">{WalletTexts.title}</h2>
+        <span className="wallet-sheet__balance" data-testid="wallet-balance" title={WalletTexts.balanceLabel}>
+          🪙 {balance}
+        </span>
+      </div>
+      <p className="wallet-sheet__subtitle">{WalletTexts.subtitle}</p>
+      {failed ? (
+        <div className="wallet-sheet__failure" role="alert">
+          <p>{Strings.networkError}</p>
+          <button type="button" className="wallet-sheet__retry" onClick={load}>
+            {WalletTexts.tryAgain}
+          </button>
+        </div>
+      ) : packages.kind === "loading" ? (
+        <span className="wallet-spinner" role="progressbar" aria-label={WalletTexts.loading} />
+      ) : (
+        <ul className="wallet-sheet__packages">
+          {packages.list.map((p, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: packages keep no id; the list is fixed while shown
+            <li key={i} className="wallet-package" data-testid="wallet-package">
+              <span className="wallet-package__coin" aria-hidden="true">
+                🪙
+              </span>
+              <span className="wallet-package__text">
+                <strong>{WalletTexts.coins(p.coins)}</strong>
+                {p.bonus >= 1 && <span className="wallet-package__bonus">{WalletTexts.bonus(p.bonus)}</span>}
+              </span>
+              {!opening && (
+                <button type="button" className="wallet-package__buy" onClick={() => void buyOnWeb()}>
+                  ₹{Math.round(p.priceInr)}
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+      <p className="wallet-sheet__note">{WalletTexts.onWebsite}</p>
+      {opening ? (
+        <span className="wallet-spinner" role="progressbar" aria-label={WalletTexts.loading} />
+      ) : (
+        handedOff && (
+          <button
+            type="button"
+            className="wallet-sheet__refresh"
+            disabled={refreshing}
+            onClick={() => void refreshBalance()}
+          >
+            {refreshing ? <span className="wallet-spinner wallet-spinner--small" aria-hidden="true" /> : "↻"}{" "}
+            {WalletTexts.refresh}
+          </button>
+        )
+      )}
+    </div>
+  );
+}
