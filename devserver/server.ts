@@ -36,6 +36,7 @@ import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
 import { walletRoutes } from "./routes/wallet";
 import { webHostRoutes } from "./routes/web-host";
+import { supportRoutes } from "./routes/support";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { trackedSleeps } from "./sleeps";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
@@ -174,6 +175,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
     router.addBuiltIn(r);
+  for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);

@@ -305,14 +305,14 @@ async function idTokenOf(ctx: RouteContext): Promise<string> {
 
 // ---- multipart ----
 
-interface FormPart {
+export interface FormPart {
   name: string;
   filename: string | null;
   type: string | null;
   data: Buffer;
 }
 
-function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > limit) {
@@ -335,7 +335,7 @@ function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function headerParam(header: string, name: string): string | null {
+export function headerParam(header: string, name: string): string | null {
   const m = new RegExp(`(?:^|;)\\s*${name}="([^"]*)"`, "i").exec(header);
   if (m) return m[1];
   const bare = new RegExp(`(?:^|;)\\s*${name}=([^;\\s]+)`, "i").exec(header);
@@ -377,7 +377,7 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
 }
 
 /** Whether the bytes begin like an image of the given type. */
-function looksLike(type: string, b: Buffer): boolean {
+export function looksLike(type: string, b: Buffer): boolean {
   switch (type) {
     case "image/jpeg":
       return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;

@@ -10,6 +10,7 @@ import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
 import { InterimLivePage } from "../features/stream/presentation/live/interim-live-page";
+import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
@@ -135,6 +136,7 @@ const devRoutes: readonly Route[] = AppConfig.isDev
         name: "dev-player",
         build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
       },
+      { path: "/dev/support", name: "dev-support", build: () => <DevSupportPage /> },
     ]
   : [];
 

@@ -43,7 +43,8 @@ function defaultDeps(): PlatformDeviceInfoDeps {
     device: Device,
     app: App,
     browserLanguage: () => (typeof navigator === "undefined" ? "" : (navigator.language ?? "")),
-    buildVersion: import.meta.env.VITE_APP_VERSION as string | undefined,
+    // `import.meta.env` exists only in Vite builds; scripts run by Node have none.
+    buildVersion: import.meta.env?.VITE_APP_VERSION as string | undefined,
   };
 }
 

@@ -18,6 +18,10 @@ export const AppConfig = {
   webHost: setting("VITE_WEB_HOST", "http://127.0.0.1:8787/web"),
   /** CDN host for live posters and streams. */
   cdnHost: setting("VITE_CDN_HOST", "http://127.0.0.1:8788"),
+  /** The support desk's WhatsApp number: digits, country code first, no plus sign. */
+  supportWhatsApp: setting("VITE_SUPPORT_WHATSAPP", "910000000000"),
+  /** The support desk's e-mail address. */
+  supportEmail: setting("VITE_SUPPORT_EMAIL", "support@example.invalid"),
   /** Development pages (the dev server, and builds for the browser tests). */
   isDev: (env as Record<string, unknown>).DEV === true || env.DEV === "true" || env.VITE_DEV_PAGES === "true",
 } as const;

@@ -116,6 +116,8 @@ export class DiagnosticRecorder {
   private _entries: Entry[] = [];
   private _head = 0;
   private readonly _context = new Map<string, unknown>();
+  /** When each snapshot was taken, so that `clearThrough` drops only what it carried. */
+  private readonly _captures = new WeakMap<DiagnosticSnapshot, number>();
 
   constructor(options: DiagnosticRecorderOptions = {}) {
     this._now = options.now ?? platformNowUs;
@@ -144,6 +146,17 @@ export class DiagnosticRecorder {
     this._head = 0;
   }
 
+  /**
+   * Drops the events that `snapshot` carried (every event recorded up to its
+   * capture); events recorded since stay for a later report. The context stays.
+   */
+  clearThrough(snapshot: DiagnosticSnapshot): void {
+    const capturedUs = this._captures.get(snapshot);
+    if (capturedUs === undefined) return;
+    while (this._head < this._entries.length && this._entries[this._head].timeUs <= capturedUs) this._head++;
+    if (this._head >= this._entries.length) this.clear();
+  }
+
   /** Trims the ring at the current time and returns the report object. */
   snapshot(): DiagnosticSnapshot {
     const capturedUs = this._now();
@@ -161,12 +174,14 @@ export class DiagnosticRecorder {
       if (e.data && Object.keys(e.data).length > 0) event.d = scrubMap(e.data);
       events.push(event);
     }
-    return {
+    const snapshot: DiagnosticSnapshot = {
       captured_at: isoUtc(capturedUs),
       entry_count: events.length,
       context: this.sessionContext(),
       events,
     };
+    this._captures.set(snapshot, capturedUs);
+    return snapshot;
   }
 
   private _trim(referenceUs: number): void {

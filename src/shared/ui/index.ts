@@ -5,6 +5,7 @@ export { keyboardInset, useKeyboardInset } from "./keyboard-inset";
 export { LiveBadge } from "./live-badge";
 export { closeTopOverlay, OverlayHost } from "./overlay-host";
 export type { SoftPadding } from "./padding";
+export { PULL_TRIGGER_PX, PullToRefresh, type PullToRefreshProps } from "./pull-to-refresh";
 export { SoftButton, type SoftButtonProps, SoftButtonVariant } from "./soft-button";
 export { SoftDialog, type SoftDialogProps, showSoftDialog } from "./soft-dialog";
 export { SoftIconCircle, type SoftIconCircleProps } from "./soft-icon-circle";

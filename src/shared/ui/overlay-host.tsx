@@ -2,6 +2,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -69,6 +70,16 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const onBarrier = () => {
     if (entry.barrierDismissible) closeOverlay(entry.id);
   };
+
+  // The dialog is named by its first heading, so screen readers announce what opened.
+  const headingId = useId();
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    const heading = frame?.querySelector("h1, h2, h3");
+    if (!frame || !heading) return;
+    if (!heading.id) heading.id = headingId;
+    frame.setAttribute("aria-labelledby", heading.id);
+  }, [headingId]);
 
   // Focus moves into the overlay when it opens and back where it was when it closes.
   const returnFocus = useRef<Element | null>(null);

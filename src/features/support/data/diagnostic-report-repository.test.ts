@@ -85,7 +85,24 @@ describe("DiagnosticReportRepository.submit", () => {
     off();
   });
 
+  it("clears only the events its snapshot carried: those logged during the request stay", async () => {
+    let now = 1_000_000_000;
+    const recorder = new DiagnosticRecorder({ now: () => now });
+    recorder.log("player", "stall");
+    const adapter: AxiosAdapter = async (config) => {
+      now += 5_000;
+      recorder.log("shake", "fired");
+      return { status: 201, statusText: "", data: {}, headers: {}, config };
+    };
+    const http = axios.create({ adapter });
+    const repo = new DiagnosticReportRepository({ _http: http }, device, recorder);
+    expect(await repo.submit("", 1, "rating")).toBe(true);
+    expect(recorder.snapshot().events.map((e) => e.m)).toEqual(["fired"]);
+  });
+
   it("keeps a partial device context when the device query fails, and builds it once", async () => {
+    const lines: string[] = [];
+    const off = addDebugLogSink((l) => lines.push(l));
     let queries = 0;
     const flaky = {
       appVersion: async () => "2.0.0",
@@ -100,5 +117,7 @@ describe("DiagnosticReportRepository.submit", () => {
     await repo.submit("b", null, "profile");
     expect(bodies[1]).toMatchObject({ app_version: "2.0.0", device: "unknown", os_version: "" });
     expect(queries).toBe(1);
+    expect(lines.filter((l) => l.startsWith("[diagnostics] device info unavailable: "))).toHaveLength(1);
+    off();
   });
 });

@@ -38,8 +38,9 @@ export class DiagnosticReportRepository {
       const info = await this._device.device();
       ctx.device = `${info.manufacturer} ${info.model}`;
       ctx.os_version = `Android ${info.osVersion}`;
-    } catch {
-      // keep what was filled
+    } catch (e) {
+      // What was filled stays; the rest keeps its defaults for the whole process.
+      debugLog(`[diagnostics] device info unavailable: ${errorText(e)}`);
     }
     cachedContext = ctx;
     return ctx;
@@ -54,7 +55,7 @@ export class DiagnosticReportRepository {
   ): Promise<boolean> {
     try {
       const device = await this._context();
-      const payload = includePayload ? this._recorder.snapshot() : {};
+      const snapshot = includePayload ? this._recorder.snapshot() : null;
       const session = this._recorder.sessionContext();
       const body = {
         message: message.trim(),
@@ -65,12 +66,13 @@ export class DiagnosticReportRepository {
         app_version: device.app_version,
         device: device.device,
         os_version: device.os_version,
-        payload,
+        payload: snapshot ?? {},
       };
       const res = await this._api._http.post("/diagnostics/report", body);
       const status = res.status ?? 500;
       const accepted = status < 300;
-      if (accepted && includePayload) this._recorder.clear();
+      // Only what this report carried: events recorded while it was under way stay for the next one.
+      if (accepted && snapshot !== null) this._recorder.clearThrough(snapshot);
       return accepted;
     } catch (e) {
       debugLog(`[diagnostics] submit failed: ${errorText(e)}`);
