@@ -30,6 +30,7 @@ import {
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { chatRoutes, chatSocketRoute } from "./routes/chat";
+import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
 import { pollRoutes } from "./routes/polls";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
@@ -176,6 +177,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
     router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
+  for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);

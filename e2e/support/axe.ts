@@ -18,6 +18,11 @@ interface AxeViolation {
  * critical violation, naming each with the elements it found.
  */
 export async function expectNoSeriousA11yViolations(page: Page, label = page.url()): Promise<void> {
+  expect(await seriousA11yViolations(page), `axe-core on ${label}`).toEqual([]);
+}
+
+/** The serious and critical violations axe-core finds on what the page shows now, one line each. */
+export async function seriousA11yViolations(page: Page): Promise<string[]> {
   axeSource ??= readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== "undefined");
   if (!loaded) await page.addScriptTag({ content: axeSource });
@@ -38,8 +43,7 @@ export async function expectNoSeriousA11yViolations(page: Page, label = page.url
   const serious = (violations as AxeViolation[]).filter(
     (v) => v.impact === "serious" || v.impact === "critical",
   );
-  const described = serious.map(
+  return serious.map(
     (v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`,
   );
-  expect(described, `axe-core on ${label}`).toEqual([]);
 }

@@ -2,7 +2,6 @@ import type { ReactNode } from "react";
 import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
-import { tr } from "../core/locale";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { LoginScreen } from "../features/auth/presentation/login-screen";
 import { OtpScreen } from "../features/auth/presentation/otp-screen";
@@ -14,6 +13,7 @@ import { DevSupportPage } from "../features/support/presentation/dev-support-pag
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
+import { DevUiKitPage } from "./dev-ui-kit-page";
 import { HomePlaceholder } from "./home-placeholder";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
@@ -73,7 +73,7 @@ function textMap(v: unknown): Record<string, string> {
 }
 
 const placeholder = (hi: string, en: string, detail?: string) => (
-  <PlaceholderPage title={tr(hi, en)} detail={detail} />
+  <PlaceholderPage hi={hi} en={en} detail={detail} />
 );
 
 /** The route table, in order. */
@@ -137,6 +137,7 @@ const devRoutes: readonly Route[] = AppConfig.isDev
         build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
       },
       { path: "/dev/support", name: "dev-support", build: () => <DevSupportPage /> },
+      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <DevUiKitPage /> },
     ]
   : [];
 
@@ -185,8 +186,7 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
       },
       build: (location, extra) => {
         const found = findRoute(location);
-        if (!found)
-          return <PlaceholderPage title={tr("पेज नहीं मिला", "Page not found")} detail={pathOf(location)} />;
+        if (!found) return <PlaceholderPage hi="पेज नहीं मिला" en="Page not found" detail={pathOf(location)} />;
         return found.route.build({ params: found.params, query: queryOf(location), extra });
       },
     },

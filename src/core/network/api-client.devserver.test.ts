@@ -20,6 +20,9 @@ class MemoryTokens implements TokenStore {
     this.access = access;
     this.refresh = refresh;
   }
+  sessionEpoch() {
+    return 0;
+  }
 }
 
 let srv: DevServer;

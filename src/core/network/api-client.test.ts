@@ -38,6 +38,7 @@ interface Seen {
   headers: AxiosHeaders;
   data: unknown;
   rawData: unknown;
+  config: InternalAxiosRequestConfig;
 }
 
 type Handler = (req: Seen) => Reply | Promise<Reply>;
@@ -65,6 +66,7 @@ function fakeTransport(handler: Handler) {
       headers,
       data,
       rawData: config.data,
+      config,
     };
     seen.push(req);
     const reply = await handler(req);
@@ -96,6 +98,7 @@ class FakeTokens implements TokenStore {
   saves: [string, string][] = [];
   accessReads = 0;
   failReads = false;
+  epoch = 0;
   constructor(
     public access: string | null,
     public refresh: string | null,
@@ -113,6 +116,15 @@ class FakeTokens implements TokenStore {
     this.saves.push([access, refresh]);
     this.access = access;
     this.refresh = refresh;
+  }
+  sessionEpoch() {
+    return this.epoch;
+  }
+  /** What signing out does to the store. */
+  signOut() {
+    this.epoch++;
+    this.access = null;
+    this.refresh = null;
   }
 }
 
@@ -206,6 +218,23 @@ describe("bearer header", () => {
     expect(t.seen[0].auth).toBe(expected);
   });
 
+  // The page (jsdom's http://localhost:3000) is another origin than the API host.
+  it.each<[string, string, string | undefined]>([
+    ["an empty base", "", undefined],
+    ["a relative base", "/api/v1", undefined],
+    ["a base relative to the page's folder", "api", undefined],
+    ["the API host itself", BASE, `Bearer ${OLD}`],
+  ])(
+    "with %s as the request's own base it follows where the browser sends it",
+    async (_l, baseURL, expected) => {
+      const t = setup(() => ({ status: 401 }));
+      await t.http.get("/streams", { baseURL });
+      expect(t.seen[0].auth).toBe(expected);
+      // no refresh either for a 401 from the page's origin
+      expect(t.refreshes()).toHaveLength(expected ? 1 : 0);
+    },
+  );
+
   it("is left out for an empty token and when the store cannot be read; the request still goes", async () => {
     const empty = setup(() => ({ status: 200 }), new FakeTokens("", null));
     await empty.http.get("/streams");
@@ -258,6 +287,9 @@ describe("429 back-off", () => {
     ["not a whole number", "1.5", 0, 30_000],
     ["0", "0", 0.9, 0],
     ["below zero", "-5", 0.9, 0],
+    ["above one hour", "7200", 0, 3_600_000],
+    ["eleven digits", "99999999999", 0, 3_600_000],
+    ["past the safe integers", "9".repeat(30), 0.999_999_9, 5_400_000],
   ])("retry-after %s", async (_label, header, random, windowMs) => {
     let busy = true;
     const headers: Record<string, string> = header === undefined ? {} : { "retry-after": header };
@@ -363,6 +395,135 @@ describe("token refresh", () => {
     valid = "tok-2";
     await t.http.get("/a");
     expect(t.refreshes()).toHaveLength(2);
+  });
+
+  it("50 concurrent 401s straddling a refresh make one refresh; the late ones retry with the stored token", async () => {
+    const refreshGate = deferred();
+    const lateGate = deferred();
+    let answered = 0;
+    const t = setup(
+      backend({
+        refreshReply: async () => {
+          await refreshGate.promise;
+          return { status: 200, data: { access_token: NEW, refresh_token: "refresh-2" } };
+        },
+        other: async (req) => {
+          if (req.auth === `Bearer ${NEW}`) return { status: 200, data: req.url };
+          // the second half of the first answers comes in only after the refresh is done
+          if (answered++ >= 25) await lateGate.promise;
+          return { status: 401 };
+        },
+      }),
+    );
+    const calls = Array.from({ length: 50 }, (_, i) => t.http.get(`/r${i}`));
+    await vi.waitFor(() => expect(t.refreshes()).toHaveLength(1));
+    await vi.waitFor(() => expect(answered).toBe(50));
+    refreshGate.release();
+    await vi.waitFor(() => expect(t.tokens.saves).toHaveLength(1));
+    lateGate.release();
+    const results = await Promise.all(calls);
+    expect(results.map((r) => r.status)).toEqual(Array(50).fill(200));
+    expect(t.refreshes()).toHaveLength(1);
+    expect(t.seen.filter((r) => r.auth === `Bearer ${NEW}`)).toHaveLength(50);
+    expect(t.expired).not.toHaveBeenCalled();
+  });
+
+  it("a request sent with a replaced token whose retry still gets 401 goes on to a refresh", async () => {
+    const valid = "tok-3";
+    const tokens = new FakeTokens(OLD, "refresh-1");
+    const t = setup(
+      backend({
+        other: (req) => (req.auth === `Bearer ${valid}` ? { status: 200 } : { status: 401 }),
+        refreshReply: () => ({ status: 200, data: { access_token: valid, refresh_token: "r-3" } }),
+      }),
+      tokens,
+    );
+    // the stored token changes between sending and the answer
+    const gate = deferred();
+    const inner = t.http.interceptors.request.use(async (cfg) => {
+      await gate.promise;
+      return cfg;
+    });
+    const p = t.http.get("/a");
+    await Promise.resolve();
+    tokens.access = NEW;
+    t.http.interceptors.request.eject(inner);
+    gate.release();
+    await expect(p).resolves.toMatchObject({ status: 200 });
+    expect(t.refreshes()).toHaveLength(1);
+  });
+
+  it.each<[string, "during the refresh" | "during the save"]>([
+    ["signed out while the refresh is on the wire", "during the refresh"],
+    ["signed out while the new tokens are being stored", "during the save"],
+  ])("%s: nothing is kept and every waiter fails as signed out", async (_l, when) => {
+    const gate = deferred();
+    const tokens = new FakeTokens(OLD, "refresh-1");
+    if (when === "during the save") {
+      const save = tokens.saveTokens.bind(tokens);
+      tokens.saveTokens = async (a, r) => {
+        await save(a, r);
+        tokens.signOut();
+      };
+    }
+    const t = setup(
+      backend({
+        refreshReply: async () => {
+          await gate.promise;
+          return { status: 200, data: { access_token: NEW, refresh_token: "refresh-2" } };
+        },
+      }),
+      tokens,
+    );
+    const calls = ["/a", "/b"].map((p) => t.http.get(p));
+    await vi.waitFor(() => expect(t.seen).toHaveLength(3));
+    if (when === "during the refresh") tokens.signOut();
+    gate.release();
+    const results = await Promise.all(calls);
+    expect(results.map((r) => r.status)).toEqual([401, 401]);
+    expect(tokens.access).toBeNull();
+    expect(tokens.refresh).toBeNull();
+    if (when === "during the refresh") expect(tokens.saves).toEqual([]);
+    expect(t.seen.filter((r) => r.auth === `Bearer ${NEW}`)).toEqual([]);
+  });
+
+  it("the retry keeps every setting of the caller's request", async () => {
+    const t = setup(backend());
+    const onUploadProgress = () => {};
+    const onDownloadProgress = () => {};
+    const controller = new AbortController();
+    await t.http.post(
+      "/upload",
+      { a: 1 },
+      {
+        timeout: 90_000,
+        onUploadProgress,
+        onDownloadProgress,
+        signal: controller.signal,
+        responseType: "text",
+        withCredentials: true,
+        maxBodyLength: 1234,
+        maxRedirects: 0,
+        xsrfCookieName: "XS",
+      },
+    );
+    const [first, retry] = t.seen.filter((r) => r.url === "/upload");
+    expect(retry.auth).toBe(`Bearer ${NEW}`);
+    for (const key of [
+      "timeout",
+      "onUploadProgress",
+      "onDownloadProgress",
+      "signal",
+      "responseType",
+      "withCredentials",
+      "maxBodyLength",
+      "maxRedirects",
+      "xsrfCookieName",
+    ] as const) {
+      expect(retry.config[key], key).toBe(first.config[key]);
+    }
+    expect(retry.config.timeout).toBe(90_000);
+    expect(retry.data).toEqual({ a: 1 });
   });
 
   it.each(["/auth/firebase", "/auth/link/email", "/auth/refresh"])(

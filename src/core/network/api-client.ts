@@ -31,6 +31,11 @@ export interface TokenStore {
   accessToken(): Promise<string | null>;
   refreshToken(): Promise<string | null>;
   saveTokens(access: string, refresh: string): Promise<void>;
+  /**
+   * A number that changes whenever the stored session is cleared. A `saveTokens` called
+   * while it still has the value read before is wiped by any later clear.
+   */
+  sessionEpoch(): number;
 }
 
 /** What the client needs of the diagnostic recorder. */
@@ -114,6 +119,7 @@ const NO_REFRESH_PATHS = ["/auth/refresh", "/auth/firebase", "/auth/link"];
 
 const RECEIVE_TIMEOUT_MS = 20_000;
 const DEFAULT_RETRY_AFTER_S = 30;
+const MAX_RETRY_AFTER_S = 3600;
 const MAX_DATE_MS = 8.64e15;
 
 /** The path part of a URL as a caller gave it: no query, no fragment. */
@@ -136,15 +142,24 @@ export function formatLocalInstant(ms: number): string {
   );
 }
 
-/** "retry-after" as whole seconds: not a whole number gives 30, below zero gives 0. */
-function retryAfterSeconds(header: unknown): number {
+/**
+ * "retry-after" as whole seconds: not a whole number gives 30; a whole number is held
+ * between 0 and one hour, however many digits it has.
+ */
+export function retryAfterSeconds(header: unknown): number {
   const text = Array.isArray(header) ? header[0] : header;
   if (typeof text !== "string" && typeof text !== "number") return DEFAULT_RETRY_AFTER_S;
   const trimmed = String(text).trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return DEFAULT_RETRY_AFTER_S;
-  const n = Number(trimmed);
-  if (!Number.isSafeInteger(n)) return DEFAULT_RETRY_AFTER_S;
-  return Math.max(0, n);
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(0, Number(trimmed)));
+}
+
+/** The token of a request's own bearer header, or null without one. */
+function sentToken(cfg: AxiosRequestConfig): string | null {
+  const header = AxiosHeaders.from(cfg.headers as AxiosHeaders).get("Authorization");
+  if (typeof header !== "string") return null;
+  const m = /^Bearer (.+)$/.exec(header);
+  return m ? m[1] : null;
 }
 
 function nonEmptyText(v: unknown): v is string {
@@ -377,16 +392,17 @@ export class ApiClient {
     // Another host's 401 carried none of our tokens and says nothing about our session.
     if (!this._isApiOrigin(res.config)) return res;
 
+    // Sent with a token that has since been replaced (a refresh ran meanwhile): the stored
+    // one is tried first, and only its own 401 leads to a refresh.
+    const stored = await this._read(() => this._storage.accessToken());
+    if (stored && stored !== sentToken(res.config)) {
+      const retried = await this._retryRecorded(res);
+      if (retried.status !== 401) return retried;
+    }
+
     const outcome = await this._ensureRefreshed();
     if (outcome === _RefreshOutcome.ok) {
-      let retried: AxiosResponse;
-      try {
-        retried = await this._retry(res);
-      } catch (e) {
-        // The retry failed itself: the caller's request ends with that failure, recorded like any other.
-        this._record(e);
-        throw e;
-      }
+      const retried = await this._retryRecorded(res);
       if (retried.status !== 401) return retried;
       this._expireSession();
       return res;
@@ -407,6 +423,16 @@ export class ApiClient {
     );
   }
 
+  private async _retryRecorded(first: AxiosResponse): Promise<AxiosResponse> {
+    try {
+      return await this._retry(first);
+    } catch (e) {
+      // The retry failed itself: the caller's request ends with that failure, recorded like any other.
+      this._record(e);
+      throw e;
+    }
+  }
+
   /** Joins the refresh in flight, or starts one; all 401s that meet it share its outcome. */
   _ensureRefreshed(): Promise<_RefreshOutcome> {
     if (this._refreshInFlight) return this._refreshInFlight;
@@ -420,6 +446,9 @@ export class ApiClient {
   }
 
   async _tryRefresh(): Promise<_RefreshOutcome> {
+    // A sign-out while the refresh runs ends it: its tokens belong to a session the user closed.
+    const epoch = this._storage.sessionEpoch();
+    const ended = () => this._storage.sessionEpoch() !== epoch;
     const refresh = await this._read(() => this._storage.refreshToken());
     if (!refresh) {
       const access = await this._read(() => this._storage.accessToken());
@@ -441,18 +470,23 @@ export class ApiClient {
       const { access_token: access, refresh_token: next } = body as Record<string, unknown>;
       // Half a token pair is worse than none: store only a complete one.
       if (!nonEmptyText(access) || !nonEmptyText(next)) return _RefreshOutcome.transient;
+      if (ended()) return _RefreshOutcome.rejected;
       try {
         await this._storage.saveTokens(access, next);
       } catch {
         return _RefreshOutcome.transient;
       }
-      return _RefreshOutcome.ok;
+      return ended() ? _RefreshOutcome.rejected : _RefreshOutcome.ok;
     }
     if (res.status === 400 || res.status === 401 || res.status === 403) return _RefreshOutcome.rejected;
-    return _RefreshOutcome.transient;
+    return ended() ? _RefreshOutcome.rejected : _RefreshOutcome.transient;
   }
 
-  /** Sends the request of a 401 again on the plain client, with the access token now stored. */
+  /**
+   * Sends the request of a 401 again on the plain client, with the access token now stored:
+   * every setting of the caller's request stays (time-out, progress callbacks, response type,
+   * signal, …); only the statuses that count as answers are the plain client's.
+   */
   async _retry(first: AxiosResponse): Promise<AxiosResponse> {
     const cfg = first.config;
     const token = await this._read(() => this._storage.accessToken());
@@ -460,15 +494,9 @@ export class ApiClient {
     headers.delete("Authorization");
     if (token && this._isApiOrigin(cfg)) headers.set("Authorization", `Bearer ${token}`);
     return this._bare.request({
-      method: cfg.method,
-      url: cfg.url,
-      baseURL: cfg.baseURL,
-      params: cfg.params,
-      paramsSerializer: cfg.paramsSerializer,
-      data: cfg.data,
+      ...cfg,
       headers,
-      responseType: cfg.responseType,
-      signal: cfg.signal,
+      validateStatus: this._bare.defaults.validateStatus,
     });
   }
 
@@ -492,7 +520,8 @@ export class ApiClient {
         baseURL: cfg.baseURL,
         allowAbsoluteUrls: cfg.allowAbsoluteUrls,
       });
-      return new URL(uri, this._baseUrl).origin === this._apiOrigin;
+      // A relative result (a relative or empty base override) goes to the page's own origin.
+      return new URL(uri, pageAddress()).origin === this._apiOrigin;
     } catch {
       return false;
     }
@@ -505,6 +534,10 @@ export class ApiClient {
       return null;
     }
   }
+}
+
+function pageAddress(): string | undefined {
+  return typeof location === "undefined" ? undefined : location.href;
 }
 
 function originOf(url: string): string | null {

@@ -97,6 +97,25 @@ describe("SecureStorage tokens and user", () => {
     expect(Object.fromEntries(store.data)).toEqual(kept);
   });
 
+  it("a clear called during a save waits for it, so no token survives; the epoch moves at once", async () => {
+    const store = new RecordingStore();
+    store.slow = true;
+    const storage = new SecureStorage(store);
+    const before = storage.sessionEpoch();
+    const saving = storage.saveTokens("acc", "ref");
+    const clearing = storage.clear();
+    expect(storage.sessionEpoch()).not.toBe(before);
+    await Promise.all([saving, clearing]);
+    expect(store.ops).toEqual([
+      "write access_token",
+      "write refresh_token",
+      "delete access_token",
+      "delete refresh_token",
+      "delete user_id",
+    ]);
+    expect(store.data.size).toBe(0);
+  });
+
   it("clear lets a delete failure reach the caller", async () => {
     const store = new MemorySecureStore();
     store.data.set("access_token", "a");

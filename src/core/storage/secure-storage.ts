@@ -11,6 +11,8 @@ const KEY_REMINDERS = "reminders";
 const KEY_LAST_SEEN_NOTIF = "last_seen_notif";
 const KEY_ANON_DEVICE_ID = "anon_device_id";
 const KEY_INSTALL_ID = "install_id";
+/** Queue of the writes and the clear of the sign-in keys, so a clear never lands between two writes. */
+const SESSION_QUEUE = "session";
 
 export interface SecureStorageOptions {
   /** Current time in microseconds since the epoch. */
@@ -51,6 +53,7 @@ export class SecureStorage {
   private readonly _queues = new Map<string, Promise<void>>();
   private _deviceIdInFlight: Promise<string> | null = null;
   private _cohortKeyInFlight: Promise<string> | null = null;
+  private _sessionEpoch = 0;
 
   constructor(store?: SecureKeyValueStore, options: SecureStorageOptions = {}) {
     this._store = store ?? createPlatformSecureStore();
@@ -61,9 +64,16 @@ export class SecureStorage {
 
   // Tokens
 
-  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await this._write(KEY_ACCESS_TOKEN, accessToken);
-    await this._write(KEY_REFRESH_TOKEN, refreshToken);
+  saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    return this._serial(SESSION_QUEUE, async () => {
+      await this._write(KEY_ACCESS_TOKEN, accessToken);
+      await this._write(KEY_REFRESH_TOKEN, refreshToken);
+    });
+  }
+
+  /** Changes at every `clear`; tokens saved before a clear are gone after it. */
+  sessionEpoch(): number {
+    return this._sessionEpoch;
   }
 
   accessToken(): Promise<string | null> {
@@ -93,10 +103,13 @@ export class SecureStorage {
    * Deletes the sign-in keys and nothing else. Unlike every other operation,
    * a failure of the store reaches the caller.
    */
-  async clear(): Promise<void> {
-    await this._store.delete(KEY_ACCESS_TOKEN);
-    await this._store.delete(KEY_REFRESH_TOKEN);
-    await this._store.delete(KEY_USER_ID);
+  clear(): Promise<void> {
+    this._sessionEpoch++;
+    return this._serial(SESSION_QUEUE, async () => {
+      await this._store.delete(KEY_ACCESS_TOKEN);
+      await this._store.delete(KEY_REFRESH_TOKEN);
+      await this._store.delete(KEY_USER_ID);
+    });
   }
 
   // Language

@@ -24,6 +24,11 @@ describe("scrubText", () => {
     ["value stops at an ampersand", "signature=abc&secret=def&keep=1", `signature=${E}&secret=${E}&keep=1`],
     ["bearer in small letters", "header bearer eyJ.abc-_9 sent", `header Bearer ${E} sent`],
     ["bearer with several blanks", "Authorization: Bearer   abc.def", `Authorization: Bearer ${E}`],
+    ["bearer in base64 with + / =", "Authorization: Bearer ab+c/d== next", `Authorization: Bearer ${E} next`],
+    ["basic credentials", "Authorization: Basic dXNlcjpwYXNz== sent", `Authorization: Basic ${E} sent`],
+    ["a bare JWT", "token was eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2ln end", `token was ${E} end`],
+    ["user and password in a URL", "GET https://asha:pa55@cdn.test/x", `GET https://${E}@cdn.test/x`],
+    ["an @ in a path is no user info", "open https://x.test/@asha/p", "open https://x.test/@asha/p"],
     ["plain text untouched", "player stalled at 12.5s", "player stalled at 12.5s"],
     ["empty text", "", ""],
   ])("%s", (_name, input, expected) => {
@@ -130,6 +135,111 @@ describe("DiagnosticRecorder", () => {
     expect(data.nested.list[0]).toBe("key=1 x");
   });
 
+  it("scrubs every value under a key naming a secret, in any spelling, and keeps the rest", () => {
+    const { recorder } = recorderAt();
+    recorder.log("auth", "m", {
+      password: "hunter2",
+      otp: 123456,
+      refreshToken: "r-1",
+      access_token: "a-1",
+      "Set-Cookie": ["sid=1"],
+      headers: { Authorization: "xyz", "x-client-secret": { v: 1 } },
+      has_token: true,
+      footprint: "kept",
+      tokenless: "kept",
+      otp_sent: null,
+    });
+    expect(recorder.snapshot().events[0].d).toEqual({
+      password: E,
+      otp: E,
+      refreshToken: E,
+      access_token: E,
+      "Set-Cookie": E,
+      headers: { Authorization: E, "x-client-secret": E },
+      has_token: true,
+      footprint: "kept",
+      tokenless: "kept",
+      otp_sent: null,
+    });
+  });
+
+  it("turns values that are not plain data into scrubbed text when they are logged", () => {
+    class Track {
+      secret = "s";
+      constructor(readonly url: string) {}
+    }
+    const { recorder } = recorderAt();
+    const url = new URL("https://asha:pw@cdn.test/live.m3u8?sig=abc");
+    const headers = new Headers({ authorization: "Bearer abc", "content-type": "text/plain" });
+    const data = {
+      url,
+      headers,
+      map: new Map([["cookie", "sid=1"]]),
+      track: new Track("https://cdn.test/a"),
+      json: { toJSON: () => ({ token: "t", note: "ok" }) },
+      error: new Error("failed at https://x.test/a?token=1"),
+      when: new Date(Date.UTC(2024, 0, 2)),
+    };
+    recorder.log("player", "m", data);
+    url.pathname = "/changed";
+    const d = recorder.snapshot().events[0].d!;
+    expect(d).toEqual({
+      url: `https://${E}@cdn.test/live.m3u8?${E}`,
+      headers: `{"authorization":"${E}","content-type":"text/plain"}`,
+      map: `{"cookie":"${E}"}`,
+      track: expect.stringMatching(/^Track \{.*"secret":"…"/),
+      json: `{"token":"${E}","note":"ok"}`,
+      error: `Error: failed at https://x.test/a?${E}`,
+      when: "2024-01-02T00:00:00.000Z",
+    });
+    expect(JSON.stringify(recorder.snapshot())).not.toMatch(/abc|sid=1|pw@/);
+  });
+
+  it("data that cannot be serialised never breaks a snapshot", () => {
+    const { recorder } = recorderAt();
+    const cycle: Record<string, unknown> = { name: "loop" };
+    cycle.self = cycle;
+    const shared = { n: 1 };
+    const getter = Object.defineProperty({ ok: 1 }, "bad", {
+      enumerable: true,
+      get() {
+        throw new Error("no");
+      },
+    });
+    const badJson = {
+      toJSON() {
+        throw new Error("no");
+      },
+    };
+    recorder.log("x", "m", { cycle, big: 10n ** 20n, getter, badJson, twice: [shared, shared], fn: () => 1 });
+    recorder.log("x", "after");
+    const snap = recorder.snapshot();
+    expect(() => JSON.stringify(snap)).not.toThrow();
+    expect(snap.events[0].d).toEqual({
+      cycle: { name: "loop", self: "[circular]" },
+      big: "100000000000000000000",
+      getter: { ok: 1, bad: "[unreadable]" },
+      badJson: "[unreadable]",
+      twice: [{ n: 1 }, { n: 1 }],
+      fn: "[function]",
+    });
+    expect(snap.entry_count).toBe(2);
+  });
+
+  it("clearThrough drops what a snapshot held and keeps events logged after it", () => {
+    const { recorder } = recorderAt();
+    recorder.log("a", "1");
+    recorder.log("a", "2");
+    const sent = recorder.snapshot();
+    recorder.log("b", "during upload");
+    recorder.clearThrough(sent);
+    expect(recorder.snapshot().events.map((e) => e.m)).toEqual(["during upload"]);
+    // a snapshot of another recorder, or one already cleared, drops nothing more
+    recorder.clearThrough(recorderAt().recorder.snapshot());
+    recorder.clearThrough(sent);
+    expect(recorder.snapshot().entry_count).toBe(1);
+  });
+
   it("keeps a data key named __proto__ as a key", () => {
     const { recorder } = recorderAt();
     recorder.log("net", "m", JSON.parse('{"__proto__": {"a": "token=1"}}'));
@@ -145,6 +255,7 @@ describe("DiagnosticRecorder", () => {
     recorder.setContext("platform_player_id", 7);
     recorder.setContext("platform_player_id", 8);
     recorder.setContext("last_error", null);
+    recorder.setContext("source", new URL("https://cdn.test/a.m3u8?sig=1"));
     recorder.log("player", "m");
     recorder.clear();
     expect(recorder.sessionContext()).toEqual({
@@ -152,6 +263,7 @@ describe("DiagnosticRecorder", () => {
       tracks: [{ label: `auth=${E}` }, 720],
       platform_player_id: 8,
       last_error: null,
+      source: `https://cdn.test/a.m3u8?${E}`,
     });
     const snap = recorder.snapshot();
     expect(snap.entry_count).toBe(0);

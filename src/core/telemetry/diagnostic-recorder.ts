@@ -16,18 +16,51 @@ export const DIAGNOSTIC_MAX_TEXT = 300;
 
 const QUERY = /\?[^\s]*/g;
 const CREDENTIAL = /(token|key|secret|signature|auth)=[^&\s]*/gi;
-const BEARER = /Bearer\s+[A-Za-z0-9._-]+/gi;
+// Base64 (+ / =) as well as base64url characters.
+const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/gi;
+const BASIC = /Basic\s+[A-Za-z0-9+/=]+/gi;
+// A JWT's header always starts with `{"`, which is "eyJ" in base64url.
+const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+const URL_USERINFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi;
+
+/** Words in a key that say its value is a secret. */
+const SECRET_WORDS = new Set([
+  "password",
+  "passwords",
+  "otp",
+  "token",
+  "tokens",
+  "secret",
+  "secrets",
+  "authorization",
+  "cookie",
+  "cookies",
+]);
+/** Deeper data is given as an ellipsis. */
+const MAX_DEPTH = 8;
 
 /**
- * Removes query strings, credential values and bearer tokens from a text and
- * cuts it to 300 characters followed by "…".
+ * Removes query strings, credential values, bearer and basic credentials, bare JWTs and
+ * user names with passwords in URLs from a text and cuts it to 300 characters followed by "…".
  */
 export function scrubText(text: string): string {
   let out = text.replace(QUERY, `?${ELLIPSIS}`);
   out = out.replace(CREDENTIAL, (_match, key: string) => `${key}=${ELLIPSIS}`);
   out = out.replace(BEARER, `Bearer ${ELLIPSIS}`);
+  out = out.replace(BASIC, `Basic ${ELLIPSIS}`);
+  out = out.replace(JWT, ELLIPSIS);
+  out = out.replace(URL_USERINFO, (_match, scheme: string) => `${scheme}${ELLIPSIS}@`);
   if (out.length > DIAGNOSTIC_MAX_TEXT) out = out.slice(0, DIAGNOSTIC_MAX_TEXT) + ELLIPSIS;
   return out;
+}
+
+/** Whether a key (snake, kebab or camel case) names a secret, as "refreshToken" or "set-cookie" do. */
+export function isSecretKey(key: string): boolean {
+  const words = key
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+  return words.some((w) => SECRET_WORDS.has(w));
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -37,19 +70,94 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * A copy of a JSON-able value with every text scrubbed, at any depth. Lists
- * and plain maps are copied; other values are kept as they are.
+ * Plain JSON data with every text scrubbed, whatever it is given: lists and plain maps are
+ * copied (values under secret keys become "…"), values that are not plain data (URLs,
+ * header objects, class instances, anything with `toJSON`) become scrubbed text, and what
+ * cannot be serialised (cycles, BigInt, throwing getters, functions) becomes a short text.
+ * Never throws.
  */
-function scrubValue(value: unknown): unknown {
-  if (typeof value === "string") return scrubText(value);
-  if (Array.isArray(value)) return value.map(scrubValue);
-  if (isPlainObject(value)) return scrubMap(value);
-  return value;
+function scrubValue(value: unknown, depth = 0, path: object[] = []): unknown {
+  switch (typeof value) {
+    case "string":
+      return scrubText(value);
+    case "number":
+    case "boolean":
+    case "undefined":
+      return value;
+    case "bigint":
+      return String(value);
+    case "symbol":
+    case "function":
+      return `[${typeof value}]`;
+  }
+  if (value === null) return null;
+  const obj = value as object;
+  if (path.includes(obj)) return "[circular]";
+  if (depth >= MAX_DEPTH) return ELLIPSIS;
+  const inner = [...path, obj];
+  try {
+    if (Array.isArray(obj)) return obj.map((v) => scrubValue(v, depth + 1, inner));
+    if (isPlainObject(obj) && typeof (obj as { toJSON?: unknown }).toJSON !== "function")
+      return scrubEntries(Object.keys(obj), (k) => obj[k], depth, inner);
+    return scrubText(describe(obj, depth, inner));
+  } catch {
+    return "[unreadable]";
+  }
+}
+
+function scrubEntries(
+  keys: Iterable<string>,
+  read: (key: string) => unknown,
+  depth: number,
+  path: object[],
+): Record<string, unknown> {
+  const out: [string, unknown][] = [];
+  for (const key of keys) {
+    let v: unknown;
+    try {
+      v = read(key);
+    } catch {
+      out.push([key, "[unreadable]"]);
+      continue;
+    }
+    const secret = isSecretKey(key) && v !== null && v !== undefined && typeof v !== "boolean";
+    out.push([key, secret ? ELLIPSIS : scrubValue(v, depth + 1, path)]);
+  }
+  // fromEntries defines own properties, so a "__proto__" key stays a key.
+  return Object.fromEntries(out);
+}
+
+/** An object that is not plain data, as text (before scrubbing). */
+function describe(obj: object, depth: number, path: object[]): string {
+  const withJson = obj as { toJSON?: unknown };
+  if (typeof withJson.toJSON === "function") {
+    const json: unknown = (withJson.toJSON as () => unknown).call(obj);
+    return textOf(scrubValue(json, depth, path));
+  }
+  if (obj instanceof Error) return `${obj.name}: ${obj.message}`;
+  const entries = (obj as { entries?: unknown }).entries;
+  if (typeof entries === "function" && !(obj instanceof Set)) {
+    // Headers, Map, URLSearchParams and the like: their entries, secret names scrubbed.
+    const map = new Map<string, unknown>();
+    for (const [k, v] of (entries as () => Iterable<[unknown, unknown]>).call(obj)) map.set(String(k), v);
+    return textOf(scrubEntries(map.keys(), (k) => map.get(k), depth, path));
+  }
+  if (obj instanceof Set) return textOf(scrubValue([...obj], depth, path));
+  const own = obj.toString;
+  if (typeof own === "function" && own !== Object.prototype.toString) return String(obj);
+  const name = (obj.constructor as { name?: unknown } | undefined)?.name;
+  const fields = scrubEntries(Object.keys(obj), (k) => (obj as Record<string, unknown>)[k], depth, path);
+  return `${typeof name === "string" && name ? name : "object"} ${textOf(fields)}`;
+}
+
+/** Scrubbed data as text. */
+function textOf(data: unknown): string {
+  return typeof data === "string" ? data : (JSON.stringify(data) ?? String(data));
 }
 
 function scrubMap(map: Record<string, unknown>): Record<string, unknown> {
-  // fromEntries defines own properties, so a "__proto__" key stays a key.
-  return Object.fromEntries(Object.entries(map).map(([k, v]) => [k, scrubValue(v)]));
+  const out = scrubValue(map);
+  return isPlainObject(out) ? out : { value: out };
 }
 
 /** A deep copy of lists and plain maps; other values are shared. */
@@ -95,6 +203,8 @@ export interface DiagnosticRecorderOptions {
 }
 
 interface Entry {
+  /** Increases by one with each event logged. */
+  readonly seq: number;
   readonly timeUs: number;
   readonly category: string;
   readonly message: string;
@@ -116,17 +226,28 @@ export class DiagnosticRecorder {
   private _entries: Entry[] = [];
   private _head = 0;
   private readonly _context = new Map<string, unknown>();
-  /** When each snapshot was taken, so that `clearThrough` drops only what it carried. */
-  private readonly _captures = new WeakMap<DiagnosticSnapshot, number>();
+  private _seq = 0;
+  /** The last event each snapshot holds, for `clearThrough`. */
+  private readonly _snapshotEnds = new WeakMap<DiagnosticSnapshot, number>();
 
   constructor(options: DiagnosticRecorderOptions = {}) {
     this._now = options.now ?? platformNowUs;
   }
 
-  /** Records an event at the current time. `data` is scrubbed when a snapshot is taken. */
+  /**
+   * Records an event at the current time. `data` is turned into scrubbed plain data now, so
+   * later changes to it, and values that cannot be serialised, never reach a report.
+   */
   log(category: string, message: string, data?: Record<string, unknown>): void {
     const timeUs = this._now();
-    this._entries.push({ timeUs, category, message: scrubText(message), data });
+    const scrubbed = data && typeof data === "object" ? scrubMap(data) : undefined;
+    this._entries.push({
+      seq: ++this._seq,
+      timeUs,
+      category,
+      message: scrubText(String(message)),
+      data: scrubbed && Object.keys(scrubbed).length > 0 ? scrubbed : undefined,
+    });
     this._trim(timeUs);
   }
 
@@ -146,15 +267,12 @@ export class DiagnosticRecorder {
     this._head = 0;
   }
 
-  /**
-   * Drops the events that `snapshot` carried (every event recorded up to its
-   * capture); events recorded since stay for a later report. The context stays.
-   */
+  /** Drops the events a snapshot of this recorder holds, and those before them; later ones stay. */
   clearThrough(snapshot: DiagnosticSnapshot): void {
-    const capturedUs = this._captures.get(snapshot);
-    if (capturedUs === undefined) return;
-    while (this._head < this._entries.length && this._entries[this._head].timeUs <= capturedUs) this._head++;
-    if (this._head >= this._entries.length) this.clear();
+    const last = this._snapshotEnds.get(snapshot);
+    if (last === undefined) return;
+    while (this._head < this._entries.length && this._entries[this._head].seq <= last) this._head++;
+    this._compact();
   }
 
   /** Trims the ring at the current time and returns the report object. */
@@ -162,6 +280,7 @@ export class DiagnosticRecorder {
     const capturedUs = this._now();
     this._trim(capturedUs);
     const events: DiagnosticEvent[] = [];
+    let last = 0;
     for (let i = this._head; i < this._entries.length; i++) {
       const e = this._entries[i];
       // `+ 0` turns a -0 from the truncation into 0.
@@ -171,8 +290,9 @@ export class DiagnosticRecorder {
         c: e.category,
         m: e.message,
       };
-      if (e.data && Object.keys(e.data).length > 0) event.d = scrubMap(e.data);
+      if (e.data) event.d = copyValue(e.data) as Record<string, unknown>;
       events.push(event);
+      last = e.seq;
     }
     const snapshot: DiagnosticSnapshot = {
       captured_at: isoUtc(capturedUs),
@@ -180,7 +300,7 @@ export class DiagnosticRecorder {
       context: this.sessionContext(),
       events,
     };
-    this._captures.set(snapshot, capturedUs);
+    this._snapshotEnds.set(snapshot, last);
     return snapshot;
   }
 
@@ -190,8 +310,12 @@ export class DiagnosticRecorder {
     while (this._head < entries.length && entries[this._head].timeUs < cutoff) this._head++;
     if (entries.length - this._head > DIAGNOSTIC_MAX_EVENTS)
       this._head = entries.length - DIAGNOSTIC_MAX_EVENTS;
-    if (this._head >= DIAGNOSTIC_MAX_EVENTS) {
-      this._entries = entries.slice(this._head);
+    this._compact();
+  }
+
+  private _compact(): void {
+    if (this._head >= DIAGNOSTIC_MAX_EVENTS || this._head === this._entries.length) {
+      this._entries = this._entries.slice(this._head);
       this._head = 0;
     }
   }

@@ -12,6 +12,7 @@ const noTokens: TokenStore = {
   accessToken: async () => null,
   refreshToken: async () => null,
   saveTokens: async () => {},
+  sessionEpoch: () => 0,
 };
 
 let srv: DevServer;

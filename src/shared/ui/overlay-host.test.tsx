@@ -276,3 +276,23 @@ describe("overlay stack", () => {
     expect(opener).toHaveFocus();
   });
 });
+
+describe("overlay frame name", () => {
+  it("takes the overlay's heading as its name, follows the language, and falls back to a plain one", async () => {
+    localeController.value = "en";
+    render(<OverlayHost />);
+    act(() => {
+      void showSoftSheet(() => <SoftSheetHeader title={tr("अपना देश चुनें", "Choose your country")} />);
+    });
+    expect(await screen.findByRole("dialog", { name: "Choose your country" })).toBeInTheDocument();
+    act(() => {
+      localeController.value = "hi";
+    });
+    expect(screen.getByRole("dialog", { name: "अपना देश चुनें" })).toBeInTheDocument();
+    act(() => closeTopOverlay());
+    act(() => {
+      void showSoftSheet(() => <p>no title</p>);
+    });
+    expect(await screen.findByRole("dialog", { name: "संवाद" })).toBeInTheDocument();
+  });
+});

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createPortal } from "react-dom";
-import { useLocale } from "../../core/locale";
+import { tr, useLocale } from "../../core/locale";
 import {
   closeOverlay,
   closeTopOverlay,
@@ -93,6 +93,24 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     const back = returnFocus.current;
     if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
   }, [entry.closing]);
+
+  // The frame is named by the overlay's own title: its first heading, or the name of a
+  // dialog the content draws itself; read after every render, so it follows the content.
+  const titleId = useId();
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const heading = frame.querySelector<HTMLElement>("h1, h2, h3, h4, [role=heading]");
+    if (heading) {
+      heading.id ||= titleId;
+      frame.setAttribute("aria-labelledby", heading.id);
+      frame.removeAttribute("aria-label");
+      return;
+    }
+    frame.removeAttribute("aria-labelledby");
+    const inner = frame.querySelector("[role=dialog], [role=alertdialog]");
+    frame.setAttribute("aria-label", inner?.getAttribute("aria-label") || tr("संवाद", "Dialog"));
+  });
 
   const content: ReactNode = <OverlayContent entry={entry} close={close} />;
   return (

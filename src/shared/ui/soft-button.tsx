@@ -33,7 +33,7 @@ export function SoftButton({
   compact = false,
   onDark = false,
 }: SoftButtonProps) {
-  const classes = ["soft-button", `soft-button--${variant}`];
+  const classes = ["soft-button", "hit-area", `soft-button--${variant}`];
   if (expand) classes.push("soft-button--expand");
   if (compact) classes.push("soft-button--compact");
   if (onDark) classes.push("soft-button--on-dark");

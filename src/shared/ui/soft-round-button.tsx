@@ -34,7 +34,7 @@ export function SoftRoundButton({
   return (
     <button
       type="button"
-      className="soft-round-button"
+      className="soft-round-button hit-area"
       disabled={!reacts}
       aria-label={tooltip}
       aria-busy={busy || undefined}

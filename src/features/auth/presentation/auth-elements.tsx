@@ -1,6 +1,7 @@
 import { type HTMLInputTypeAttribute, type ReactNode, useId, useState } from "react";
 import { Strings, tr, useLocale } from "../../../core/locale";
 import { GuruHero } from "../../../shared/ui";
+import { useFieldTapFocus } from "../../../shared/ui/field-tap";
 import { SnackBarHost } from "../../../shared/ui/snack-bar";
 import templesPicture from "./assets/temples.svg";
 import { AuthIcon, type AuthIconName } from "./auth-icons";
@@ -141,7 +142,7 @@ export interface BoxedFieldProps {
   autoCapitalize?: string;
   maxLength?: number;
   /** Keeps only what this returns of each edit (e.g. digits). */
-  filter?: (value: string) => string;
+  filter?: (value: string, previous: string) => string;
   /** The keyboard's done action. */
   onDone?: () => void;
   /** Accent colours for the border, icon and label while focused. */
@@ -168,6 +169,7 @@ export function BoxedField({
   testId,
 }: BoxedFieldProps) {
   const id = useId();
+  const box = useFieldTapFocus<HTMLDivElement>();
   const [focused, setFocused] = useState(false);
   const lit = focused && highlightFocus;
   const lead =
@@ -185,7 +187,7 @@ export function BoxedField({
       <label className="boxed-field__label" htmlFor={id}>
         {label}
       </label>
-      <div className="boxed-field__box">
+      <div className="boxed-field__box" ref={box}>
         {lead}
         <input
           id={id}
@@ -201,7 +203,7 @@ export function BoxedField({
           enterKeyHint={onDone ? "done" : undefined}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          onChange={(e) => onChange(filter ? filter(e.target.value) : e.target.value)}
+          onChange={(e) => onChange(filter ? filter(e.target.value, value) : e.target.value)}
           onKeyDown={(e) => {
             if (e.key === "Enter" && onDone) {
               e.preventDefault();
@@ -221,7 +223,7 @@ export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: (
   return (
     <button
       type="button"
-      className="password-eye"
+      className="password-eye hit-area"
       aria-label={hidden ? tr("पासवर्ड दिखाएँ", "Show password") : tr("पासवर्ड छिपाएँ", "Hide password")}
       aria-pressed={!hidden}
       onClick={onToggle}
@@ -229,11 +231,6 @@ export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: (
       <AuthIcon name={hidden ? "eye" : "eyeOff"} size={20} color={AuthColors.lightBorder} />
     </button>
   );
-}
-
-/** Keeps the digits of a text, at most `max` of them. */
-export function digitsOnly(value: string, max = 15): string {
-  return value.replace(/\D/g, "").slice(0, max);
 }
 
 let flagsDrawn: boolean | null = null;
@@ -282,7 +279,7 @@ export function DialCodeChip({
   flag,
   dialCode,
   onTap,
-  className = "dial-code-chip",
+  className = "dial-code-chip hit-area",
 }: {
   flag: string;
   dialCode: string;
@@ -295,7 +292,8 @@ export function DialCodeChip({
       type="button"
       className={className}
       data-testid="dial-code-chip"
-      aria-label={tr(`देश का कोड ${dialCode}, बदलें`, `Country code ${dialCode}, change`)}
+      // the name starts with what the chip shows (the flag's letters where no flag is drawn)
+      aria-label={`${flagLetters(flag)} ${dialCode}, ${tr("देश का कोड बदलें", "change country code")}`.trim()}
       onClick={onTap}
     >
       <Flag flag={flag} className="dial-code-chip__flag" />

@@ -46,6 +46,30 @@ describe("LoginScreen, phone", () => {
   });
 
   it.each([
+    { pasted: "+91 98000 00001", kept: "9800000001" },
+    { pasted: "0091-98000-00001", kept: "9800000001" },
+    { pasted: " +919800000001", kept: "9800000001" },
+    // another country's code is not the chip's: the digits stay as they are
+    { pasted: "+44 7911 123456", kept: "447911123456" },
+    { pasted: "98000 00001", kept: "9800000001" },
+  ])("a pasted $pasted keeps $kept and is sent once with +91", async ({ pasted, kept }) => {
+    const user = userEvent.setup();
+    const { repo } = renderSignIn("/login");
+    await user.click(numberField());
+    await user.paste(pasted);
+    expect(numberField().value).toBe(kept);
+    await user.click(screen.getByRole("button", { name: "Get OTP" }));
+    expect(repo.sendOtp).toHaveBeenCalledWith(`+91${kept}`);
+  });
+
+  it("typing 0091… by hand keeps every digit typed", async () => {
+    const user = userEvent.setup();
+    renderSignIn("/login");
+    await user.type(numberField(), "00919800");
+    expect(numberField().value).toBe("00919800");
+  });
+
+  it.each([
     { typed: "09812345678", sent: "+919812345678" },
     { typed: "0009812345678", sent: "+919812345678" },
     // Zeros only pass the length rule and leave the dial code alone.

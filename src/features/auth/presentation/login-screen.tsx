@@ -11,14 +11,14 @@ import {
   AuthSpinner,
   BoxedField,
   DialCodeChip,
-  digitsOnly,
   PasswordEye,
 } from "./auth-elements";
 import { AuthIcon } from "./auth-icons";
 import { showCountryPicker } from "./country-picker";
 import { useMounted, useSignInBusy, useSignInListener } from "./sign-in-hooks";
-import { _stripTrunk, _validEmail, flagEmoji } from "./sign-in-rules";
+import { _stripTrunk, _validEmail, flagEmoji, numberFieldText } from "./sign-in-rules";
 import "./login-screen.css";
+import { useFieldTapFocus } from "../../../shared/ui/field-tap";
 
 /** Shows a plain snack bar in the app's shared messenger. */
 export function _snack(text: string): void {
@@ -48,6 +48,7 @@ export function LoginScreen() {
   const [numberError, setNumberError] = useState<string | null>(null);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [emailMode, setEmailMode] = useState(false);
+  const numberRow = useFieldTapFocus<HTMLDivElement>();
   const [dialCode, setDialCode] = useState("+91");
   const [flag, setFlag] = useState("🇮🇳");
   const numberId = useId();
@@ -99,7 +100,7 @@ export function LoginScreen() {
   const registerLine = (
     <p className="login__register-line">
       <span className="login__register-lead">New to Sunavali? </span>
-      <button type="button" className="auth-link" onClick={() => void nav.push("/register")}>
+      <button type="button" className="auth-link hit-area" onClick={() => void nav.push("/register")}>
         Register Now
       </button>
     </p>
@@ -141,7 +142,7 @@ export function LoginScreen() {
               trailing={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
             />
             <div className="gap-12" />
-            <button type="button" className="login__forgot" onClick={() => void resetPassword()}>
+            <button type="button" className="login__forgot hit-area" onClick={() => void resetPassword()}>
               Forgot Password?
             </button>
             <div className="gap-24" />
@@ -169,7 +170,7 @@ export function LoginScreen() {
               <span className="login__divider-line" />
             </div>
             <div className="gap-16" />
-            <button type="button" className="login__mobile-link" onClick={switchMode}>
+            <button type="button" className="login__mobile-link hit-area" onClick={switchMode}>
               <AuthIcon name="phone" size={20} color={AuthColors.accent} />
               <span>Login with mobile number instead</span>
             </button>
@@ -181,9 +182,9 @@ export function LoginScreen() {
             <div className="gap-4" />
             <p className="login__subtitle">Enter your mobile to continue</p>
             <div className="gap-28" />
-            <div className="login__number-row" data-focused={contactFocused}>
+            <div className="login__number-row" data-focused={contactFocused} ref={numberRow}>
               <DialCodeChip
-                className="dial-code-chip login__dial-chip"
+                className="dial-code-chip login__dial-chip hit-area"
                 flag={flag}
                 dialCode={dialCode}
                 onTap={() => void chooseCountry()}
@@ -198,13 +199,12 @@ export function LoginScreen() {
                   type="tel"
                   inputMode="tel"
                   autoComplete="tel-national"
-                  maxLength={15}
                   value={contact}
                   aria-invalid={numberError !== null}
                   aria-describedby={numberError !== null ? `${numberId}-error` : undefined}
                   onFocus={() => setContactFocused(true)}
                   onBlur={() => setContactFocused(false)}
-                  onChange={(e) => setContact(digitsOnly(e.target.value, 15))}
+                  onChange={(e) => setContact(numberFieldText(dialCode, contact, e.target.value))}
                   onKeyDown={(e) => {
                     if (e.key === "Enter") {
                       e.preventDefault();
@@ -231,7 +231,7 @@ export function LoginScreen() {
               {busy ? <AuthSpinner /> : <span className="login__get-otp-label">Get OTP</span>}
             </button>
             <div className="gap-6" />
-            <button type="button" className="auth-text-button" onClick={switchMode}>
+            <button type="button" className="auth-text-button hit-area" onClick={switchMode}>
               Login with email instead
             </button>
             {registerLine}

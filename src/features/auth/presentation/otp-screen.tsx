@@ -103,7 +103,12 @@ export function OtpScreen({ phone }: { phone: string }) {
           loading={busy}
         />
         <div className="gap-6" />
-        <button type="button" className="auth-text-button" disabled={busy} onClick={() => nav.go("/login")}>
+        <button
+          type="button"
+          className="auth-text-button hit-area"
+          disabled={busy}
+          onClick={() => nav.go("/login")}
+        >
           {tr("नंबर बदलें", "Change number")}
         </button>
       </AuthCard>

@@ -14,6 +14,7 @@ import {
 } from "./date-of-birth-picker";
 import { useMounted } from "./sign-in-hooks";
 import "./profile-gate.css";
+import { useFieldTapFocus } from "../../../shared/ui/field-tap";
 
 const ProfileGateCubit = createContext<AuthCubit | null>(null);
 
@@ -109,12 +110,13 @@ function OutlinedField({
   autoComplete?: string;
 }) {
   const id = useId();
+  const box = useFieldTapFocus<HTMLDivElement>();
   return (
     <div className="gate-field">
       <label className="gate-field__label" htmlFor={id}>
         {label}
       </label>
-      <div className="gate-field__box">
+      <div className="gate-field__box" ref={box}>
         <AuthIcon name={icon} size={20} />
         <input
           id={id}
@@ -268,7 +270,7 @@ function ProfileGateDialog({ onClose }: { onClose: () => void }) {
           <div className="gap-18" />
           <button
             type="button"
-            className="profile-gate__save"
+            className="profile-gate__save hit-area"
             aria-busy={saving}
             aria-label={tr("सहेजें", "Save")}
             onClick={() => void save()}
@@ -276,7 +278,12 @@ function ProfileGateDialog({ onClose }: { onClose: () => void }) {
             {saving ? <span className="profile-gate__spinner" role="progressbar" /> : tr("सहेजें", "Save")}
           </button>
           <div className="gap-6" />
-          <button type="button" className="profile-gate__logout" aria-disabled={saving} onClick={logOut}>
+          <button
+            type="button"
+            className="profile-gate__logout hit-area"
+            aria-disabled={saving}
+            onClick={logOut}
+          >
             {tr("लॉग आउट", "Log out")}
           </button>
         </div>

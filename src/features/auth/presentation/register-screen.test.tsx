@@ -63,6 +63,17 @@ describe("RegisterScreen, step one", () => {
     expect(screen.getByTestId("register-steps")).toHaveAttribute("data-step", "1");
   });
 
+  it("a pasted number with the +91 in front is sent with the dial code once", async () => {
+    const user = userEvent.setup();
+    const { repo } = openRegistration();
+    await user.type(field("Full name"), "Meera");
+    await user.click(field("Mobile number"));
+    await user.paste("0091 98000 00001");
+    expect(field("Mobile number")).toHaveValue("9800000001");
+    await user.click(press("CONTINUE"));
+    expect(repo.sendOtp).toHaveBeenCalledWith("+919800000001");
+  });
+
   it.each([
     ["a@b.c", true],
     ["a@b.", true],

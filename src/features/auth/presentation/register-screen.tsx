@@ -10,7 +10,6 @@ import {
   AuthScreenFrame,
   BoxedField,
   DialCodeChip,
-  digitsOnly,
   PasswordEye,
 } from "./auth-elements";
 import { AuthIcon } from "./auth-icons";
@@ -19,7 +18,7 @@ import { _snack } from "./login-screen";
 import { OtpBoxes } from "./otp-boxes";
 import { CODE_LENGTH, ResendRow } from "./otp-screen";
 import { useCountdown, useMounted, useSignInBusy, useSignInListener } from "./sign-in-hooks";
-import { _stripTrunk, _validEmail, flagEmoji, maskPhone } from "./sign-in-rules";
+import { _stripTrunk, _validEmail, flagEmoji, maskPhone, numberFieldText } from "./sign-in-rules";
 import "./register-screen.css";
 
 /**
@@ -153,8 +152,7 @@ export function RegisterScreen() {
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
-          maxLength={15}
-          filter={(v) => digitsOnly(v, 15)}
+          filter={(v, previous) => numberFieldText(dialCode, previous, v)}
           highlightFocus={false}
           value={contact}
           onChange={setContact}
@@ -163,7 +161,7 @@ export function RegisterScreen() {
       <div className="gap-26" />
       <AuthGradientButton label={tr("आगे बढ़ें  ·  CONTINUE", "CONTINUE")} onTap={continueStep} />
       <div className="gap-6" />
-      <button type="button" className="auth-text-button register__switch" onClick={switchKind}>
+      <button type="button" className="auth-text-button register__switch hit-area" onClick={switchKind}>
         {emailMode
           ? tr("मोबाइल नंबर से पंजीकरण करें", "Register with mobile number")
           : tr("ईमेल से पंजीकरण करें", "Register with email")}
@@ -171,7 +169,7 @@ export function RegisterScreen() {
       <div className="gap-2" />
       <p className="register__sign-in-line">
         {tr("पहले से खाता है? ", "Already have an account? ")}
-        <button type="button" className="auth-link" onClick={() => nav.go("/login")}>
+        <button type="button" className="auth-link hit-area" onClick={() => nav.go("/login")}>
           {tr("लॉग इन करें", "Log in")}
         </button>
       </p>
@@ -243,7 +241,7 @@ export function RegisterScreen() {
         <div className="register__header">
           <button
             type="button"
-            className="register__back"
+            className="register__back hit-area"
             aria-label={tr("वापस", "Back")}
             disabled={busy}
             onClick={back}

@@ -17,6 +17,25 @@ export function _stripTrunk(dialCode: string, number: string): string {
   return n;
 }
 
+/** The number field holds at most this many digits. */
+export const MAX_NUMBER_DIGITS = 15;
+
+/**
+ * What the number field keeps of an edit: digits only, at most 15. A number inserted at
+ * once (pasted or filled in) with the selected dial code in front ("+91 98000 00001",
+ * "0091…") loses that dial code, which the chip already adds.
+ */
+export function numberFieldText(dialCode: string, previous: string, text: string): string {
+  const dial = dialCode.replace(/\D/g, "");
+  const inserted = text.length - previous.length > 1;
+  const international = /^\s*(?:\+|00)/.exec(text);
+  if (inserted && international && dial !== "") {
+    const digits = text.slice(international[0].length).replace(/\D/g, "");
+    if (digits.startsWith(dial)) return digits.slice(dial.length).slice(0, MAX_NUMBER_DIGITS);
+  }
+  return text.replace(/\D/g, "").slice(0, MAX_NUMBER_DIGITS);
+}
+
 /**
  * Whether `text` (trimmed by the caller) looks like an e-mail address: its
  * last "@" after the first character, a "." at least two places after that

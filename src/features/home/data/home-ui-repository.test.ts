@@ -44,6 +44,7 @@ const noTokens: TokenStore = {
   accessToken: async () => null,
   refreshToken: async () => null,
   saveTokens: async () => {},
+  sessionEpoch: () => 0,
 };
 
 let server: Awaited<ReturnType<typeof startServer>>;

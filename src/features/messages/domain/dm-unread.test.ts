@@ -66,6 +66,33 @@ describe("DmUnread", () => {
     expect(requests).toBe(3);
   });
 
+  it.each([
+    ["stopped", false],
+    ["stopped and started again", true],
+  ])("an answer that comes after the badge was %s does not set it", async (_l, restart) => {
+    let answer!: (n: number) => void;
+    sl.reset();
+    sl.registerLazySingleton(
+      DmRepositoryToken,
+      () =>
+        ({
+          summary: () =>
+            new Promise((resolve) => {
+              answer = (n) => resolve({ canSend: true, reason: "", unread: n });
+            }),
+        }) as unknown as DmRepository,
+    );
+    const badge = new DmUnread(new FakeLifecycle());
+    badge.start();
+    const pending = answer;
+    badge.stop();
+    if (restart) badge.start();
+    pending(7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(badge.value).toBe(0);
+    badge.stop();
+  });
+
   it("keeps its value when a refresh fails, and never goes below zero", async () => {
     const badge = new DmUnread(new FakeLifecycle());
     unread = 4;

@@ -15,6 +15,8 @@ export class DmUnread extends ValueNotifier<number> {
   private _started = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _offResume: (() => void) | undefined;
+  /** Changes at every start and stop, so an answer of an earlier run is dropped. */
+  private _run = 0;
 
   constructor(private readonly _lifecycle: Pick<AppLifecycle, "onResume"> = appLifecycle) {
     super(0);
@@ -27,6 +29,7 @@ export class DmUnread extends ValueNotifier<number> {
   start(): void {
     if (this._started) return;
     this._started = true;
+    this._run++;
     this._offResume = this._lifecycle.onResume(() => void this.refresh());
     void this.refresh();
     this._timer = setInterval(() => void this.refresh(), 60_000);
@@ -34,6 +37,7 @@ export class DmUnread extends ValueNotifier<number> {
 
   stop(): void {
     this._started = false;
+    this._run++;
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
     this._offResume?.();
@@ -41,12 +45,13 @@ export class DmUnread extends ValueNotifier<number> {
     this.set(0);
   }
 
-  /** Never fails: every error leaves the value as it was. */
+  /** Never fails: every error leaves the value as it was; an answer after `stop` is dropped. */
   async refresh(): Promise<void> {
     if (!this._started || !sl.isRegistered(DmRepositoryToken)) return;
+    const run = this._run;
     try {
       const summary = await sl.get(DmRepositoryToken).summary();
-      this.set(summary.unread);
+      if (run === this._run) this.set(summary.unread);
     } catch {
       // the badge keeps its last value
     }

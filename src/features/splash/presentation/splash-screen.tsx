@@ -38,7 +38,7 @@ export function SplashScreen() {
       </p>
       <button
         type="button"
-        className="splash__lang"
+        className="splash__lang hit-area"
         data-testid="language-toggle"
         onClick={() => void localeController.set(locale === "en" ? "hi" : "en", sl.get(SecureStorageToken))}
       >

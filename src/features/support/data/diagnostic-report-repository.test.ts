@@ -55,6 +55,18 @@ describe("DiagnosticReportRepository.submit", () => {
     expect(recorder.sessionContext().channel_id).toBe("42");
   });
 
+  it("clears only the events it sent: those logged during the upload stay", async () => {
+    const recorder = new DiagnosticRecorder();
+    recorder.log("net", "before");
+    const adapter: AxiosAdapter = async (config) => {
+      recorder.log("player", "during upload");
+      return { status: 200, statusText: "", data: {}, headers: {}, config };
+    };
+    const repo = new DiagnosticReportRepository({ _http: axios.create({ adapter }) }, device, recorder);
+    expect(await repo.submit("x", null, "shake")).toBe(true);
+    expect(recorder.snapshot().events.map((e) => e.m)).toEqual(["during upload"]);
+  });
+
   it("sends an empty payload without the snapshot and keeps the ring", async () => {
     const recorder = new DiagnosticRecorder();
     recorder.log("player", "stall");

@@ -71,8 +71,8 @@ export class DiagnosticReportRepository {
       const res = await this._api._http.post("/diagnostics/report", body);
       const status = res.status ?? 500;
       const accepted = status < 300;
-      // Only what this report carried: events recorded while it was under way stay for the next one.
-      if (accepted && snapshot !== null) this._recorder.clearThrough(snapshot);
+      // Events logged while the report was on its way were not in it: they stay.
+      if (accepted && snapshot) this._recorder.clearThrough(snapshot);
       return accepted;
     } catch (e) {
       debugLog(`[diagnostics] submit failed: ${errorText(e)}`);
