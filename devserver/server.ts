@@ -49,6 +49,12 @@ import {
   type VerifyResult,
 } from "./tokens";
 import { refuseUpgrade, type WsHandler, WsHub, type WsRoute } from "./ws";
+import {
+  defaultYouTubePort,
+  startYouTubeEmbedHost,
+  type YouTubeEmbedHost,
+  youtubeControlRoutes,
+} from "./youtube-embed-host";
 
 export type { Reply, Route, RouteContext, RouteHandler } from "./router";
 export type { WsConnection, WsHandler, WsRoute } from "./ws";
@@ -76,6 +82,8 @@ export interface DevServerOptions {
   cdnPort?: number;
   /** Port of the https host of update packages. Default 0: any free one. */
   packagePort?: number;
+  /** Port of the YouTube embed stand-in. Default `port` + 3 (8790); 0 when `port` is 0. */
+  youtubePort?: number;
 }
 
 export interface SessionRequest {
@@ -102,6 +110,8 @@ export interface DevServer {
   readonly cdn: CdnServer;
   /** "https://127.0.0.1:PORT": the update-package host, self-signed; "" when it could not start. */
   readonly packageUrl: string;
+  /** "http://127.0.0.1:PORT": the YouTube embed stand-in, on its own port. */
+  readonly youtubeUrl: string;
   now(): number;
   log(line: string): void;
   /** Adds an endpoint; it is matched before the built-in ones. */
@@ -178,6 +188,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
+  for (const r of youtubeControlRoutes(() => youtube)) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of membershipRoutes()) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
@@ -381,6 +392,20 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     await cdn.close();
     throw e;
   }
+  let youtube: YouTubeEmbedHost;
+  try {
+    youtube = await startYouTubeEmbedHost({
+      port: opts.youtubePort ?? defaultYouTubePort(opts.port),
+      host,
+      log,
+    });
+  } catch (e) {
+    ws.close();
+    server.close();
+    await cdn.close();
+    await packages.close();
+    throw e;
+  }
 
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -399,6 +424,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     cdnUrl: cdn.url,
     cdn,
     packageUrl: packages.url,
+    youtubeUrl: youtube.url,
     now,
     log,
     addRoute(method, path, handler, o = {}) {
@@ -417,6 +443,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       ws.drop();
       ws.refuse = false;
       cdn.reset();
+      youtube.reset();
       for (const hook of resetHooks) hook();
       log("reset to the seed");
     },
@@ -441,7 +468,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
-      return Promise.all([apiClosed, cdn.close(), packages.close()]).then(() => {});
+      return Promise.all([apiClosed, cdn.close(), packages.close(), youtube.close()]).then(() => {});
     },
   };
   return srv;

@@ -15,6 +15,7 @@ export const E2E_API_PORT = 18787 + OFFSET;
 export const E2E_APP_PORT = 14173 + OFFSET;
 export const E2E_CDN_PORT = 18788 + OFFSET;
 export const E2E_FIREBASE_AUTH_PORT = 19099 + OFFSET;
+export const E2E_YOUTUBE_PORT = 18790 + OFFSET;
 
 function shiftedBuildSettings(): void {
   if (OFFSET === 0) return;
@@ -24,6 +25,7 @@ function shiftedBuildSettings(): void {
   process.env.VITE_WEB_HOST = `http://${api}/web`;
   process.env.VITE_CDN_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
   process.env.VITE_FIREBASE_AUTH_EMULATOR = `http://127.0.0.1:${E2E_FIREBASE_AUTH_PORT}`;
+  process.env.VITE_YOUTUBE_EMBED_HOST = `http://127.0.0.1:${E2E_YOUTUBE_PORT}`;
 }
 
 declare module "vitest" {
@@ -32,6 +34,7 @@ declare module "vitest" {
     apiUrl: string;
     cdnUrl: string;
     firebaseAuthUrl: string;
+    youtubeUrl: string;
   }
 }
 
@@ -40,7 +43,12 @@ export default async function setup(project: TestProject) {
   shiftedBuildSettings();
   await build({ mode: "e2e", logLevel: "warn" });
   const emulator = await startFirebaseAuthEmulator({ port: E2E_FIREBASE_AUTH_PORT });
-  const api: DevServer = await startDevServer({ port: E2E_API_PORT, cdnPort: E2E_CDN_PORT, log: () => {} });
+  const api: DevServer = await startDevServer({
+    port: E2E_API_PORT,
+    cdnPort: E2E_CDN_PORT,
+    youtubePort: E2E_YOUTUBE_PORT,
+    log: () => {},
+  });
   setFirebaseAuthEmulator(api, emulator.url);
   const app: PreviewServer = await preview({
     mode: "e2e",
@@ -51,6 +59,7 @@ export default async function setup(project: TestProject) {
   project.provide("apiUrl", api.url);
   project.provide("cdnUrl", api.cdnUrl);
   project.provide("firebaseAuthUrl", emulator.url);
+  project.provide("youtubeUrl", api.youtubeUrl);
   return async () => {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     await api.close();

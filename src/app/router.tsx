@@ -8,7 +8,11 @@ import { OtpScreen } from "../features/auth/presentation/otp-screen";
 import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
-import { InterimLivePage } from "../features/stream/presentation/live/interim-live-page";
+import { StreamScreen } from "../features/stream/presentation/live/stream-screen";
+import {
+  liveStreamFromExtra,
+  YouTubeWatchScreen,
+} from "../features/stream/presentation/youtube/youtube-watch-screen";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
@@ -27,6 +31,9 @@ export let rootRouter: AppRouter | null = null;
 
 export function setRootRouter(router: AppRouter | null): void {
   rootRouter = router;
+  // Development builds: browser journeys push from "/" through this handle.
+  if (AppConfig.isDev && typeof window !== "undefined")
+    (window as { __player?: AppRouter | null }).__player = router;
 }
 
 interface RouteArgs {
@@ -88,15 +95,15 @@ export const routes: readonly Route[] = [
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
   { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
-  { path: "/stream/:id", name: "stream", build: ({ params }) => <InterimLivePage id={params.id ?? ""} /> },
+  { path: "/stream/:id", name: "stream", build: ({ params }) => <StreamScreen id={params.id ?? ""} /> },
   {
     path: "/yt/:id",
     name: "youtube-stream",
     build: ({ params, extra }) =>
       looksLikeLiveStream(extra) ? (
-        placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
+        <YouTubeWatchScreen stream={liveStreamFromExtra(extra as Record<string, unknown>)} />
       ) : (
-        <InterimLivePage id={params.id ?? ""} />
+        <StreamScreen id={params.id ?? ""} />
       ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
