@@ -40,8 +40,8 @@ function isMembersOnly(accessType: string): boolean {
 
 /**
  * The state holders of one screen. The stream holder and the live check are
- * made at once; the chat and the poll on their first use, so a stream played
- * on YouTube never opens this screen's chat socket. All close with the screen.
+ * made at once; the chat and the poll on their first use by the live layers.
+ * All close with the screen.
  */
 class LiveHolders {
   readonly stream: StreamCubit;
