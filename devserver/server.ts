@@ -38,6 +38,7 @@ import { qoeRoutes } from "./routes/qoe";
 import { supportRoutes } from "./routes/support";
 import { walletRoutes } from "./routes/wallet";
 import { webHostRoutes } from "./routes/web-host";
+import { webMembershipRoutes } from "./routes/web-membership";
 import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
 import { trackedSleeps } from "./sleeps";
 import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
@@ -190,7 +191,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of youtubeControlRoutes(() => youtube)) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
-  for (const r of membershipRoutes()) router.addBuiltIn(r);
+  for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
   const noop: WsHandler = () => {};
   ws.addBuiltIn(chatSocketRoute());

@@ -1,4 +1,4 @@
-// Chat-overlay benchmark: the interim live page (video playing, chat over
+// Chat-overlay benchmark: the live screen (video playing, chat over
 // it) while the local backend sends chat events at 10, 50 and 200 per
 // second, against a plain page that appends the same lines as DOM nodes.
 // Prints figures and saves them; it asserts nothing.
@@ -26,6 +26,8 @@ interface Options {
   rates: number[];
   only: PageKind | null;
   save: boolean;
+  /** Build with production React instead of its profiling build (no commit times). */
+  production: boolean;
 }
 
 function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
@@ -44,6 +46,7 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
     rates,
     only: (only as PageKind | undefined) ?? null,
     save: flag("no-save") === undefined,
+    production: flag("production") !== undefined,
   };
 }
 
@@ -75,14 +78,15 @@ interface Row {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-const stat = (xs: number[]) => ({ median: round(percentile(xs, 50), 2), p95: round(percentile(xs, 95), 2) });
+const stat = (xs: number[]) => ({
+  median: round(percentile(xs, 0.5), 2),
+  p95: round(percentile(xs, 0.95), 2),
+});
 
-async function buildProfilingApp(backend: {
-  apiBase: string;
-  wsBase: string;
-  webHost: string;
-  cdnUrl: string;
-}) {
+async function buildApp(
+  backend: { apiBase: string; wsBase: string; webHost: string; cdnUrl: string },
+  profiling: boolean,
+) {
   const { build } = await import("vite");
   const { mkdtemp } = await import("node:fs/promises");
   const { tmpdir } = await import("node:os");
@@ -97,7 +101,7 @@ async function buildProfilingApp(backend: {
     mode: "production",
     logLevel: "warn",
     // Production React calls no Profiler callback; its profiling build does.
-    resolve: { alias: { "react-dom/client": "react-dom/profiling" } },
+    resolve: { alias: profiling ? { "react-dom/client": "react-dom/profiling" } : {} },
     build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
   });
   await writeFile(join(outDir, PLAIN_FILE), PLAIN_CHAT_PAGE);
@@ -211,8 +215,8 @@ async function main(): Promise<void> {
   const o = readOptions(process.argv.slice(2), process.env);
   const srv = await startDevServer({ port: 0, cdnPort: 0, log: () => {}, accessTtlSec: 3600 });
   const backend = { apiBase: srv.apiBase, wsBase: srv.wsBase, webHost: `${srv.url}/web`, cdnUrl: srv.cdnUrl };
-  console.log("building the app (React profiling build) …");
-  const appDir = await buildProfilingApp(backend);
+  console.log(`building the app (${o.production ? "production React" : "React profiling build"}) …`);
+  const appDir = await buildApp(backend, !o.production);
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   const rows: Row[] = [];

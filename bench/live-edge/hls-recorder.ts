@@ -14,14 +14,14 @@ export function hlsRecorder(): Plugin {
     name: "bench-hls-recorder",
     enforce: "pre",
     resolveId(source, importer) {
-      if (source === "hls.js" && importer !== RECORDER_ID) return RECORDER_ID;
+      if ((source === "hls.js" || source === "hls.js/light") && importer !== RECORDER_ID) return RECORDER_ID;
       return null;
     },
     load(id) {
       if (id !== RECORDER_ID) return null;
       return [
-        'import Hls from "hls.js";',
-        'export * from "hls.js";',
+        'import Hls from "hls.js/light";',
+        'export * from "hls.js/light";',
         "class RecordedHls extends Hls {",
         "  constructor(config) {",
         "    super(config);",

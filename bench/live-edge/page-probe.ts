@@ -26,6 +26,12 @@ export interface ProbeReading {
   readonly selfReportedBehind: number | null;
   /** The fatal hls.js errors seen so far ("details" of each), oldest first. */
   readonly fatalErrors: readonly string[];
+  /**
+   * Discovery delays, ms: for each playlist load that brought a new newest
+   * segment, the time from that segment's publication (the end of its
+   * program date-time, which is when the stand-in publishes it) to the load.
+   */
+  readonly discoveryDelaysMs: readonly number[];
 }
 
 /**
@@ -52,15 +58,37 @@ export const PAGE_PROBE = String.raw`
   new MutationObserver(scan).observe(document, { childList: true, subtree: true });
 
   const fatalErrors = [];
+  const discoveryDelaysMs = [];
   const hooked = new WeakSet();
+  const hookOne = (hls) => {
+    if (hooked.has(hls)) return;
+    hooked.add(hls);
+    hls.on("hlsError", (_event, data) => {
+      if (data && data.fatal && fatalErrors.length < 50) fatalErrors.push(String(data.details));
+    });
+    let newest = null;
+    hls.on("hlsLevelLoaded", (_event, data) => {
+      const frags = data && data.details ? data.details.fragments : [];
+      const last = frags[frags.length - 1];
+      if (!last || last.sn === newest) return;
+      const first = newest === null;
+      newest = last.sn;
+      // The first load found a window, not a new segment.
+      if (first || !last.programDateTime) return;
+      if (discoveryDelaysMs.length < 5000)
+        discoveryDelaysMs.push(Date.now() - (last.programDateTime + last.duration * 1000));
+    });
+  };
   const hook = () => {
-    for (const hls of window.__benchHls) {
-      if (hooked.has(hls)) continue;
-      hooked.add(hls);
-      hls.on("hlsError", (_event, data) => {
-        if (data && data.fatal && fatalErrors.length < 50) fatalErrors.push(String(data.details));
-      });
-    }
+    for (const hls of window.__benchHls) hookOne(hls);
+  };
+  // Hook each engine as it is made, before its first playlist loads.
+  const made = window.__benchHls;
+  const push = made.push.bind(made);
+  made.push = (...engines) => {
+    const n = push(...engines);
+    engines.forEach(hookOne);
+    return n;
   };
   const engine = () => {
     const all = window.__benchHls;
@@ -109,6 +137,7 @@ export const PAGE_PROBE = String.raw`
       engines: window.__benchHls.length,
       selfReportedBehind,
       fatalErrors: fatalErrors.slice(),
+      discoveryDelaysMs: discoveryDelaysMs.slice(),
     };
   };
 })();

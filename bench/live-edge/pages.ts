@@ -19,8 +19,13 @@ export interface BackendUrls {
   readonly cdnUrl: string;
 }
 
+export interface BuildOptions {
+  /** Hand every hls.js instance to the page probe (see `hls-recorder.ts`); on by default. */
+  readonly recordHls?: boolean;
+}
+
 /** Builds the app, with its development pages, for `backend`, into a temporary directory. */
-export async function buildApp(backend: BackendUrls): Promise<string> {
+export async function buildApp(backend: BackendUrls, options: BuildOptions = {}): Promise<string> {
   const { build } = await import("vite");
   const outDir = await mkdtemp(join(tmpdir(), "sunavali-bench-app-"));
   // Set values win over the .env files.
@@ -33,13 +38,16 @@ export async function buildApp(backend: BackendUrls): Promise<string> {
     root: REPO,
     mode: "production",
     logLevel: "warn",
-    plugins: [hlsRecorder()],
+    plugins: options.recordHls === false ? [] : [hlsRecorder()],
     build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
   });
   return outDir;
 }
 
-/** The plain player: hls.js from the package, `new Hls()` with nothing set, the source from `?url=`. */
+/**
+ * The plain player: hls.js from the package, `new Hls()` with nothing set, the
+ * source from `?url=`, and the usual error recovery.
+ */
 const PLAIN_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>plain hls.js</title><link rel="icon" href="data:,">
@@ -52,6 +60,12 @@ const PLAIN_PAGE = `<!doctype html>
   const hls = new Hls();
   (window.__benchHls = window.__benchHls || []).push(hls);
   hls.on(Hls.Events.MANIFEST_PARSED, () => video.play().catch(() => {}));
+  // The usual recovery: load again after a fatal network error, recover the media after a fatal media error.
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) hls.startLoad();
+    else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+  });
   hls.loadSource(url);
   hls.attachMedia(video);
 </script></body></html>`;

@@ -10,9 +10,9 @@
 // (steady seconds, default 120), --ttff-runs / LIVE_EDGE_BENCH_TTFF_RUNS
 // (fresh joins per player for the time to first frame, default 5), --outage /
 // LIVE_EDGE_BENCH_OUTAGE_SECS (default 10), --stream / LIVE_EDGE_BENCH_STREAM
-// (default 42), --no-save (print only), --only=widget or --only=plain (one player).
-import { mkdir, writeFile } from "node:fs/promises";
-import { resolve } from "node:path";
+// (default 42), --runs / LIVE_EDGE_BENCH_RUNS (repeats of the whole measurement,
+// each joining at another phase of the segment clock, default 1), --no-save
+// (print only), --only=widget or --only=plain (one player).
 import { type DevServer, startDevServer } from "../../devserver/server";
 import {
   type Browser,
@@ -24,6 +24,7 @@ import {
 import { signInThroughScreens } from "../../e2e/support/player";
 import { PlaybackFlags } from "../../src/core/config/playback-flags";
 import { liveRateFor } from "../../src/features/stream/domain/live-edge/rate-control";
+import { saveResult } from "../results";
 import { LiveEdgeClock } from "./live-edge-clock";
 import { PAGE_PROBE, type ProbeReading } from "./page-probe";
 import { buildApp, PLAIN_PATH, removeDir, servePages } from "./pages";
@@ -36,6 +37,7 @@ interface Options {
   streamId: string;
   save: boolean;
   only: "widget" | "plain" | null;
+  runs: number;
 }
 
 function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
@@ -57,6 +59,7 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
     streamId: flag("stream") || env.LIVE_EDGE_BENCH_STREAM || "42",
     save: flag("no-save") === undefined,
     only: onlyOf(flag("only")),
+    runs: Math.round(num("runs", "LIVE_EDGE_BENCH_RUNS", 1, 1)),
   };
 }
 
@@ -177,6 +180,8 @@ async function sampleWhile(
   }
 }
 
+const SEGMENT_SECS = 2;
+
 function toSamples(readings: readonly ProbeReading[], edge: LiveEdgeClock): Sample[] {
   return readings.map((r) => {
     const e = edge.edgeAt(r.at);
@@ -190,26 +195,189 @@ function toSamples(readings: readonly ProbeReading[], edge: LiveEdgeClock): Samp
   });
 }
 
+/**
+ * The same samples against the mean published edge (half a segment before
+ * the clock) instead of the newest published segment: what a player at rate
+ * 1.0 holds still, without the edge's 2 s sawtooth.
+ */
+function toSmoothSamples(readings: readonly ProbeReading[]): Sample[] {
+  return readings.map((r) => ({
+    at: r.at,
+    behind: r.playingDate === null ? null : (r.at - (SEGMENT_SECS / 2) * 1000 - r.playingDate) / 1000,
+    currentTime: r.currentTime,
+    paused: r.paused,
+    playbackRate: r.playbackRate,
+  }));
+}
+
 interface PlayerFigures {
   player: string;
   ttff_ms: { median: number | null; runs: number[] };
   join_ms: { median: number | null; runs: number[] };
+  /** The join's discovery delay: a segment's publication to the playlist load that showed it. */
+  discovery_delay_ms: { median: number | null; min: number | null; max: number | null };
   behind_s: { median: number | null; p95: number | null; min: number | null; max: number | null };
+  /** Against the mean published edge, free of the edge's sawtooth. */
+  smooth_behind_s: { median: number | null; p95: number | null };
   /** What the player itself says (its read-out, or hls.js's latency estimate), for comparison. */
   self_reported_behind_s: { median: number | null };
   in_dead_band_share: number | null;
+  smooth_in_dead_band_share: number | null;
   stalled_share: number | null;
   off_normal_rate_share: number | null;
   samples: number;
-  /** Fatal hls.js errors the page's engines reported over the whole run. */
+  /** Fatal hls.js errors the page's engines reported over the run. */
   fatal_errors: string[];
   outage: {
     stalled: boolean;
     resume_ms: number | null;
+    /** Back within the band on the smoothed measure, and staying there for the settle time. */
     back_in_band_ms: number | null;
     longest_stall_ms: number;
     peak_behind_s: number | null;
   };
+}
+
+interface Bench {
+  readonly opts: Options;
+  readonly players: readonly Player[];
+  readonly contexts: readonly BrowserContext[];
+  readonly edge: LiveEdgeClock;
+  readonly srv: DevServer;
+  readonly target: number;
+  readonly inBand: (s: Sample) => boolean;
+}
+
+/** One whole measurement: the joins, steady playback and the outage. */
+async function runOnce(b: Bench, run: number): Promise<PlayerFigures[]> {
+  const { opts, players, contexts, edge, srv, inBand } = b;
+  const tag = opts.runs > 1 ? `run ${run + 1}/${opts.runs}: ` : "";
+
+  // Time to first frame: fresh joins, the players taking turns.
+  const ttff = players.map(() => ({ ttff: [] as number[], join: [] as number[] }));
+  for (let join = 0; join < opts.ttffRuns; join++) {
+    const order = players.map((_, i) => i);
+    if (join % 2 === 1) order.reverse();
+    for (const i of order) {
+      const page = await openPage(contexts[i], players[i].url);
+      try {
+        const r = await waitFirstFrame(page);
+        ttff[i].ttff.push(Math.round(r.firstFrameMs ?? 0));
+        if (r.masterRequestMs !== null)
+          ttff[i].join.push(Math.round((r.firstFrameMs ?? 0) - r.masterRequestMs));
+      } finally {
+        await page.close();
+      }
+    }
+  }
+  console.log(`${tag}${opts.ttffRuns} joins per player done`);
+
+  // Each run joins at another phase of the 2 s segment clock, so runs do not repeat one discovery delay.
+  const phaseMs = Math.round(((run + 0.5) / opts.runs) * SEGMENT_SECS * 1000);
+  await sleep(SEGMENT_SECS * 1000 - (Date.now() % (SEGMENT_SECS * 1000)) + phaseMs);
+
+  // Steady playback, both players at once.
+  const livePages = await Promise.all(players.map((p, i) => openPage(contexts[i], p.url)));
+  await Promise.all(livePages.map(waitFirstFrame));
+  const timelines: Timeline[] = players.map(() => ({ readings: [] }));
+  const steadyFrom = Date.now();
+  const steadyTo = steadyFrom + opts.durationSecs * 1000;
+  console.log(`${tag}sampling ${opts.durationSecs} s of playback ...`);
+  await sampleWhile(livePages, timelines, () => Date.now() < steadyTo);
+
+  // The outage: every playlist and segment answers 503 for a while.
+  console.log(`${tag}${opts.outageSecs} s outage ...`);
+  const outageFrom = Date.now();
+  await control(srv.url, "cdn/outage", { seconds: opts.outageSecs, stream_id: opts.streamId });
+  const outageTo = (await outageUntil(srv, opts.streamId)) ?? outageFrom + opts.outageSecs * 1000;
+  const recovered = () =>
+    timelines.every(
+      (t) =>
+        outageRecovery(toSmoothSamples(t.readings), outageFrom, outageTo, inBand, SETTLE_MS).backInBandMs !==
+        null,
+    );
+  let lastCheck = 0;
+  await sampleWhile(livePages, timelines, () => {
+    const now = Date.now();
+    if (now < outageTo + SETTLE_MS) return true;
+    if (now > outageTo + RECOVERY_WINDOW_MS) return false;
+    if (now - lastCheck < 1000) return true;
+    lastCheck = now;
+    return !recovered();
+  });
+  for (const p of livePages) await p.close();
+
+  return players.map((p, i) => {
+    const readings = timelines[i].readings;
+    const all = toSamples(readings, edge);
+    const smoothAll = toSmoothSamples(readings);
+    const steadyOf = (xs: Sample[]) => xs.filter((s) => s.at >= steadyFrom && s.at < steadyTo);
+    const steady = steadyOf(all);
+    const smooth = steadyOf(smoothAll);
+    const values = (xs: Sample[]) => xs.map((s) => s.behind).filter((v): v is number => v !== null);
+    const behinds = values(steady);
+    const smoothBehinds = values(smooth);
+    let stalledMs = 0;
+    let spanMs = 0;
+    for (let k = 1; k < steady.length; k++) {
+      const span = steady[k].at - steady[k - 1].at;
+      spanMs += span;
+      const moved = (steady[k].currentTime ?? 0) - (steady[k - 1].currentTime ?? 0);
+      if (steady[k].paused || moved < 0.1 * (span / 1000)) stalledMs += span;
+    }
+    const o = outageRecovery(all, outageFrom, outageTo, inBand, SETTLE_MS);
+    const oSmooth = outageRecovery(smoothAll, outageFrom, outageTo, inBand, SETTLE_MS);
+    const last = readings.at(-1);
+    const delays = [...(last?.discoveryDelaysMs ?? [])];
+    return {
+      player: p.name,
+      ttff_ms: { median: percentile(ttff[i].ttff, 0.5), runs: ttff[i].ttff },
+      join_ms: { median: percentile(ttff[i].join, 0.5), runs: ttff[i].join },
+      discovery_delay_ms: {
+        median: percentile(delays, 0.5),
+        min: delays.length ? Math.min(...delays) : null,
+        max: delays.length ? Math.max(...delays) : null,
+      },
+      behind_s: {
+        median: round(percentile(behinds, 0.5), 3),
+        p95: round(percentile(behinds, 0.95), 3),
+        min: round(behinds.length ? Math.min(...behinds) : null, 3),
+        max: round(behinds.length ? Math.max(...behinds) : null, 3),
+      },
+      smooth_behind_s: {
+        median: round(percentile(smoothBehinds, 0.5), 3),
+        p95: round(percentile(smoothBehinds, 0.95), 3),
+      },
+      self_reported_behind_s: {
+        median: round(
+          percentile(
+            readings
+              .filter((r) => r.at >= steadyFrom && r.at < steadyTo)
+              .map((r) => r.selfReportedBehind)
+              .filter((v): v is number => v !== null),
+            0.5,
+          ),
+          3,
+        ),
+      },
+      in_dead_band_share: round(timeShare(steady, inBand), 4),
+      smooth_in_dead_band_share: round(timeShare(smooth, inBand), 4),
+      stalled_share: round(spanMs > 0 ? stalledMs / spanMs : null, 4),
+      off_normal_rate_share: round(
+        timeShare(steady, (s) => Math.abs(s.playbackRate - 1) > 1e-9),
+        4,
+      ),
+      samples: steady.length,
+      fatal_errors: [...(last?.fatalErrors ?? [])],
+      outage: {
+        stalled: o.stalled,
+        resume_ms: o.resumeMs === null ? null : Math.round(o.resumeMs),
+        back_in_band_ms: oSmooth.backInBandMs === null ? null : Math.round(oSmooth.backInBandMs),
+        longest_stall_ms: Math.round(o.longestStallMs),
+        peak_behind_s: round(o.peakBehind, 3),
+      },
+    };
+  });
 }
 
 async function main(): Promise<void> {
@@ -219,7 +387,7 @@ async function main(): Promise<void> {
   const inBand = (s: Sample) => s.behind !== null && liveRateFor(s.behind, 1.0, target) === 1.0;
 
   console.log(
-    `live-edge benchmark: ${opts.durationSecs} s steady, ${opts.outageSecs} s outage, ${opts.ttffRuns} joins per player`,
+    `live-edge benchmark: ${opts.runs} run(s) of ${opts.durationSecs} s steady, ${opts.outageSecs} s outage, ${opts.ttffRuns} joins per player`,
   );
   const srv = await startDevServer({ port: 0, log: () => {} });
   let appDir: string | null = null;
@@ -241,11 +409,8 @@ async function main(): Promise<void> {
     const id = encodeURIComponent(opts.streamId);
     const master = `${srv.cdnUrl}/${id}/master.m3u8`;
     const players: Player[] = [
-      {
-        key: "widget",
-        name: "PlayerWidget",
-        url: `${pages.url}/dev/player/${id}?url=${encodeURIComponent(master)}`,
-      },
+      // The app's page asks the API for the playback URL, as the live screen does.
+      { key: "widget", name: "PlayerWidget", url: `${pages.url}/dev/player/${id}` },
       {
         key: "plain",
         name: "hls.js defaults",
@@ -260,114 +425,28 @@ async function main(): Promise<void> {
     const contexts: BrowserContext[] = [];
     for (const p of players) contexts.push(await playerContext(browser, p, pages.url, srv.url));
 
-    // Time to first frame: fresh joins, the players taking turns.
-    const ttff = players.map(() => ({ ttff: [] as number[], join: [] as number[] }));
-    for (let run = 0; run < opts.ttffRuns; run++) {
-      const order = players.map((_, i) => i);
-      if (run % 2 === 1) order.reverse();
-      for (const i of order) {
-        const page = await openPage(contexts[i], players[i].url);
-        try {
-          const r = await waitFirstFrame(page);
-          ttff[i].ttff.push(Math.round(r.firstFrameMs ?? 0));
-          if (r.masterRequestMs !== null)
-            ttff[i].join.push(Math.round((r.firstFrameMs ?? 0) - r.masterRequestMs));
-        } finally {
-          await page.close();
-        }
-      }
-      process.stdout.write(`  join ${run + 1}/${opts.ttffRuns} done\n`);
+    const bench: Bench = { opts, players, contexts, edge, srv, target, inBand };
+    const runs: PlayerFigures[][] = [];
+    for (let run = 0; run < opts.runs; run++) {
+      const figures = await runOnce(bench, run);
+      runs.push(figures);
+      printRunLine(run, figures);
     }
-
-    // Steady playback, both players at once.
-    const livePages = await Promise.all(players.map((p, i) => openPage(contexts[i], p.url)));
-    await Promise.all(livePages.map(waitFirstFrame));
-    const timelines: Timeline[] = players.map(() => ({ readings: [] }));
-    const steadyFrom = Date.now();
-    const steadyTo = steadyFrom + opts.durationSecs * 1000;
-    console.log(`sampling ${opts.durationSecs} s of playback ...`);
-    await sampleWhile(livePages, timelines, () => Date.now() < steadyTo);
-
-    // The outage: every playlist and segment answers 503 for a while.
-    console.log(`${opts.outageSecs} s outage ...`);
-    const outageFrom = Date.now();
-    await control(srv.url, "cdn/outage", { seconds: opts.outageSecs, stream_id: opts.streamId });
-    const outageTo = (await outageUntil(srv, opts.streamId)) ?? outageFrom + opts.outageSecs * 1000;
-    const recovered = () =>
-      timelines.every((t) => {
-        const samples = toSamples(t.readings, edge as LiveEdgeClock);
-        return outageRecovery(samples, outageFrom, outageTo, inBand, SETTLE_MS).backInBandMs !== null;
-      });
-    let lastCheck = 0;
-    await sampleWhile(livePages, timelines, () => {
-      const now = Date.now();
-      if (now < outageTo + SETTLE_MS) return true;
-      if (now > outageTo + RECOVERY_WINDOW_MS) return false;
-      if (now - lastCheck < 1000) return true;
-      lastCheck = now;
-      return !recovered();
-    });
     edge.stop();
     for (const c of contexts) await c.close();
 
-    const figures: PlayerFigures[] = players.map((p, i) => {
-      const all = toSamples(timelines[i].readings, edge as LiveEdgeClock);
-      const steady = all.filter((s) => s.at >= steadyFrom && s.at < steadyTo);
-      const behinds = steady.map((s) => s.behind).filter((b): b is number => b !== null);
-      let stalledMs = 0;
-      let spanMs = 0;
-      for (let k = 1; k < steady.length; k++) {
-        const span = steady[k].at - steady[k - 1].at;
-        spanMs += span;
-        const moved = (steady[k].currentTime ?? 0) - (steady[k - 1].currentTime ?? 0);
-        if (steady[k].paused || moved < 0.1 * (span / 1000)) stalledMs += span;
-      }
-      const o = outageRecovery(all, outageFrom, outageTo, inBand, SETTLE_MS);
-      return {
-        player: p.name,
-        ttff_ms: { median: percentile(ttff[i].ttff, 0.5), runs: ttff[i].ttff },
-        join_ms: { median: percentile(ttff[i].join, 0.5), runs: ttff[i].join },
-        behind_s: {
-          median: round(percentile(behinds, 0.5), 3),
-          p95: round(percentile(behinds, 0.95), 3),
-          min: round(behinds.length ? Math.min(...behinds) : null, 3),
-          max: round(behinds.length ? Math.max(...behinds) : null, 3),
-        },
-        self_reported_behind_s: {
-          median: round(
-            percentile(
-              timelines[i].readings
-                .filter((r) => r.at >= steadyFrom && r.at < steadyTo)
-                .map((r) => r.selfReportedBehind)
-                .filter((b): b is number => b !== null),
-              0.5,
-            ),
-            3,
-          ),
-        },
-        in_dead_band_share: round(timeShare(steady, inBand), 4),
-        stalled_share: round(spanMs > 0 ? stalledMs / spanMs : null, 4),
-        off_normal_rate_share: round(
-          timeShare(steady, (s) => Math.abs(s.playbackRate - 1) > 1e-9),
-          4,
-        ),
-        samples: steady.length,
-        fatal_errors: [...(timelines[i].readings.at(-1)?.fatalErrors ?? [])],
-        outage: {
-          stalled: o.stalled,
-          resume_ms: o.resumeMs === null ? null : Math.round(o.resumeMs),
-          back_in_band_ms: o.backInBandMs === null ? null : Math.round(o.backInBandMs),
-          longest_stall_ms: Math.round(o.longestStallMs),
-          peak_behind_s: round(o.peakBehind, 3),
-        },
-      };
-    });
-
+    const summary = players.map((p, i) =>
+      summarise(
+        p.name,
+        runs.map((r) => r[i]),
+      ),
+    );
     const result = {
       benchmark: "live-edge",
       at: new Date().toISOString(),
       settings: {
         stream_id: opts.streamId,
+        runs: opts.runs,
         steady_secs: opts.durationSecs,
         sample_ms: SAMPLE_MS,
         ttff_runs: opts.ttffRuns,
@@ -377,21 +456,15 @@ async function main(): Promise<void> {
         settle_ms: SETTLE_MS,
         recovery_window_ms: RECOVERY_WINDOW_MS,
         edge_poll_failures: edge.failures,
-        segment_secs: 2,
+        segment_secs: SEGMENT_SECS,
         chromium: browser.version(),
       },
-      players: figures,
+      summary,
+      runs,
     };
-    printTable(result.players, target, deadBand, opts.outageSecs);
-    if (opts.save) {
-      const dir = resolve(import.meta.dirname, "../results");
-      await mkdir(dir, { recursive: true });
-      const text = `${JSON.stringify(result, null, 2)}\n`;
-      const stamp = result.at.replace(/[:.]/g, "-");
-      await writeFile(resolve(dir, `live-edge-${stamp}.json`), text);
-      await writeFile(resolve(dir, "live-edge-latest.json"), text);
-      console.log(`\nsaved bench/results/live-edge-${stamp}.json and bench/results/live-edge-latest.json`);
-    }
+    printTable(summary, target, deadBand, opts.outageSecs, opts.runs);
+    printGoals(summary, target, deadBand);
+    if (opts.save) console.log(`\n${await saveResult("live-edge", result)}`);
   } finally {
     edge?.stop();
     await browser?.close();
@@ -401,43 +474,149 @@ async function main(): Promise<void> {
   }
 }
 
+/** A figure over the runs: the median of the runs' values and their spread. */
+interface Spread {
+  median: number | null;
+  min: number | null;
+  max: number | null;
+}
+
+function spread(values: ReadonlyArray<number | null>): Spread {
+  const xs = values.filter((v): v is number => v !== null && Number.isFinite(v));
+  if (xs.length === 0) return { median: null, min: null, max: null };
+  return { median: percentile(xs, 0.5), min: Math.min(...xs), max: Math.max(...xs) };
+}
+
+type Summary = ReturnType<typeof summarise>;
+
+function summarise(player: string, runs: readonly PlayerFigures[]) {
+  const all = (pick: (f: PlayerFigures) => number[]) => runs.flatMap(pick);
+  return {
+    player,
+    ttff_ms: spread(runs.map((r) => r.ttff_ms.median)),
+    ttff_ms_all_joins_median: percentile(
+      all((r) => r.ttff_ms.runs),
+      0.5,
+    ),
+    join_ms: spread(runs.map((r) => r.join_ms.median)),
+    join_ms_all_joins_median: percentile(
+      all((r) => r.join_ms.runs),
+      0.5,
+    ),
+    discovery_delay_ms: spread(runs.map((r) => r.discovery_delay_ms.median)),
+    behind_median_s: spread(runs.map((r) => r.behind_s.median)),
+    behind_p95_s: spread(runs.map((r) => r.behind_s.p95)),
+    smooth_behind_median_s: spread(runs.map((r) => r.smooth_behind_s.median)),
+    self_reported_behind_s: spread(runs.map((r) => r.self_reported_behind_s.median)),
+    in_dead_band_share: spread(runs.map((r) => r.in_dead_band_share)),
+    smooth_in_dead_band_share: spread(runs.map((r) => r.smooth_in_dead_band_share)),
+    stalled_share: spread(runs.map((r) => r.stalled_share)),
+    off_normal_rate_share: spread(runs.map((r) => r.off_normal_rate_share)),
+    outage_resume_ms: spread(runs.map((r) => r.outage.resume_ms)),
+    outage_back_in_band_ms: spread(runs.map((r) => r.outage.back_in_band_ms)),
+    outage_longest_stall_ms: spread(runs.map((r) => r.outage.longest_stall_ms)),
+    outage_peak_behind_s: spread(runs.map((r) => r.outage.peak_behind_s)),
+  };
+}
+
+function printRunLine(run: number, figures: readonly PlayerFigures[]): void {
+  const f2 = (v: number | null) => (v === null ? "–" : v.toFixed(2));
+  for (const f of figures) {
+    console.log(
+      `  run ${run + 1} ${f.player}: discovery delay ${f.discovery_delay_ms.median ?? "–"} ms, behind median ${f2(f.behind_s.median)} s / p95 ${f2(f.behind_s.p95)} s, its own reading ${f2(f.self_reported_behind_s.median)} s, in band ${f.in_dead_band_share === null ? "–" : (f.in_dead_band_share * 100).toFixed(1)} %, first frame ${f.ttff_ms.median ?? "–"} ms`,
+    );
+  }
+}
+
 function printTable(
-  rows: readonly PlayerFigures[],
+  rows: readonly Summary[],
   target: number,
   deadBand: number,
   outageSecs: number,
+  runs: number,
 ): void {
-  const fmt = (v: number | null, unit = "", digits = 2) => (v === null ? "–" : `${v.toFixed(digits)}${unit}`);
-  const pct = (v: number | null) => (v === null ? "–" : `${(v * 100).toFixed(1)} %`);
-  const ms = (v: number | null) => (v === null ? "never" : `${(v / 1000).toFixed(2)} s`);
+  const show = (s: Spread, fmt: (v: number) => string) => {
+    if (s.median === null) return "–";
+    const one = fmt(s.median);
+    return runs > 1 && s.min !== null && s.max !== null ? `${one} [${fmt(s.min)}..${fmt(s.max)}]` : one;
+  };
+  const sec = (v: number) => `${v.toFixed(2)} s`;
+  const ms = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+  const msInt = (v: number) => `${Math.round(v)} ms`;
   const lines: Array<[string, ...string[]]> = [
     ["", ...rows.map((r) => r.player)],
-    ["time to first frame (median)", ...rows.map((r) => ms(r.ttff_ms.median))],
-    ["  of which from the playlist request", ...rows.map((r) => ms(r.join_ms.median))],
-    ["behind the live edge, median", ...rows.map((r) => fmt(r.behind_s.median, " s"))],
-    ["behind the live edge, p95", ...rows.map((r) => fmt(r.behind_s.p95, " s"))],
-    [
-      "behind the live edge, min .. max",
-      ...rows.map((r) => `${fmt(r.behind_s.min)} .. ${fmt(r.behind_s.max, " s")}`),
-    ],
-    [
-      "  as the player itself reckons, median",
-      ...rows.map((r) => fmt(r.self_reported_behind_s.median, " s")),
-    ],
-    [`time within ${target} ± ${deadBand} s`, ...rows.map((r) => pct(r.in_dead_band_share))],
-    ["time stalled", ...rows.map((r) => pct(r.stalled_share))],
-    ["time at a rate other than 1.0", ...rows.map((r) => pct(r.off_normal_rate_share))],
-    [`after a ${outageSecs} s outage: playing again`, ...rows.map((r) => ms(r.outage.resume_ms))],
-    ["  back within the dead band", ...rows.map((r) => ms(r.outage.back_in_band_ms))],
-    ["  longest stall", ...rows.map((r) => ms(r.outage.longest_stall_ms))],
-    ["  furthest behind", ...rows.map((r) => fmt(r.outage.peak_behind_s, " s"))],
+    ["time to first frame (median)", ...rows.map((r) => show(r.ttff_ms, ms))],
+    ["  of which from the playlist request", ...rows.map((r) => show(r.join_ms, ms))],
+    ["discovery delay of the join", ...rows.map((r) => show(r.discovery_delay_ms, msInt))],
+    ["behind the live edge, median", ...rows.map((r) => show(r.behind_median_s, sec))],
+    ["behind the live edge, p95", ...rows.map((r) => show(r.behind_p95_s, sec))],
+    ["  against the mean edge, median", ...rows.map((r) => show(r.smooth_behind_median_s, sec))],
+    ["  as the player itself reckons, median", ...rows.map((r) => show(r.self_reported_behind_s, sec))],
+    [`time within ${target} ± ${deadBand} s`, ...rows.map((r) => show(r.in_dead_band_share, pct))],
+    ["  against the mean edge", ...rows.map((r) => show(r.smooth_in_dead_band_share, pct))],
+    ["time stalled", ...rows.map((r) => show(r.stalled_share, pct))],
+    ["time at a rate other than 1.0", ...rows.map((r) => show(r.off_normal_rate_share, pct))],
+    [`after a ${outageSecs} s outage: playing again`, ...rows.map((r) => show(r.outage_resume_ms, ms))],
+    ["  back within the band (mean edge)", ...rows.map((r) => show(r.outage_back_in_band_ms, ms))],
+    ["  longest stall", ...rows.map((r) => show(r.outage_longest_stall_ms, ms))],
+    ["  furthest behind", ...rows.map((r) => show(r.outage_peak_behind_s, sec))],
   ];
   const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
-  console.log("");
+  console.log(runs > 1 ? `\nmedian over ${runs} runs [min..max of the runs]` : "");
   for (const l of lines)
     console.log(
       l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("   "),
     );
+}
+
+/** The player's goals, beside the figures of the same runs. */
+function printGoals(rows: readonly Summary[], target: number, deadBand: number): void {
+  const app = rows.find((r) => r.player === "PlayerWidget");
+  const plain = rows.find((r) => r.player === "hls.js defaults");
+  if (app === undefined) return;
+  const v = (s: Spread) => s.median;
+  const lines: string[] = [];
+  const check = (what: string, ok: boolean | null, figure: string) =>
+    lines.push(`  ${ok === null ? "?" : ok ? "met   " : "MISSED"}  ${what}: ${figure}`);
+  const med = v(app.behind_median_s);
+  const p95 = v(app.behind_p95_s);
+  const band = v(app.in_dead_band_share);
+  check(
+    "median |behind − target| ≤ 0.5 s",
+    med === null ? null : Math.abs(med - target) <= 0.5,
+    med === null ? "–" : `${Math.abs(med - target).toFixed(2)} s`,
+  );
+  check(
+    `p95 ≤ target + ${deadBand} s`,
+    p95 === null ? null : p95 <= target + deadBand,
+    p95 === null ? "–" : `${p95.toFixed(2)} s`,
+  );
+  const plainBand = plain === undefined ? null : v(plain.in_dead_band_share);
+  check(
+    "in band ≥ 90 % and not below plain hls.js",
+    band === null ? null : band >= 0.9 && (plainBand === null || band >= plainBand),
+    band === null
+      ? "–"
+      : `${(band * 100).toFixed(1)} % (plain ${plainBand === null ? "–" : (plainBand * 100).toFixed(1)} %)`,
+  );
+  if (plain !== undefined) {
+    const ratio = (a: number | null, b: number | null) =>
+      a === null || b === null || b === 0 ? null : a / b;
+    const nav = ratio(app.ttff_ms_all_joins_median, plain.ttff_ms_all_joins_median);
+    const join = ratio(app.join_ms_all_joins_median, plain.join_ms_all_joins_median);
+    check(
+      "first frame from navigation ≤ 1.2× plain",
+      nav === null ? null : nav <= 1.2,
+      nav === null ? "–" : `${nav.toFixed(2)}×`,
+    );
+    check(
+      "first frame from the first playlist request ≤ 1.2× plain",
+      join === null ? null : join <= 1.2,
+      join === null ? "–" : `${join.toFixed(2)}×`,
+    );
+  }
+  console.log(`\ngoals:\n${lines.join("\n")}`);
 }
 
 main().catch((e: unknown) => {

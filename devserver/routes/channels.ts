@@ -154,6 +154,17 @@ function seed(nowMs: number): Omit<ChannelStore, "hasMembership"> {
         description: "",
         duration_sec: 1800,
       },
+      {
+        id: "r-4",
+        title: "यूट्यूब सत्संग",
+        vod_path: "",
+        recorded_at: iso(hour - 96 * HOUR_MS),
+        access_type: "free",
+        source_type: "youtube",
+        youtube_video_id: "ytRec000004",
+        description: "सत्संग और भजन",
+        duration_sec: 2400,
+      },
     ],
   };
 }

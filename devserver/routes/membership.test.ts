@@ -106,3 +106,97 @@ describe("membership endpoints", () => {
     expect(takeHandoff(srv, "")).toBeNull();
   });
 });
+
+describe("web membership pages", () => {
+  async function handoff(userId = "u-1001") {
+    const s = await session(srv, { user_id: userId });
+    const token = (await call(srv, "POST", "/api/v1/auth/handoff", { token: s.access_token })).json.token;
+    return { token: token as string, access: s.access_token };
+  }
+  const sessionOf = (html: string) => /const session = "([^"]+)"/.exec(html)?.[1] ?? null;
+  const read = (access: string) => call(srv, "GET", "/api/v1/membership/status", { token: access });
+
+  it("checkout records its query as sent, spends the token, and a payment activates after the set reads", async () => {
+    await call(srv, "POST", "/__control/membership/checkout", {
+      body: { scenario: "active", after_reads: 2 },
+    });
+    const { token, access } = await handoff();
+    const pageAnswer = await call(srv, "GET", `/web/membership?t=${token}&plan=plan-quarterly&app=1`);
+    expect(pageAnswer.status).toBe(200);
+    expect(pageAnswer.text).toContain("त्रैमासिक सेवा");
+    expect((await call(srv, "GET", `/web/membership?t=${token}&app=1`)).status).toBe(401);
+    const visits = (await call(srv, "GET", "/__control/membership/web-visits")).json.visits;
+    expect(visits.map((v: { query: string }) => v.query.replace(token, "T"))).toEqual([
+      "t=T&plan=plan-quarterly&app=1",
+      "t=T&app=1",
+    ]);
+
+    const pageSession = sessionOf(pageAnswer.text);
+    const paid = await call(srv, "POST", "/web/membership/pay", {
+      body: { session: pageSession, plan: "plan-quarterly" },
+    });
+    expect(paid.status).toBe(200);
+    expect((await read(access)).json).toEqual(
+      expect.objectContaining({ active: false, pending_payment: true }),
+    );
+    const active = (await read(access)).json;
+    expect(active).toEqual(
+      expect.objectContaining({ active: true, pending_payment: false, plan_id: "plan-quarterly" }),
+    );
+    expect(Date.parse(active.expires_at)).toBeGreaterThan(clock + 89 * 86_400_000);
+    const history = (await call(srv, "GET", "/api/v1/membership/transactions", { token: access })).json;
+    expect(history.transactions[0]).toEqual(
+      expect.objectContaining({ display_status: "success", amount_inr: 499 }),
+    );
+    expect((await call(srv, "GET", "/api/v1/channels/44/playback", { token: access })).status).toBe(200);
+  });
+
+  it.each([
+    ["refunded", { recently_refunded: true, pending_payment: false }, "refunded"],
+    ["failed", { active: false, pending_payment: false }, "failed"],
+    ["pending", { active: false, pending_payment: true }, "pending"],
+  ])("the %s scenario", async (scenario, status, shown) => {
+    await call(srv, "POST", "/__control/membership/checkout", { body: { scenario, after_reads: 1 } });
+    const { token, access } = await handoff();
+    const pageSession = sessionOf((await call(srv, "GET", `/web/membership?t=${token}&app=1`)).text);
+    await call(srv, "POST", "/web/membership/pay", { body: { session: pageSession, plan: "plan-monthly" } });
+    await read(access);
+    expect((await read(access)).json).toEqual(expect.objectContaining(status));
+    const history = (await call(srv, "GET", "/api/v1/membership/transactions", { token: access })).json;
+    expect(history.transactions[0].display_status).toBe(shown);
+  });
+
+  it("a second payment while one is pending, a made-up session or plan are refused", async () => {
+    await call(srv, "POST", "/__control/membership/checkout", { body: { scenario: "pending" } });
+    const { token } = await handoff();
+    const pageSession = sessionOf((await call(srv, "GET", `/web/membership?t=${token}`)).text);
+    const payBody = (plan: string, s = pageSession) => ({ body: { session: s, plan } });
+    expect((await call(srv, "POST", "/web/membership/pay", payBody("nope"))).status).toBe(422);
+    expect((await call(srv, "POST", "/web/membership/pay", payBody("plan-monthly", "forged"))).status).toBe(
+      403,
+    );
+    expect((await call(srv, "POST", "/web/membership/pay", payBody("plan-monthly"))).status).toBe(200);
+    expect((await call(srv, "POST", "/web/membership/pay", payBody("plan-monthly"))).status).toBe(409);
+  });
+
+  it("management: cancel keeps it active, end now and a failed renewal end it", async () => {
+    const act = async (action: string) => {
+      const { token } = await handoff();
+      const pageSession = sessionOf((await call(srv, "GET", `/web/membership/manage?t=${token}`)).text);
+      expect(
+        (await call(srv, "POST", "/web/membership/manage/action", { body: { session: pageSession, action } }))
+          .status,
+      ).toBe(200);
+      return (await call(srv, "GET", "/__control/membership")).json.statuses["u-1001"];
+    };
+    await setStatus({ active: true, plan_id: "plan-monthly", expires_at: "2027-03-05T00:00:00Z" });
+    expect(await act("cancel")).toEqual(expect.objectContaining({ active: true, cancelled: true }));
+    expect(await act("end")).toEqual(
+      expect.objectContaining({ active: false, was_member: true, last_plan_id: "plan-monthly" }),
+    );
+    await setStatus({ active: true, plan_id: "plan-yearly" });
+    expect(await act("renewal_failed")).toEqual(
+      expect.objectContaining({ active: false, renewal_failed: true, last_plan_id: "plan-yearly" }),
+    );
+  });
+});

@@ -154,6 +154,7 @@ export function membershipStore(srv: DevServer): MembershipStore {
     followStatus();
     srv.onReset(() => {
       Object.assign(created, freshData(srv.now()));
+      created.beforeStatusRead.length = 0;
       followStatus();
     });
   }

@@ -2,6 +2,8 @@ import { AppConfig } from "../core/config/app-config";
 import { useLocale } from "../core/locale";
 import { AartiDock } from "../features/aarti/presentation/aarti-player";
 import { useProfileGateOnce } from "../features/auth/presentation/profile-gate";
+import { HomeDarshanLists } from "../features/home/presentation/home-darshan-lists";
+import { MembershipCelebration } from "../features/membership/presentation/membership-celebration";
 import { useAuthCubit } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
 import { PlaceholderPage } from "./placeholder-page";
@@ -35,6 +37,8 @@ export function HomePlaceholder() {
           </button>
         </nav>
       )}
+      <HomeDarshanLists />
+      <MembershipCelebration />
       <AartiDock visible onlyWhenActive={false} />
     </>
   );

@@ -21,13 +21,27 @@ interface RootState {
 function startRoot(): RootState {
   const authCubit = new AuthCubit(sl.get(AuthRepositoryToken));
   sl.get(ApiClientToken).onSessionExpired = authCubit.expireSession;
-  void authCubit.bootstrap();
-  const router = createRouter(authCubit);
+  const signInKnown = firstState(authCubit);
+  const router = createRouter(authCubit, { signInKnown });
   router.setOverlayCloser(closeTopOverlay);
   setRootRouter(router);
   const links = new DeepLinkService(router);
   void links.start();
   return { authCubit, router, links };
+}
+
+/** Starts restoring the stored sign-in; settles with its first state (or when the restore ends). */
+function firstState(authCubit: AuthCubit): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = authCubit.subscribe(() => {
+      stop();
+      resolve();
+    });
+    void authCubit.bootstrap().finally(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The root view: owns the sign-in state and the router for the life of the app. */

@@ -1,27 +1,19 @@
 import type { ReactNode } from "react";
-import { matchPath } from "react-router";
 import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
-import { LoginScreen } from "../features/auth/presentation/login-screen";
-import { OtpScreen } from "../features/auth/presentation/otp-screen";
-import { RegisterScreen } from "../features/auth/presentation/register-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
-import { devPlayerPage } from "../features/stream/presentation/dev-player-page";
-import { StreamScreen } from "../features/stream/presentation/live/stream-screen";
-import {
-  liveStreamFromExtra,
-  YouTubeWatchScreen,
-} from "../features/stream/presentation/youtube/youtube-watch-screen";
+import { liveStreamFromExtra } from "../features/stream/presentation/youtube/live-stream-extra";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
-import { DevUiKitPage } from "./dev-ui-kit-page";
-import { HomePlaceholder } from "./home-placeholder";
+import { preloadHls } from "../platform/video-player/hls-loader";
+import { lazyScreen } from "./lazy-screen";
 import { BrowserHistoryMirror } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
 import { signInRedirect } from "./navigation/redirect";
+import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
 
 export type AppRouter = PageStack;
@@ -79,6 +71,74 @@ function textMap(v: unknown): Record<string, string> {
   return out;
 }
 
+// Screens in chunks of their own: home, the sign-in screens, the player, the development pages.
+const LoginScreen = lazyScreen(() => import("../features/auth/presentation/login-screen"), "LoginScreen");
+const OtpScreen = lazyScreen(() => import("../features/auth/presentation/otp-screen"), "OtpScreen");
+const RegisterScreen = lazyScreen(
+  () => import("../features/auth/presentation/register-screen"),
+  "RegisterScreen",
+);
+const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const StreamScreen = lazyScreen(
+  () => import("../features/stream/presentation/live/stream-screen"),
+  "StreamScreen",
+);
+const YouTubeWatchScreen = lazyScreen(
+  () => import("../features/stream/presentation/youtube/youtube-watch-screen"),
+  "YouTubeWatchScreen",
+);
+const MembershipScreen = lazyScreen(
+  () => import("../features/membership/presentation/membership-screen"),
+  "MembershipScreen",
+);
+const WelcomeSubscribeScreen = lazyScreen(
+  () => import("../features/membership/presentation/welcome-subscribe-screen"),
+  "WelcomeSubscribeScreen",
+);
+const RecordingScreen = lazyScreen(
+  () => import("../features/stream/presentation/recording-screen"),
+  "RecordingScreen",
+);
+const YouTubeReplayRoute = lazyScreen(
+  () => import("../features/stream/presentation/youtube-replay-screen"),
+  "YouTubeReplayRoute",
+);
+// Development builds only: for a production build the chunk is not even made
+// (the build settings are constants there, the import is dropped).
+const DEV_PAGES_BUILT = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === "true";
+const devPages =
+  DEV_PAGES_BUILT && AppConfig.isDev
+    ? {
+        player: lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage"),
+        // Kept in the main bundle: its form takes its colours from where its styles fall in the cascade.
+        support: DevSupportPage,
+        uiKit: lazyScreen(() => import("./dev-ui-kit-page"), "DevUiKitPage"),
+      }
+    : null;
+
+function preloadSignIn(): void {
+  for (const screen of [LoginScreen, OtpScreen, RegisterScreen]) screen.preload().catch(() => {});
+}
+
+/** What a route fetches as soon as it is known, before its screen is built. */
+const routePreloads: Readonly<Record<string, () => void>> = {
+  login: preloadSignIn,
+  otp: preloadSignIn,
+  register: preloadSignIn,
+  stream: () => {
+    StreamScreen.preload().catch(() => {});
+    preloadHls();
+  },
+  "youtube-stream": () => {
+    StreamScreen.preload().catch(() => {});
+    YouTubeWatchScreen.preload().catch(() => {});
+  },
+  "dev-player": () => {
+    devPages?.player.preload().catch(() => {});
+    preloadHls();
+  },
+};
+
 const placeholder = (hi: string, en: string, detail?: string) => (
   <PlaceholderPage hi={hi} en={en} detail={detail} />
 );
@@ -94,7 +154,7 @@ export const routes: readonly Route[] = [
     build: ({ extra }) => <OtpScreen phone={typeof extra === "string" ? extra : ""} />,
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
-  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => placeholder("स्वागत", "Welcome") },
+  { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => <WelcomeSubscribeScreen /> },
   { path: "/stream/:id", name: "stream", build: ({ params }) => <StreamScreen id={params.id ?? ""} /> },
   {
     path: "/yt/:id",
@@ -112,22 +172,24 @@ export const routes: readonly Route[] = [
     path: "/recording",
     name: "recording",
     build: ({ extra }) =>
-      looksLikeYouTubeRecording(extra)
-        ? placeholder("रिकॉर्डिंग", "Recording")
-        : placeholder("पिछले दर्शन", "Past darshans"),
+      looksLikeYouTubeRecording(extra) ? (
+        <YouTubeReplayRoute extra={extra as Record<string, unknown>} />
+      ) : (
+        placeholder("पिछले दर्शन", "Past darshans")
+      ),
   },
   {
     path: "/watch",
     name: "watch",
     build: ({ extra }) => {
       const m = textMap(extra);
-      return placeholder("रिकॉर्डेड दर्शन", "Recorded Darshan", m.title ?? m.url ?? "");
+      return <RecordingScreen url={m.url ?? ""} title={m.title} />;
     },
   },
   {
     path: "/membership",
     name: "membership",
-    build: ({ query }) => placeholder("सदस्यता", "Membership", query.get("channel_id") ?? ""),
+    build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
@@ -136,15 +198,15 @@ export const routes: readonly Route[] = [
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
-const devRoutes: readonly Route[] = AppConfig.isDev
+const devRoutes: readonly Route[] = devPages
   ? [
       {
         path: "/dev/player/:id",
         name: "dev-player",
-        build: ({ params, query }) => devPlayerPage(params.id ?? "", query),
+        build: ({ params, query }) => <devPages.player id={params.id ?? ""} query={query} />,
       },
-      { path: "/dev/support", name: "dev-support", build: () => <DevSupportPage /> },
-      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <DevUiKitPage /> },
+      { path: "/dev/support", name: "dev-support", build: () => <devPages.support /> },
+      { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <devPages.uiKit /> },
     ]
   : [];
 
@@ -156,8 +218,8 @@ function queryOf(location: Location): URLSearchParams {
 function findRoute(location: Location): { route: Route; params: Record<string, string | undefined> } | null {
   const path = pathOf(location);
   for (const route of [...routes, ...devRoutes]) {
-    const m = matchPath({ path: route.path, end: true, caseSensitive: true }, path);
-    if (m) return { route, params: m.params };
+    const params = matchRoutePath(route.path, path);
+    if (params !== null) return { route, params };
   }
   return null;
 }
@@ -175,6 +237,18 @@ export function frameScreen(page: ReactNode): ReactNode {
 export interface CreateRouterOptions {
   mirror?: HistoryMirror | null;
   initialLocation?: Location;
+  /**
+   * Settles once the first sign-in state is known. A first location that
+   * depends on it waits, so a signed-in deep link never passes through the
+   * sign-in screen; until then the stack is empty.
+   */
+  signInKnown?: Promise<unknown>;
+}
+
+/** Whether the sign-in redirect can move `location` at all. */
+function dependsOnSignIn(location: Location): boolean {
+  const path = pathOf(location);
+  return path !== "/splash" && !path.startsWith("/reel/");
 }
 
 /**
@@ -202,7 +276,17 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   );
   backButton.onBack(() => stack.handleBack());
   authCubit.subscribe(() => stack.refresh());
-  stack.go(firstLocation(options.initialLocation));
+  const first = firstLocation(options.initialLocation);
+  // What the first screen needs is fetched while the sign-in state is read.
+  const found = findRoute(first);
+  if (found !== null) routePreloads[found.route.name]?.();
+  const signInKnown = options.signInKnown;
+  if (signInKnown === undefined || !dependsOnSignIn(first)) stack.go(first);
+  else
+    void signInKnown.then(
+      () => stack.entries.length === 0 && stack.go(first),
+      () => stack.entries.length === 0 && stack.go(first),
+    );
   return stack;
 }
 

@@ -1,5 +1,6 @@
 import type { AppState, StateChangeListener } from "@capacitor/app";
-import { FakeAppLifecycle, type PageVisibility, PlatformAppLifecycle } from "./app-lifecycle";
+import { type PageVisibility, PlatformAppLifecycle } from "./app-lifecycle";
+import { FakeAppLifecycle } from "./app-lifecycle.fake";
 
 function fakePage() {
   const target = new EventTarget();

@@ -1,4 +1,5 @@
-import { FakeDeviceInfo, PlatformDeviceInfo, primaryLanguage } from "./device-info";
+import { PlatformDeviceInfo, primaryLanguage } from "./device-info";
+import { FakeDeviceInfo } from "./device-info.fake";
 
 function plugins(language = "en", version = "2.3.1") {
   return {

@@ -1,10 +1,6 @@
 import type { ConnectionStatus, ConnectionStatusChangeListener } from "@capacitor/network";
-import {
-  type BrowserNetwork,
-  FakeNetworkStatus,
-  type NetworkState,
-  PlatformNetworkStatus,
-} from "./network-status";
+import { type BrowserNetwork, type NetworkState, PlatformNetworkStatus } from "./network-status";
+import { FakeNetworkStatus } from "./network-status.fake";
 
 function fakeBrowser(online = true, type?: string) {
   const target = new EventTarget();

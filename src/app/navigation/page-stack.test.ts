@@ -43,6 +43,20 @@ describe("PageStack", () => {
     expect(mirror.shown.at(-1)).toBe("/login");
   });
 
+  it("replace swaps the top page only: its push completes, the pages below stay", async () => {
+    const { stack, mirror } = makeStack();
+    stack.go("/");
+    const first = stack.push<string>("/recording?a");
+    const second = stack.replace<string>("/recording?b", { id: "b" });
+    await expect(first).resolves.toBeUndefined();
+    expect(stack.entries.map((e) => e.location)).toEqual(["/", "/recording?b"]);
+    expect(stack.top?.extra).toEqual({ id: "b" });
+    expect(mirror.shown.at(-1)).toBe("/recording?b");
+    stack.pop("done");
+    await expect(second).resolves.toBe("done");
+    expect(stack.entries.map((e) => e.location)).toEqual(["/"]);
+  });
+
   it("pages without a path keep the address of the routed page below them", async () => {
     const { stack, mirror } = makeStack();
     stack.go("/profile");

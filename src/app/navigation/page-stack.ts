@@ -119,6 +119,21 @@ export class PageStack {
     }));
   }
 
+  /**
+   * Puts the location's page in place of the top page, which gives way (its
+   * push completes with nothing); the pages below stay. Yields the value the
+   * new page is popped with.
+   */
+  replace<T = unknown>(location: Location, extra: Extra = undefined): Promise<T | undefined> {
+    const old = this.top;
+    if (old) {
+      this._entries = this._entries.slice(0, -1);
+      this._backHandlers.delete(old.key);
+      old.complete(undefined);
+    }
+    return this.push<T>(location, extra);
+  }
+
   /** Puts a page without a path on top; yields the value it is popped with. */
   pushPage<T = unknown>(element: ReactNode): Promise<T | undefined> {
     return this._pushEntry<T>((complete) => ({

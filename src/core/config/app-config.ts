@@ -18,8 +18,12 @@ export const AppConfig = {
   webHost: setting("VITE_WEB_HOST", "http://127.0.0.1:8787/web"),
   /** CDN host for live posters and streams. */
   cdnHost: setting("VITE_CDN_HOST", "http://127.0.0.1:8788"),
+  /** YouTube's image host for video thumbnails (`/vi/<id>/...`). */
+  youtubeImageHost: setting("VITE_YOUTUBE_IMAGE_HOST", "https://i.ytimg.com"),
   /** YouTube's privacy-enhanced embed host (`/embed/<id>`). */
   youtubeEmbedHost: setting("VITE_YOUTUBE_EMBED_HOST", "https://www.youtube-nocookie.com"),
+  /** YouTube's web host, for watch links (`/watch?v=<id>`). */
+  youtubeWatchHost: setting("VITE_YOUTUBE_WATCH_HOST", "https://www.youtube.com"),
   /** The support desk's WhatsApp number: digits, country code first, no plus sign. */
   supportWhatsApp: setting("VITE_SUPPORT_WHATSAPP", "910000000000"),
   /** The support desk's e-mail address. */

@@ -1,4 +1,4 @@
-import { FakeDeviceInfo } from "../../platform/device-info";
+import { FakeDeviceInfo } from "../../platform/device-info.fake";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { SecureStorage } from "../storage/secure-storage";
 import { LocaleController, localeController } from "./locale-controller";

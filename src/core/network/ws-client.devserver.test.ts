@@ -3,7 +3,7 @@
 import WebSocket from "ws";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { call, session } from "../../../devserver/test-support";
-import { FakeAppLifecycle } from "../../platform/app-lifecycle";
+import { FakeAppLifecycle } from "../../platform/app-lifecycle.fake";
 import { addDebugLogSink } from "../utils/debug-log";
 import { type JsonObject, WsClient, type WsConnectionState } from "./ws-client";
 

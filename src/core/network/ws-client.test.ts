@@ -1,4 +1,4 @@
-import { FakeAppLifecycle } from "../../platform/app-lifecycle";
+import { FakeAppLifecycle } from "../../platform/app-lifecycle.fake";
 import { addDebugLogSink } from "../utils/debug-log";
 import {
   type JsonObject,

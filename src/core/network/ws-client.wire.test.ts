@@ -2,7 +2,7 @@
 
 import type { AddressInfo } from "node:net";
 import WebSocket, { type WebSocket as ServerSocket, WebSocketServer } from "ws";
-import { FakeAppLifecycle } from "../../platform/app-lifecycle";
+import { FakeAppLifecycle } from "../../platform/app-lifecycle.fake";
 import { addDebugLogSink } from "../utils/debug-log";
 import { type JsonObject, WsClient, type WsConnectionState } from "./ws-client";
 

@@ -2,8 +2,8 @@
 
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { call } from "../../../devserver/test-support";
-import { FakeDeviceInfo } from "../../platform/device-info";
-import { FakeNetworkStatus } from "../../platform/network-status";
+import { FakeDeviceInfo } from "../../platform/device-info.fake";
+import { FakeNetworkStatus } from "../../platform/network-status.fake";
 import { ApiClient, type TokenStore } from "../network/api-client";
 import { DiagnosticRecorder } from "./diagnostic-recorder";
 import { _resetQoeDeviceContext, type QoeHttp, QoeReporter, type QoeSample } from "./qoe-reporter";

@@ -1,5 +1,6 @@
-import { FakeDeviceInfo } from "../../platform/device-info";
-import { FakeNetworkStatus, type NetworkState, type NetworkStatus } from "../../platform/network-status";
+import { FakeDeviceInfo } from "../../platform/device-info.fake";
+import type { NetworkState, NetworkStatus } from "../../platform/network-status";
+import { FakeNetworkStatus } from "../../platform/network-status.fake";
 import { addDebugLogSink } from "../utils/debug-log";
 import { DiagnosticRecorder } from "./diagnostic-recorder";
 import {
@@ -676,6 +677,9 @@ describe("QoeReporter identity and context", () => {
     ["https://cdn.example/rec/xyz/video.mp4", "rec"],
     ["https://cdn.example", ""],
     ["not a url", ""],
+    // The id itself, so that the one who puts it into a path encodes it once.
+    ["https://cdn.example/a%20b%2Fc/index.m3u8", "a b/c"],
+    ["https://cdn.example/%E0%A4/index.m3u8", "%E0%A4"],
   ])("channelIdOf(%s) is %j", (url, id) => {
     expect(channelIdOf(url)).toBe(id);
   });

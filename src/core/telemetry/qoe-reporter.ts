@@ -49,7 +49,13 @@ export function channelIdOf(url: string): string {
   } catch {
     return "";
   }
-  return path.split("/").find((s) => s !== "") ?? "";
+  const segment = path.split("/").find((s) => s !== "") ?? "";
+  // The id as it is, not as the URL spells it: whoever puts it into a path encodes it.
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 // ---- device context, asked once per process ----

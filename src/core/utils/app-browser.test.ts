@@ -89,3 +89,20 @@ describe("AppBrowser.open", () => {
     }
   });
 });
+
+describe("AppBrowser.openOutside", () => {
+  it("hands web links to the outside app only, refuses what open refuses, and never fails", async () => {
+    const platform = new FakeBrowser();
+    const browser = new AppBrowser(platform);
+    expect(await browser.openOutside("https://www.youtube.com/watch?v=abc")).toBe(true);
+    expect(platform.inApp).toEqual([]);
+    expect(platform.external).toEqual(["https://www.youtube.com/watch?v=abc"]);
+    expect(await browser.openOutside("javascript:alert(1)")).toBe(false);
+    expect(await browser.openOutside("www.youtube.com/watch?v=abc")).toBe(false);
+    expect(platform.external).toHaveLength(1);
+    platform.externalResult = "throw";
+    expect(await browser.openOutside("https://www.youtube.com/watch?v=abc")).toBe(false);
+    platform.externalResult = "refuse";
+    expect(await browser.openOutside("https://www.youtube.com/watch?v=abc")).toBe(false);
+  });
+});

@@ -56,6 +56,17 @@ export class AppBrowser {
     return this._external(target.url);
   }
 
+  /**
+   * Hands a link to the app that handles it, or the system browser, never
+   * the in-app view (a watch link for the YouTube app, say). The same links
+   * are refused as by `open`. True when something took it; never fails.
+   */
+  async openOutside(link: string): Promise<boolean> {
+    const target = classify(link);
+    if (target === null) return false;
+    return this._external(target.url);
+  }
+
   private async _external(url: string): Promise<boolean> {
     try {
       return (await this.opener.openExternal(url)) === true;

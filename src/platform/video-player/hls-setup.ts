@@ -22,27 +22,41 @@ export function choosePlaybackEngine(url: string, hlsJsSupported: boolean): Play
   return isHlsUrl(url) && hlsJsSupported ? "hls.js" : "native";
 }
 
+export interface HlsSetup {
+  /** Where a live stream starts, seconds behind its edge; three target durations when unset. */
+  readonly liveSyncSecs?: number;
+  /** The transmuxing worker's script; without it hls.js transmuxes on the page's thread. */
+  readonly workerPath?: string | null;
+}
+
 /**
  * hls.js settings. The app keeps a live stream near its edge itself (its own
  * target, rate and seeks), so hls.js never changes the playback rate and never
  * jumps towards the edge on its own; it still moves into the window when the
- * playhead has fallen out of it, where there is nothing left to play.
+ * playhead has fallen out of it, where there is nothing left to play. It
+ * starts a live stream at the app's target, so the join needs no second seek.
  */
-export function hlsConfig(): Partial<HlsConfig> {
+export function hlsConfig(setup: HlsSetup = {}): Partial<HlsConfig> {
+  const sync = setup.liveSyncSecs;
+  const start: Partial<HlsConfig> =
+    sync !== undefined && Number.isFinite(sync) && sync > 0
+      ? // ... where playback starts, and no distance from the edge that makes hls.js seek forward.
+        { liveSyncDuration: sync, liveMaxLatencyDuration: Number.POSITIVE_INFINITY }
+      : { liveSyncDurationCount: 3, liveMaxLatencyDurationCount: Number.POSITIVE_INFINITY };
   return {
     // No rate steering: the latency controller only changes the rate in
     // low-latency mode with a maximum rate above 1.
     lowLatencyMode: false,
     maxLiveSyncPlaybackRate: 1,
-    // Where playback starts (three target durations behind the edge) ...
-    liveSyncDurationCount: 3,
-    // ... and no distance from the edge that makes hls.js seek forward.
-    liveMaxLatencyDurationCount: Number.POSITIVE_INFINITY,
+    ...start,
     // Stalls do not push hls.js's own sync point back.
     liveSyncOnStallIncrease: 0,
     // A finite element duration (the window's end), as the seek logic expects.
     liveDurationInfinity: false,
+    // The package's module builds carry no worker of their own: it is given
+    // as a script, so transmuxing stays off the page's thread.
     enableWorker: true,
+    ...(setup.workerPath ? { workerPath: setup.workerPath } : {}),
   };
 }
 

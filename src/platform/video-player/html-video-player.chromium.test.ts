@@ -7,7 +7,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { chromiumPath } from "../../../e2e/support/browser";
-import { buildHarness, type HarnessServer, serveHarness } from "./chromium-check-support";
+import { buildHarness, type HarnessServer, serveHarness } from "./chromium-check.test-support";
 import type { VideoPlayerOptions } from "./video-player";
 
 const BASE_ARGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking"];
@@ -30,6 +30,18 @@ class Harness {
 
   static async open(browser: Browser, url: string): Promise<Harness> {
     const page = await browser.newPage();
+    // Counts the workers the page starts.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __workers: number; Worker: typeof Worker };
+      w.__workers = 0;
+      const Base = w.Worker;
+      w.Worker = class extends Base {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          w.__workers += 1;
+        }
+      };
+    });
     const h = new Harness(page);
     await page.goto(url);
     await page.waitForFunction(() => window.vp !== undefined);
@@ -125,6 +137,16 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     if (harnessDir) await rm(harnessDir, { recursive: true, force: true });
   });
 
+  /**
+   * The window runs from its oldest segment to the mean published edge: the
+   * listed segments, less half a segment, plus the time since the newest was
+   * published.
+   */
+  const expectLiveWindow = (duration: number) => {
+    expect(duration).toBeGreaterThan(WINDOW_MS - 1300);
+    expect(duration).toBeLessThan(WINDOW_MS + 2500);
+  };
+
   it("plays a live stream through hls.js in live-window times and leaves the edge to the app", async () => {
     const h = await Harness.open(browser, page.url);
     const id = await h.create(`${cdn}/edge/master.m3u8`);
@@ -137,6 +159,13 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     expect(stats.bandwidthEstimate).toBeGreaterThan(0);
     expect(stats.currentLevel).toBe(1);
     expect(Math.abs((stats.newestProgramDateTime ?? 0) - Date.now())).toBeLessThan(10_000);
+    // Transmuxing runs in hls.js's worker, off the page's thread.
+    expect(
+      await h.page.evaluate(() => (window as unknown as { __workers: number }).__workers),
+    ).toBeGreaterThan(0);
+    // The stand-in dates every segment, so the edge is read off the clock.
+    expect(stats.edgeReading).toBe("clock");
+    expect(stats.playlistStale).toBe(false);
     expect(await h.tracks(id)).toEqual([
       { selected: false, bitrate: 369232, width: 640, height: 360 },
       { selected: true, bitrate: 717408, width: 1280, height: 720 },
@@ -144,7 +173,7 @@ describe("HtmlVideoPlayerController in Chromium", () => {
 
     let v = await h.value(id);
     expect(v).toMatchObject({ isInitialized: true, isLive: true, size: { width: 1280, height: 720 } });
-    expect(Math.abs(v.duration - WINDOW_MS)).toBeLessThan(300);
+    expectLiveWindow(v.duration);
     expect(v.position).toBeGreaterThan(0);
     expect(v.position).toBeLessThanOrEqual(v.duration);
 
@@ -167,7 +196,7 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     const after = await h.element(id);
     expect(after.currentTime - v.position / 1000 - originBefore).toBeGreaterThanOrEqual(2);
     expect(after.seekableStart).toBe(0);
-    expect(Math.abs(v.duration - WINDOW_MS)).toBeLessThan(300);
+    expectLiveWindow(v.duration);
     expect(v).toMatchObject({ isPlaying: true, playbackSpeed: 1 });
 
     // Far behind the edge, hls.js neither jumps forward nor speeds up.

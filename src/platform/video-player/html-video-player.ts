@@ -1,10 +1,13 @@
 import type Hls from "hls.js";
+import type { LevelDetails } from "hls.js";
 import { debugLog, errorText } from "../../core/utils/debug-log";
 import { type BackgroundSignal, platformBackgroundSignal } from "./background-signal";
+import { hlsWorkerPath, importHls } from "./hls-loader";
 import { choosePlaybackEngine, describeHlsError, describeMediaError, hlsConfig, isHlsUrl } from "./hls-setup";
 import {
   bufferedRanges,
   durationMs,
+  type LevelWindow,
   mediaTimeFor,
   nativeVideoTracks,
   newestFragmentDateTime,
@@ -34,6 +37,8 @@ type HlsClass = typeof Hls;
 export interface HtmlVideoPlayerDeps {
   /** Loads hls.js; by default the package, fetched on first use so it stays out of the start-up bundle. */
   loadHls?: () => Promise<HlsClass>;
+  /** Where hls.js finds its transmuxing worker; by default the package's. Null: no worker. */
+  loadWorkerPath?: () => Promise<string | null>;
   /** Where the app's trips to the background come from; by default the platform's. */
   background?: BackgroundSignal;
   /** Makes the element; by default a fresh `<video>`. */
@@ -70,10 +75,6 @@ const MEDIA_EVENTS = [
   "volumechange",
 ] as const;
 
-async function importHls(): Promise<HlsClass> {
-  return (await import("hls.js")).default;
-}
-
 function createVideoElement(): HTMLVideoElement {
   const video = document.createElement("video");
   video.playsInline = true;
@@ -102,6 +103,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   readonly videoElement: HTMLVideoElement;
 
   private readonly _loadHls: () => Promise<HlsClass>;
+  private readonly _loadWorkerPath: () => Promise<string | null>;
   private readonly _background: BackgroundSignal | null;
   private readonly _seekSettleMs: number;
   private readonly _mediaEvents = new AbortController();
@@ -128,6 +130,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   ) {
     super(uninitializedValue(nextPlayerId()));
     this._loadHls = deps.loadHls ?? importHls;
+    this._loadWorkerPath = deps.loadWorkerPath ?? hlsWorkerPath;
     this._background = options.allowBackgroundPlayback
       ? null
       : (deps.background ?? platformBackgroundSignal());
@@ -224,15 +227,20 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
         bandwidthEstimate: null,
         currentLevel: null,
         newestProgramDateTime: null,
+        edgeReading: null,
+        playlistStale: false,
       };
     }
     const estimate = hls.bandwidthEstimate;
     const details = hls.latestLevelDetails;
+    const t = this._timeline();
     return {
       engine: this._engine,
       bandwidthEstimate: Number.isFinite(estimate) && estimate > 0 ? Math.round(estimate) : null,
       currentLevel: hls.currentLevel >= 0 ? hls.currentLevel : null,
       newestProgramDateTime: details === null ? null : newestFragmentDateTime(details.fragments),
+      edgeReading: t.edgeReading ?? null,
+      playlistStale: t.stale ?? false,
     };
   }
 
@@ -283,14 +291,16 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     let engine: PlaybackEngine = "native";
     if (isHlsUrl(this.url)) {
       let hlsClass: HlsClass | null = null;
+      const worker = this._loadWorkerPath().catch(() => null);
       try {
         hlsClass = await this._loadHls();
       } catch (e) {
         debugLog(`[video] hls.js unavailable, the browser plays the stream: ${errorText(e)}`);
       }
+      const workerPath = await worker;
       if (this._disposed) throw disposedError();
       engine = choosePlaybackEngine(this.url, hlsClass?.isSupported() ?? false);
-      if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass);
+      if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass, workerPath);
     }
     this._engine = engine;
     if (engine === "native") video.src = this.url;
@@ -300,8 +310,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     await ready;
   }
 
-  private _attachHls(HlsCtor: HlsClass): void {
-    const hls = new HlsCtor(hlsConfig());
+  private _attachHls(HlsCtor: HlsClass, workerPath: string | null): void {
+    const hls = new HlsCtor(hlsConfig({ liveSyncSecs: this.options.liveSyncSecs, workerPath }));
     this._hls = hls;
     const { Events } = HlsCtor;
     hls.on(Events.ERROR, (_event, data) => {
@@ -402,14 +412,15 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
   private _timeline(): Timeline {
     const video = this.videoElement;
-    const level = this._hls?.latestLevelDetails ?? null;
-    if (level?.live) this._wasLive = true;
+    const details = this._hls?.latestLevelDetails ?? null;
+    if (details?.live) this._wasLive = true;
     return resolveTimeline({
       engine: this._engine ?? "native",
-      level,
+      level: details === null ? null : levelWindow(details),
       wasLive: this._wasLive,
       mediaDuration: video.duration,
       seekable: lastRange(video.seekable),
+      now: Date.now(),
     });
   }
 
@@ -442,6 +453,27 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._disposed || this._failed) return;
     this._setValue(this._readValue());
   }
+}
+
+/** How many of the newest fragments the edge is read from. */
+const EDGE_FRAGMENTS = 6;
+
+function levelWindow(details: LevelDetails): LevelWindow {
+  const fragments = details.fragments.slice(-EDGE_FRAGMENTS).map((f) => ({
+    start: f.start,
+    duration: f.duration,
+    programDateTime: f.programDateTime,
+    placed: f.startPTS !== undefined,
+  }));
+  return {
+    live: details.live,
+    fragmentStart: details.fragmentStart,
+    edge: details.edge,
+    totalduration: details.totalduration,
+    age: details.age,
+    targetduration: details.targetduration,
+    fragments,
+  };
 }
 
 function rangesOf(ranges: TimeRanges): Array<[number, number]> {

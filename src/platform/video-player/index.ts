@@ -6,11 +6,6 @@ export {
   platformBackgroundSignal,
 } from "./background-signal";
 export {
-  FakeVideoPlayer,
-  type FakeVideoPlayerCall,
-  type FakeVideoPlayerSetup,
-} from "./fake-video-player";
-export {
   createNetworkVideoPlayer,
   HtmlVideoPlayerController,
   type HtmlVideoPlayerDeps,

@@ -161,4 +161,117 @@ describe("timeline", () => {
     expect(newestFragmentDateTime([{ programDateTime: null }])).toBeNull();
     expect(newestFragmentDateTime([])).toBeNull();
   });
+
+  describe("the end of a live window", () => {
+    // A 2 s-segment stream whose window is 42..62 s of media time; the newest
+    // fragment (60..62) began at T by its program date-time.
+    const T = Date.UTC(2025, 0, 1, 4, 30, 0);
+    const frags = (pdtOf = (i: number): number | null => T - (9 - i) * 2000) =>
+      Array.from({ length: 10 }, (_, i) => ({ start: 42 + 2 * i, duration: 2, programDateTime: pdtOf(i) }));
+    const level = (patch: object) => ({
+      ...live(42, 62),
+      targetduration: 2,
+      ...patch,
+    });
+    const behindAt = (t: ReturnType<typeof resolveTimeline>, currentTime: number) =>
+      (durationMs(t) - positionMs(currentTime, t)) / 1000;
+
+    it.each([
+      {
+        name: "carried on by the playlist's age",
+        level: level({ age: 0.8 }),
+        now: undefined,
+        behind: 6.8,
+        reading: "age",
+        stale: false,
+      },
+      {
+        name: "carried at most 1.5 target durations once the playlist stops growing",
+        level: level({ age: 20 }),
+        now: undefined,
+        behind: 9,
+        reading: "age",
+        stale: true,
+      },
+      {
+        name: "by the clock where the date-times agree: the mean published edge",
+        // 2.7 s after the newest fragment began: "now" is 62.7 s of media time,
+        // the published edge saws between 60.7 and 62.7, 61.7 on the mean.
+        level: level({ age: 0.2, fragments: frags() }),
+        now: T + 2700,
+        behind: 5.7,
+        reading: "clock",
+        stale: false,
+      },
+      {
+        name: "by the clock from the newest fragment placed by its timestamps, where durations run a little long",
+        // Loaded fragments last 2.09 s by their audio but start 2 s apart, as their date-times do;
+        // the newest, not loaded yet, was placed 0.09 s late after the last one's length.
+        level: level({
+          age: 0.2,
+          fragments: frags().map((f, i) =>
+            i === 9
+              ? { ...f, start: f.start + 0.09, duration: 2.0, placed: false }
+              : { ...f, duration: 2.09, placed: true },
+          ),
+        }),
+        now: T + 2700,
+        behind: 5.7,
+        reading: "clock",
+        stale: false,
+      },
+      {
+        name: "a clock ahead is held to half a segment and 0.1 s beyond the carried edge",
+        level: level({ age: 0.2, fragments: frags() }),
+        now: T + 4500,
+        behind: 7.3,
+        reading: "clock",
+        stale: false,
+      },
+      {
+        name: "a clock that disagrees by more than a target duration is not used",
+        level: level({ age: 0.5, fragments: frags() }),
+        now: T + 9000,
+        behind: 6.5,
+        reading: "age",
+        stale: false,
+      },
+      {
+        name: "date-times that do not match the fragment durations are not used",
+        level: level({ age: 0.5, fragments: frags((i) => T - (9 - i) * 2500) }),
+        now: T + 2700,
+        behind: 6.5,
+        reading: "age",
+        stale: false,
+      },
+      {
+        name: "a fragment without a date-time: not by the clock",
+        level: level({ age: 0.5, fragments: frags((i) => (i === 3 ? null : T - (9 - i) * 2000)) }),
+        now: T + 2700,
+        behind: 6.5,
+        reading: "age",
+        stale: false,
+      },
+      {
+        name: "an ended playlist is not carried",
+        level: { ...level({ age: 5, fragments: frags() }), live: false },
+        now: T + 2700,
+        behind: 6,
+        reading: "loaded",
+        stale: false,
+      },
+    ])("$name", ({ level: l, now, behind, reading, stale }) => {
+      const t = resolveTimeline(input({ level: l, wasLive: true, now }));
+      expect(behindAt(t, 56)).toBeCloseTo(behind, 3);
+      expect(t.edgeReading).toBe(reading);
+      expect(t.stale).toBe(stale);
+    });
+
+    it("never seeks past the loaded edge", () => {
+      const t = resolveTimeline(input({ level: level({ age: 1.5 }) }));
+      expect(durationMs(t)).toBe(21_500);
+      expect(mediaTimeFor(21_500, t)).toBe(62);
+      expect(mediaTimeFor(durationMs(t) - 6000, t)).toBe(57.5);
+    });
+  });
 });

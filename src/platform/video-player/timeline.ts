@@ -1,6 +1,16 @@
 import type { PlaybackEngine } from "./video-player";
 import type { BufferedRange, VideoTrack } from "./video-player-value";
 
+/** What the mapping reads of one fragment of a live playlist (seconds of media time, epoch ms). */
+export interface FragmentTimes {
+  readonly start: number;
+  readonly duration: number;
+  /** Its program date-time, epoch ms; null without one. */
+  readonly programDateTime: number | null;
+  /** The engine has placed its start by the media's own timestamps (it loaded it). */
+  readonly placed?: boolean;
+}
+
 /** What the mapping reads of hls.js's details of the playing level (seconds of media time). */
 export interface LevelWindow {
   readonly live: boolean;
@@ -9,6 +19,11 @@ export interface LevelWindow {
   /** End of the playlist: the newest fragment's (or part's) end. */
   readonly edge: number;
   readonly totalduration: number;
+  /** Seconds since the playlist last grew (hls.js's `age`); 0 when unknown. */
+  readonly age?: number;
+  readonly targetduration?: number;
+  /** The newest fragments, oldest first, for reading the edge off the program date-times. */
+  readonly fragments?: readonly FragmentTimes[];
 }
 
 export interface TimelineInput {
@@ -21,7 +36,12 @@ export interface TimelineInput {
   readonly mediaDuration: number;
   /** The element's last seekable range, if any. */
   readonly seekable: { readonly start: number; readonly end: number } | null;
+  /** The wall clock, epoch ms, for the program date-times; without it the edge is not read off them. */
+  readonly now?: number;
 }
+
+/** How the end of a live window was found. */
+export type EdgeReading = "clock" | "age" | "loaded";
 
 /**
  * Where the value's time scale sits on the element's media time: position 0
@@ -31,18 +51,119 @@ export interface Timeline {
   readonly live: boolean;
   readonly origin: number;
   readonly end: number | null;
+  /** The furthest a seek may go: the end of what the last playlist listed. Null: `end`. */
+  readonly seekEnd?: number | null;
+  /** How `end` of a live window was found; null for anything else. */
+  readonly edgeReading?: EdgeReading | null;
+  /** The live playlist has not grown for longer than its reload interval allows. */
+  readonly stale?: boolean;
+}
+
+/** Beyond this many target durations without growth a live playlist counts as stale. */
+const STALE_AFTER_TARGET_DURATIONS = 1.5;
+/**
+ * Program date-times may disagree with the fragments' starts and durations by
+ * this much, seconds: the engine reckons those from the media's timestamps,
+ * where an audio track may run a few frames longer than its fragment.
+ */
+const DATE_TIME_SLACK_SECS = 0.25;
+/** The clock may put the edge this much beyond the age-carried one, past half a segment. */
+const CLOCK_AHEAD_SLACK_SECS = 0.1;
+
+/**
+ * The end of a live hls.js window. The loaded edge is as old as the last
+ * playlist load; it is carried on by the playlist's age, at most until the
+ * playlist counts as stale, so a playlist that stops growing does not run
+ * the edge away. Where every fragment has a program date-time that agrees
+ * with the fragment durations, the wall clock places the edge instead: the
+ * mean published edge (half a segment before the media time of "now"), which
+ * does not carry the delay with which the player came to know of the newest
+ * segment. It is used only where it agrees with the age-carried edge within
+ * one target duration, and never more than half a segment (and a little)
+ * beyond it, so a device clock that runs ahead cannot pull playback onto the
+ * edge.
+ */
+function liveEdge(
+  level: LevelWindow,
+  now: number | undefined,
+): { end: number; reading: EdgeReading; stale: boolean } {
+  const loaded = Math.max(level.fragmentStart, level.edge);
+  const target = level.targetduration !== undefined && level.targetduration > 0 ? level.targetduration : 0;
+  const age = Number.isFinite(level.age) && (level.age ?? 0) > 0 ? (level.age as number) : 0;
+  if (target === 0) return { end: loaded, reading: "loaded", stale: false };
+  const cap = STALE_AFTER_TARGET_DURATIONS * target;
+  const stale = age > cap;
+  const carried = loaded + Math.min(age, cap);
+  const clock = now === undefined || stale ? null : clockEdge(level.fragments ?? [], now);
+  if (clock === null || Math.abs(clock.end - carried) > target)
+    return { end: carried, reading: "age", stale };
+  const end = Math.min(clock.end, carried + clock.segment / 2 + CLOCK_AHEAD_SLACK_SECS);
+  return { end, reading: "clock", stale };
+}
+
+/**
+ * The mean published edge by the wall clock, or null where the date-times
+ * cannot be trusted: every fragment needs one, and consecutive ones must be
+ * as far apart as the fragments' starts and durations say. The media time
+ * of "now" is taken from the newest fragment whose start the engine has
+ * placed by its timestamps (one it loaded), where there is one.
+ */
+function clockEdge(
+  fragments: readonly FragmentTimes[],
+  now: number,
+): { end: number; segment: number } | null {
+  const newest = fragments[fragments.length - 1];
+  if (newest === undefined) return null;
+  for (let i = 0; i < fragments.length; i++) {
+    const f = fragments[i];
+    if (f.programDateTime === null || !Number.isFinite(f.programDateTime) || !(f.duration > 0)) return null;
+    const next = fragments[i + 1];
+    if (next === undefined || next.programDateTime === null) continue;
+    const byDate = (next.programDateTime - f.programDateTime) / 1000;
+    if (Math.abs(byDate - (next.start - f.start)) > DATE_TIME_SLACK_SECS) return null;
+    if (Math.abs(byDate - f.duration) > DATE_TIME_SLACK_SECS) return null;
+  }
+  const previous = fragments[fragments.length - 2];
+  const segment =
+    previous?.programDateTime != null && newest.programDateTime !== null
+      ? (newest.programDateTime - previous.programDateTime) / 1000
+      : newest.duration;
+  const anchor = [...fragments].reverse().find((f) => f.placed) ?? newest;
+  const pdt = anchor.programDateTime as number;
+  return { end: anchor.start + (now - pdt) / 1000 - segment / 2, segment };
 }
 
 /**
  * The time scale for the current state of the source. A live stream played by
  * hls.js uses its level details: the element's seekable range starts at 0 and
  * stays there while the window slides, so it cannot tell where the window is.
+ * Once a live playlist has ended its window ends where the playlist does.
  */
 export function resolveTimeline(input: TimelineInput): Timeline {
   const { engine, level, wasLive, mediaDuration, seekable } = input;
   if (engine === "hls.js") {
-    if (level !== null && (level.live || wasLive)) {
-      return { live: true, origin: level.fragmentStart, end: Math.max(level.fragmentStart, level.edge) };
+    if (level?.live) {
+      const loaded = Math.max(level.fragmentStart, level.edge);
+      const edge = liveEdge(level, input.now);
+      return {
+        live: true,
+        origin: level.fragmentStart,
+        end: Math.max(level.fragmentStart, edge.end),
+        seekEnd: loaded,
+        edgeReading: edge.reading,
+        stale: edge.stale,
+      };
+    }
+    if (level !== null && wasLive) {
+      const end = Math.max(level.fragmentStart, level.edge);
+      return {
+        live: true,
+        origin: level.fragmentStart,
+        end,
+        seekEnd: end,
+        edgeReading: "loaded",
+        stale: false,
+      };
     }
     const end = finite(mediaDuration) ?? (level !== null ? finite(level.totalduration) : null);
     return { live: false, origin: 0, end };
@@ -50,7 +171,12 @@ export function resolveTimeline(input: TimelineInput): Timeline {
   if (mediaDuration === Number.POSITIVE_INFINITY) {
     // A browser playing HLS itself: its seekable range is the best window it offers.
     if (seekable === null) return { live: true, origin: 0, end: null };
-    return { live: true, origin: seekable.start, end: Math.max(seekable.start, seekable.end) };
+    return {
+      live: true,
+      origin: seekable.start,
+      end: Math.max(seekable.start, seekable.end),
+      edgeReading: "loaded",
+    };
   }
   return { live: false, origin: 0, end: finite(mediaDuration) };
 }
@@ -66,10 +192,12 @@ export function positionMs(currentTime: number, t: Timeline): number {
   return t.end === null ? Math.max(0, ms) : clamp(ms, 0, durationMs(t));
 }
 
-/** The element's media time for a position on the value's scale, kept inside the timeline. */
+/** The element's media time for a position on the value's scale, kept inside what can be played. */
 export function mediaTimeFor(position: number, t: Timeline): number {
   const seconds = t.origin + (Number.isFinite(position) ? position : 0) / 1000;
-  return t.end === null ? Math.max(t.origin, seconds) : clamp(seconds, t.origin, t.end);
+  if (t.end === null) return Math.max(t.origin, seconds);
+  const last = t.seekEnd === undefined || t.seekEnd === null ? t.end : Math.min(t.end, t.seekEnd);
+  return clamp(seconds, t.origin, Math.max(t.origin, last));
 }
 
 /** Buffered media-time ranges on the value's scale; what lies outside the timeline is cut off. */

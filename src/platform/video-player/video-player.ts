@@ -16,6 +16,8 @@ export interface VideoPlayerOptions {
   readonly nativeFlag?: boolean;
   /** An integer for the native player's creation options. */
   readonly nativeInt?: number;
+  /** Where a live stream starts, seconds behind its edge; the engine's own choice when unset. */
+  readonly liveSyncSecs?: number;
 }
 
 export type VideoPlayerListener = () => void;
@@ -32,6 +34,14 @@ export interface StreamStats {
   readonly currentLevel: number | null;
   /** The program date-time of the newest segment in the live playlist; null without one. */
   readonly newestProgramDateTime: Date | null;
+  /**
+   * How the end of the live window was found: by the program date-times
+   * against the clock, by the loaded playlist carried on by its age, or as
+   * the loaded playlist's end; null for anything but a live stream.
+   */
+  readonly edgeReading: "clock" | "age" | "loaded" | null;
+  /** The live playlist has stopped growing for longer than its reloads allow. */
+  readonly playlistStale: boolean;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
-import { FakeVideoPlayer } from "./fake-video-player";
 import type { VideoPlayerController } from "./video-player";
+import { FakeVideoPlayer } from "./video-player.fake";
 import { useVideoPlayerValue, VideoView } from "./video-view";
 
 function Behind({ player }: { player: VideoPlayerController }) {

@@ -123,14 +123,7 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
       {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
       <div className="soft-overlay__barrier" data-testid="soft-overlay-barrier" onClick={onBarrier} />
-      <div
-        ref={frameRef}
-        className="soft-overlay__frame"
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.label}
-        tabIndex={-1}
-      >
+      <div ref={frameRef} className="soft-overlay__frame" role="dialog" aria-modal="true" tabIndex={-1}>
         {entry.kind === "sheet" ? (
           <SoftSheetSurface child={content} padding={entry.padding} expand={false} avoidKeyboard />
         ) : (

@@ -14,8 +14,6 @@ export interface OverlayEntry {
   readonly barrierDismissible: boolean;
   /** The sheet's padding (sheets only). */
   readonly padding?: SoftPadding;
-  /** The accessible name of the overlay. */
-  readonly label?: string;
   /** Closed, playing its exit animation; gone from the stack afterwards. */
   readonly closing: boolean;
 }
@@ -96,7 +94,7 @@ function clearAll(): void {
 export function openOverlay<T>(
   kind: OverlayKind,
   build: (close: (value?: T) => void) => ReactNode,
-  options: { barrierDismissible: boolean; padding?: SoftPadding; label?: string },
+  options: { barrierDismissible: boolean; padding?: SoftPadding },
 ): Promise<T | undefined> {
   if (hosts.length === 0) {
     debugLog(`[overlay] no overlay host mounted; the ${kind} is not shown`);
@@ -113,7 +111,6 @@ export function openOverlay<T>(
         build: build as (close: (value?: unknown) => void) => ReactNode,
         barrierDismissible: options.barrierDismissible,
         padding: options.padding,
-        label: options.label,
         closing: false,
       },
     ];

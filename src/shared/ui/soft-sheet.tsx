@@ -15,12 +15,11 @@ export const DEFAULT_SHEET_PADDING: SoftPadding = { left: 16, top: 0, right: 16,
  */
 export function showSoftSheet<T = void>(
   builder: (close: (value?: T) => void) => ReactNode,
-  options: { padding?: SoftPadding; label?: string } = {},
+  options: { padding?: SoftPadding } = {},
 ): Promise<T | undefined> {
   return openOverlay<T>("sheet", builder, {
     barrierDismissible: true,
     padding: options.padding ?? DEFAULT_SHEET_PADDING,
-    label: options.label,
   });
 }
 

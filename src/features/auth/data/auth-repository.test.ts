@@ -4,7 +4,7 @@ import { ApiClient } from "../../../core/network/api-client";
 import { SecureStorage } from "../../../core/storage/secure-storage";
 import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
 import { FirebaseAuthError, toFirebaseAuthError } from "../../../platform/firebase-auth";
-import { FakeFirebaseAuth } from "../../../platform/firebase-auth-fake";
+import { FakeFirebaseAuth } from "../../../platform/firebase-auth.fake";
 import { MemorySecureStore } from "../../../platform/secure-store";
 import { AuthException, AuthRepository } from "./auth-repository";
 

@@ -6,7 +6,7 @@ import { call, session } from "../../../../devserver/test-support";
 import type { WsConnectionState } from "../../../core/network/ws-client";
 import { WsClient } from "../../../core/network/ws-client";
 import { addDebugLogSink } from "../../../core/utils/debug-log";
-import { FakeAppLifecycle } from "../../../platform/app-lifecycle";
+import { FakeAppLifecycle } from "../../../platform/app-lifecycle.fake";
 import { ChatCubit, ChatSendResult } from "../domain/chat-cubit";
 import { ChatRepository } from "./chat-repository";
 

@@ -286,6 +286,7 @@ describe("StreamRepository.fetchRecordings", () => {
       ["r-1", "mp4", false, false],
       ["r-2", "hls", false, true],
       ["r-3", "youtube", true, false],
+      ["r-4", "youtube", true, false],
     ]);
     expect(all[0].vodUrl).toBe(`${CDN}/recordings/r-1.mp4`);
     expect(all[1].vodUrl).toBe(`${CDN}/recordings/r-2/master.m3u8`);

@@ -53,7 +53,8 @@ function failureText(e: unknown): string {
   return `${Strings.networkError} (${errorText(e)})`;
 }
 
-function DevPlayerPage({ id, query }: { id: string; query: URLSearchParams }) {
+/** The darshan player for one stream id, on a page of its own (development builds only). */
+export function DevPlayerPage({ id, query }: { id: string; query: URLSearchParams }) {
   useLocale();
   const given = query.get("url");
   const isLive = query.get("vod") !== "1";
@@ -147,9 +148,4 @@ function DevPlayerPage({ id, query }: { id: string; query: URLSearchParams }) {
       )}
     </main>
   );
-}
-
-/** The darshan player for one stream id, on a page of its own (development builds only). */
-export function devPlayerPage(id: string, query: URLSearchParams) {
-  return <DevPlayerPage id={id} query={query} />;
 }

@@ -68,7 +68,7 @@ function appDeps(): WalletDeps {
 
 /** Opens the coin top-up sheet; completes when it closes. */
 export async function openWalletTopup(options: { deps?: WalletDeps } = {}): Promise<void> {
-  await showSoftSheet<void>(() => <WalletTopupSheet deps={options.deps} />, { label: WalletTexts.title });
+  await showSoftSheet<void>(() => <WalletTopupSheet deps={options.deps} />);
 }
 
 type Packages = { kind: "loading" } | { kind: "ready"; list: CoinPackage[] } | { kind: "failed" };

@@ -85,12 +85,7 @@ export async function openOfferingsSheet(
   options: { isShown?: () => boolean; deps?: OfferingsDeps } = {},
 ): Promise<void> {
   const deps = options.deps ?? appDeps();
-  const chosen = await showSoftSheet<string>(
-    (close) => <OfferingsSheet http={deps.http} onChoose={close} />,
-    {
-      label: OfferingTexts.title,
-    },
-  );
+  const chosen = await showSoftSheet<string>((close) => <OfferingsSheet http={deps.http} onChoose={close} />);
   if (chosen === undefined) return;
   const result = await sendGiftFromSheet(deps.http, streamId, chosen);
   if (options.isShown && !options.isShown()) return;

@@ -63,9 +63,7 @@ export function liveShareText(streamId: string, apiBase?: string): { text: strin
 
 /** Opens the sheet of live actions; each row closes it first, then acts. */
 export async function openLiveActions(streamId: string, handlers: LiveActionHandlers): Promise<void> {
-  const chosen = await showSoftSheet<LiveAction>((close) => <LiveActionsSheet onChoose={close} />, {
-    label: tr("लाइव विकल्प", "Live actions"),
-  });
+  const chosen = await showSoftSheet<LiveAction>((close) => <LiveActionsSheet onChoose={close} />);
   switch (chosen) {
     case "superchat":
       handlers.openSuperchat();

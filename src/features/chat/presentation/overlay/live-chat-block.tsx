@@ -7,13 +7,25 @@ import { ChatOverlayTexts } from "./chat-overlay-texts";
 import { reportChatLine } from "./report-chat-line";
 import "./chat-overlay.css";
 
-/** One field of the chat state, re-rendering only when that field is replaced. */
+/**
+ * One field of the chat state, re-rendering only when that field is
+ * replaced. Other states set nothing: a set state that changes nothing still
+ * waits in the view's update queue until it next renders, with whatever it
+ * holds, so a view that seldom renders would keep every chat state alive.
+ */
 function useChatField<K extends keyof ChatState>(key: K): ChatState[K] {
   const cubit = useChatCubit();
   const [value, setValue] = useState(() => cubit.state[key]);
+  const shown = useRef(value);
+  shown.current = value;
   useEffect(() => {
-    setValue(cubit.state[key]);
-    return cubit.subscribe((s) => setValue(() => s[key]));
+    const take = (next: ChatState[K]) => {
+      if (next === shown.current) return;
+      shown.current = next;
+      setValue(() => next);
+    };
+    take(cubit.state[key]);
+    return cubit.subscribe((s) => take(s[key]));
   }, [cubit, key]);
   return value;
 }

@@ -24,9 +24,7 @@ export async function reportChatLine(
   line: ChatLine,
   options: ReportOptions = {},
 ): Promise<void> {
-  const reason = await showSoftSheet<string>((close) => <ReportSheet line={line} onChoose={close} />, {
-    label: ChatOverlayTexts.report(line.username),
-  });
+  const reason = await showSoftSheet<string>((close) => <ReportSheet line={line} onChoose={close} />);
   if (reason === undefined) return;
   const http = options.http ?? sl.get(ApiClientToken)._http;
   let sent = false;

@@ -42,17 +42,14 @@ export function openSuperchatSheet(
   channelId: string,
   options: { initialMessage?: string; deps?: SuperchatDeps } = {},
 ): Promise<boolean | undefined> {
-  return showSoftSheet<boolean>(
-    (close) => (
-      <SuperchatSheet
-        channelId={channelId}
-        initialMessage={options.initialMessage ?? ""}
-        deps={options.deps}
-        onHandedOff={() => close(true)}
-      />
-    ),
-    { label: SuperchatTexts.sheetTitle },
-  );
+  return showSoftSheet<boolean>((close) => (
+    <SuperchatSheet
+      channelId={channelId}
+      initialMessage={options.initialMessage ?? ""}
+      deps={options.deps}
+      onHandedOff={() => close(true)}
+    />
+  ));
 }
 
 function tokenOf(data: unknown): string | null {

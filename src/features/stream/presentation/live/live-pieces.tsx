@@ -58,7 +58,13 @@ export function LiveComposer({ id, chat }: { id: string; chat: ChatCubit }) {
   useEffect(() => {
     shown.current = true;
     setFreeLeft(chat.state.freeLeft);
-    const off = chat.subscribe((s) => setFreeLeft(s.freeLeft));
+    // Set only on a change: an unchanged set state waits in the update queue (see useChatField).
+    let shownFree = chat.state.freeLeft;
+    const off = chat.subscribe((s) => {
+      if (s.freeLeft === shownFree) return;
+      shownFree = s.freeLeft;
+      setFreeLeft(s.freeLeft);
+    });
     return () => {
       shown.current = false;
       off();

@@ -1,6 +1,6 @@
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
 import type { QoeReporter } from "../../../../core/telemetry/qoe-reporter";
-import { advance, LIVE_READY, PlayerHarness } from "./player-test-harness";
+import { advance, LIVE_READY, PlayerHarness } from "./player.test-support";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2024-05-01T10:00:00Z") });
@@ -93,6 +93,18 @@ describe("RTT probe", () => {
     await advance(100);
     expect(rtt).not.toHaveBeenCalled();
     expect(h.controller.status.phase).toBe("playing");
+  });
+
+  it("runs one RTT probe at a time, so slow answers do not pile up", async () => {
+    // Every playlist answer takes 40 s: longer than two probe intervals.
+    const h = await new PlayerHarness({ playlist: { rttMs: 40_000 } }).mount();
+    const probes = () => h.fetches.filter((u) => u.includes("stream_720p")).length;
+    for (let i = 0; i < 11; i++) await h.tick(); // 33 s: probes due at 3, 18 and 33 s
+    expect(probes()).toBe(1);
+    await advance(12_000); // the first answer is in at 43 s; the next is due at 48 s
+    await h.tick();
+    await h.tick();
+    expect(probes()).toBe(2);
   });
 
   it("seeds the RTT window with the warm-up, which the first real sample replaces", async () => {

@@ -1,4 +1,5 @@
-import { FakeVideoPlayer, VideoPlayerError, type VideoPlayerValue } from "../../../../platform/video-player";
+import { VideoPlayerError, type VideoPlayerValue } from "../../../../platform/video-player";
+import { FakeVideoPlayer } from "../../../../platform/video-player/video-player.fake";
 import { chooseView } from "./player-controller";
 import {
   bufferedAheadMs,

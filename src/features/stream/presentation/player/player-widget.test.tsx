@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { localeController } from "../../../../core/locale";
-import { advance, type HarnessOptions, LIVE_READY, PlayerHarness, settle } from "./player-test-harness";
+import { advance, type HarnessOptions, LIVE_READY, PlayerHarness, settle } from "./player.test-support";
 import { PlayerWidget } from "./player-widget";
 
 const RECORDING = { isLive: false, url: "http://127.0.0.1:9/recordings/r-1.mp4" };
@@ -52,6 +52,21 @@ describe("immersive controls", () => {
     // The button kicked the hide timer: still shown 6 s after the tap.
     expect(screen.getByTestId("player-controls")).toBeInTheDocument();
     await run(() => advance(1000));
+    expect(screen.queryByTestId("player-controls")).toBeNull();
+  });
+
+  it("keeps the play button up while the browser refuses to start, and plays on its tap", async () => {
+    const h = await show({ players: { ready: LIVE_READY, refusePlay: true } });
+    expect(widget().dataset.playing).toBe("false");
+    expect(screen.getByTestId("player-play-pause")).toHaveAccessibleName("Play");
+    await run(() => advance(10_000));
+    expect(screen.getByTestId("player-controls")).toBeInTheDocument();
+
+    h.player.refusePlay = false;
+    fireEvent.click(screen.getByTestId("player-play-pause"));
+    await run(settle);
+    expect(widget().dataset.playing).toBe("true");
+    await run(() => advance(4000));
     expect(screen.queryByTestId("player-controls")).toBeNull();
   });
 
@@ -173,6 +188,27 @@ describe("status texts", () => {
     expect(screen.getByTestId("player-poster-subtitle")).toHaveTextContent(
       "The Darshan is running — reconnecting you",
     );
+  });
+
+  it("has the video in the page under the poster from the start, and keeps it where it is", async () => {
+    const video = document.createElement("video");
+    const h = await show({ players: { initialize: "hold", videoElement: video } });
+    expect(widget().dataset.view).toBe("poster");
+    expect(screen.getByTestId("player-poster")).toBeInTheDocument();
+    expect(video.isConnected).toBe(true);
+    const host = video.parentNode;
+    // Taps on the poster do nothing yet.
+    fireEvent.click(screen.getByTestId("player-immersive"));
+    await run(() => advance(300));
+    expect(screen.queryByTestId("player-controls")).toBeNull();
+
+    await run(async () => {
+      h.player.completeInitialize();
+      await settle();
+    });
+    expect(widget().dataset.view).toBe("playing");
+    expect(screen.queryByTestId("player-poster")).toBeNull();
+    expect(video.parentNode).toBe(host);
   });
 
   it("shows Connecting… and the poster image before the first frame", async () => {

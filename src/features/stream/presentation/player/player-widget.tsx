@@ -178,8 +178,8 @@ function PlayerView({ controller }: { controller: PlayerController }) {
         </p>
       );
       break;
-    case "poster":
-      body = immersive ? (
+    case "poster": {
+      const poster = immersive ? (
         <Poster
           posterUrl={posterUrl ?? null}
           title={status.title === "" ? PlayerTexts.loading : status.title}
@@ -188,7 +188,22 @@ function PlayerView({ controller }: { controller: PlayerController }) {
       ) : (
         <Poster posterUrl={posterUrl ?? null} title={PlayerTexts.loading} />
       );
+      // The video is in the page under the poster from the start, where it
+      // stays when the poster goes: its first frame waits for no insertion.
+      body =
+        immersive && player !== null && value !== null ? (
+          <ImmersiveView
+            controller={controller}
+            player={player}
+            value={value}
+            atEdge={atEdge}
+            cover={poster}
+          />
+        ) : (
+          poster
+        );
       break;
+    }
     case "controlSet":
       body =
         player !== null && value !== null ? (
@@ -353,17 +368,18 @@ function onControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest("[data-player-control]") !== null;
 }
 
-function ImmersiveView({ controller, player, value, atEdge }: PlayingProps) {
+/** The immersive view; with a `cover` (the poster) over the video, which takes no taps yet. */
+function ImmersiveView({ controller, player, value, atEdge, cover }: PlayingProps & { cover?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const ratio = aspectRatio(value) ?? 9 / 16;
   const status = controller.status;
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (onControl(e.target)) return;
+    if (cover !== undefined || onControl(e.target)) return;
     const left = ref.current?.getBoundingClientRect().left ?? 0;
     controller.onTapDown(e.clientX - left);
   };
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if (onControl(e.target)) return;
+    if (cover !== undefined || onControl(e.target)) return;
     const width = ref.current?.clientWidth || (typeof window === "undefined" ? 0 : window.innerWidth);
     controller.onTap(width);
   };
@@ -379,7 +395,8 @@ function ImmersiveView({ controller, player, value, atEdge }: PlayingProps) {
       <div className="player-immersive__frame" style={{ aspectRatio: String(ratio) }}>
         <VideoView controller={player} className="player-immersive__video" />
       </div>
-      {value.isBuffering && (
+      {cover}
+      {cover === undefined && value.isBuffering && (
         <div className="player-buffering" data-testid="player-buffering">
           <Spinner />
           {status.title !== "" && (
@@ -394,8 +411,21 @@ function ImmersiveView({ controller, player, value, atEdge }: PlayingProps) {
           )}
         </div>
       )}
-      {controller.controlsVisible && <ControlsLayer controller={controller} value={value} atEdge={atEdge} />}
+      {cover === undefined && (controller.controlsVisible || isHeldPaused(controller, value)) && (
+        <ControlsLayer controller={controller} value={value} atEdge={atEdge} />
+      )}
     </div>
+  );
+}
+
+/**
+ * Set up, yet not playing: paused, or the browser refused to start without
+ * a tap. The controls stay up, so the play button is there to tap and the
+ * still picture never passes for playback.
+ */
+function isHeldPaused(controller: PlayerController, value: VideoPlayerValue): boolean {
+  return (
+    !controller.busy && value.isInitialized && !value.isPlaying && !value.isBuffering && !value.isCompleted
   );
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { plainPlaylistFetch } from "./playlist-fetch";
+import { PlaylistTimeoutError, plainPlaylistFetch, playlistFetch } from "./playlist-fetch";
 
 let server: Server;
 let base: string;
@@ -17,6 +17,10 @@ beforeAll(async () => {
       setTimeout(() => res.end('#EXT-X-TARGETDURATION:2\n{"not":"json"}\n'), 150);
       return;
     }
+    if (req.url === "/silent.m3u8") {
+      // Accepts the request and never answers.
+      return;
+    }
     if (req.url === "/missing.m3u8") {
       res.writeHead(404, { "X-Cache": "MISS", "Content-Type": "text/plain" });
       res.end("not here");
@@ -30,6 +34,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -58,5 +63,19 @@ describe("plainPlaylistFetch", () => {
   it("sends no token and rejects when nothing answers", async () => {
     expect(seen.every((r) => r.authorization === undefined)).toBe(true);
     await expect(plainPlaylistFetch("http://127.0.0.1:9/none.m3u8", () => {})).rejects.toThrow();
+  });
+
+  it("gives up when the headers do not come in time, but lets a slow body finish", async () => {
+    const quick = playlistFetch({ headersMs: 100, totalMs: 5000 });
+    const onHeaders = vi.fn();
+    const start = Date.now();
+    await expect(quick(`${base}/silent.m3u8`, onHeaders)).rejects.toBeInstanceOf(PlaylistTimeoutError);
+    expect(Date.now() - start).toBeLessThan(1000);
+    expect(onHeaders).not.toHaveBeenCalled();
+    // Headers at once and the body after 150 ms: the header limit no longer counts.
+    await expect(quick(`${base}/slow.m3u8`, onHeaders)).resolves.toMatchObject({
+      headers: { "cdn-cache": "HIT" },
+    });
+    expect(onHeaders).toHaveBeenCalledTimes(1);
   });
 });

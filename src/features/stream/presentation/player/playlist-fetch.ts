@@ -1,5 +1,3 @@
-import axios, { type AxiosInstance } from "axios";
-
 /** A playlist as fetched: its text and its headers (names in lower case). */
 export interface FetchedPlaylist {
   readonly body: string;
@@ -8,62 +6,61 @@ export interface FetchedPlaylist {
 
 /**
  * GETs a playlist as text on a plain client. `onHeaders` is called once, as
- * soon as the answer starts to arrive (at the latest just before the promise
- * resolves). Any status is an answer; transport failures and time-outs reject.
+ * soon as the answer's headers are in. Any status is an answer; transport
+ * failures and time-outs reject.
  */
 export type PlaylistFetch = (url: string, onHeaders: () => void) => Promise<FetchedPlaylist>;
 
-/**
- * How long a probe may take in all. A browser cannot set a connection
- * time-out apart from the request's one overall time-out, so this is the
- * bound beyond which an RTT sample would be ignored anyway.
- */
+/** How long the answer's headers may take: the connection time-out of the probes. */
+export const PLAYLIST_HEADERS_TIMEOUT_MS = 4000;
+
+/** How long a probe may take in all; beyond it an RTT sample would be ignored anyway. */
 export const PLAYLIST_FETCH_TIMEOUT_MS = 30_000;
 
-let plainClient: AxiosInstance | null = null;
-
-/** No token, no interceptors: the CDN is not our API. */
-function client(): AxiosInstance {
-  plainClient ??= axios.create({
-    timeout: PLAYLIST_FETCH_TIMEOUT_MS,
-    responseType: "text",
-    // The body is a playlist, never JSON; keep it as the text it is.
-    transformResponse: [(data: unknown) => data],
-    validateStatus: () => true,
-  });
-  return plainClient;
+export interface PlaylistFetchLimits {
+  readonly headersMs: number;
+  readonly totalMs: number;
 }
 
-function textOf(data: unknown): string {
-  if (typeof data === "string") return data;
-  if (data instanceof ArrayBuffer) return new TextDecoder("utf-8", { fatal: false }).decode(data);
-  if (data === undefined || data === null) return "";
-  return String(data);
+/** A time-out of the playlist fetch. */
+export class PlaylistTimeoutError extends Error {
+  override readonly name = "TimeoutError";
 }
 
-function lowerCaseHeaders(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof headers !== "object" || headers === null) return out;
-  const plain =
-    typeof (headers as { toJSON?: unknown }).toJSON === "function"
-      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
-      : (headers as Record<string, unknown>);
-  for (const [name, value] of Object.entries(plain)) {
-    if (value === undefined || value === null) continue;
-    out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
-  }
-  return out;
-}
-
-/** The app's playlist fetch: a plain axios client shared by every player. */
-export const plainPlaylistFetch: PlaylistFetch = async (url, onHeaders) => {
-  let told = false;
-  const tell = () => {
-    if (told) return;
-    told = true;
-    onHeaders();
+/**
+ * A playlist fetch with no token and no interceptors (the CDN is not our
+ * API) that gives up when the headers do not come within `headersMs`, or the
+ * whole answer within `totalMs`, so probes cannot pile up behind a dead
+ * connection. The body is read as UTF-8, malformed sequences replaced.
+ */
+export function playlistFetch(limits: PlaylistFetchLimits): PlaylistFetch {
+  return async (url, onHeaders) => {
+    const abort = new AbortController();
+    const give = (what: string, ms: number) =>
+      setTimeout(() => abort.abort(new PlaylistTimeoutError(`no ${what} within ${ms} ms`)), ms);
+    let headersTimer: ReturnType<typeof setTimeout> | null = give("headers", limits.headersMs);
+    const totalTimer = give("answer", limits.totalMs);
+    try {
+      const res = await fetch(url, { signal: abort.signal, credentials: "omit", cache: "no-store" });
+      clearTimeout(headersTimer);
+      headersTimer = null;
+      onHeaders();
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { body: await res.text(), headers };
+    } catch (e) {
+      throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : e;
+    } finally {
+      if (headersTimer !== null) clearTimeout(headersTimer);
+      clearTimeout(totalTimer);
+    }
   };
-  const res = await client().get(url, { onDownloadProgress: tell });
-  tell();
-  return { body: textOf(res.data), headers: lowerCaseHeaders(res.headers) };
-};
+}
+
+/** The app's playlist fetch. */
+export const plainPlaylistFetch: PlaylistFetch = playlistFetch({
+  headersMs: PLAYLIST_HEADERS_TIMEOUT_MS,
+  totalMs: PLAYLIST_FETCH_TIMEOUT_MS,
+});

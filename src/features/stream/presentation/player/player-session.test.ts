@@ -1,8 +1,9 @@
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
-import { FakeVideoPlayer, VideoPlayerError } from "../../../../platform/video-player";
+import { VideoPlayerError } from "../../../../platform/video-player";
+import { FakeVideoPlayer } from "../../../../platform/video-player/video-player.fake";
 import { PlaybackFault, PlaybackPhase } from "../../domain/live-edge";
+import { advance, LIVE_READY, LIVE_URL, PlayerHarness, settle } from "./player.test-support";
 import { PLAYER_OPTIONS } from "./player-controller";
-import { advance, LIVE_READY, LIVE_URL, PlayerHarness, settle } from "./player-test-harness";
 
 const HOLD_FLAGS = new PlaybackFlags(6.0, true, true);
 
@@ -21,7 +22,8 @@ describe("set-up", () => {
 
     expect(h.created).toHaveLength(1);
     expect(h.player.url).toBe(LIVE_URL);
-    expect(h.player.options).toEqual(PLAYER_OPTIONS);
+    // hls.js starts the stream at the app's target.
+    expect(h.player.options).toEqual({ ...PLAYER_OPTIONS, liveSyncSecs: 6 });
     expect(h.audioFocus.claimForVideo).toHaveBeenCalledTimes(1);
     expect(h.registry.owner).toBe(c);
     // 20 s of window with a 6 s target: the join lands 6 s behind the edge.
@@ -173,12 +175,15 @@ describe("app lifecycle", () => {
     expect(h.wakeLock.held).toBe(true);
   });
 
-  it("seeks on every resume while the resume-hold flag is off", async () => {
-    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 24_000 } } }).mount();
+  it("seeks on every resume off the target while the resume-hold flag is off, not on one that is on it", async () => {
+    // The player starts at the target itself: no second seek on the join.
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 23_800 } } }).mount();
+    expect(h.marks).toContain("join:on_target");
+    expect(h.player.seeks).toEqual([]);
     h.player.setValue({ position: 23_000 });
     h.lifecycle.set(false);
     await settle();
-    expect(h.player.seeks).toEqual([24_000, 24_000]);
+    expect(h.player.seeks).toEqual([24_000]);
   });
 
   it("after an eviction shows the connecting poster until the app returns, then sets up again", async () => {
@@ -202,12 +207,13 @@ describe("app lifecycle", () => {
     expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
   });
 
-  it("does not fight for the slot when evicted while opening", async () => {
+  it("does not fight for the slot when evicted while opening, nor call it a failure", async () => {
     const h = new PlayerHarness({ players: [{ initialize: "hold" }, { ready: LIVE_READY }] });
     await h.mount();
     await h.registry.claim("reel", async () => {});
     await advance(60_000);
     expect(h.created).toHaveLength(1);
+    expect(h.marks.filter((m) => m.startsWith("setup_fail"))).toEqual([]);
     expect(h.registry.owner).toBe("reel");
     expect(h.controller.busy).toBe(false);
     h.lifecycle.set(false);
@@ -242,6 +248,15 @@ describe("disposal", () => {
     expect(h.created).toHaveLength(1);
   });
 
+  it("does not log a set-up cut short by the view going away as a failure", async () => {
+    const h = new PlayerHarness({ players: { initialize: "hold" } });
+    await h.mount();
+    h.controller.dispose();
+    await settle();
+    expect(h.player.isDisposed).toBe(true);
+    expect(h.marks.filter((m) => m.startsWith("setup_fail"))).toEqual([]);
+  });
+
   it("drops a set-up that finishes after the view is gone", async () => {
     const h = new PlayerHarness({ players: { initialize: "hold" } });
     await h.mount();
@@ -271,6 +286,15 @@ describe("URL change", () => {
     await settle();
     expect(h.controller.ended).toBe(false);
     expect(h.player.url).toBe("http://127.0.0.1:9/next/index.m3u8");
+    expect(h.controller.viewKind).toBe("playing");
+
+    // The end had stopped the health loop; the new address runs it again.
+    expect(h.controller.healthLoopRunning).toBe(true);
+    const players = h.created.length;
+    h.player.fail("decoder gone");
+    await advance(3000);
+    expect(h.created).toHaveLength(players + 1);
+    expect(h.marks.at(-1)).not.toBe("dispose");
     expect(h.controller.viewKind).toBe("playing");
   });
 

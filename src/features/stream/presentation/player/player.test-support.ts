@@ -1,20 +1,35 @@
 import { ActivePlayerRegistry } from "../../../../core/audio/active-player-registry";
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
+import { localeController } from "../../../../core/locale";
 import { VideoPlayerDiagnostics } from "../../../../core/telemetry/playback-diagnostics";
 import { type QoeRecorder, QoeReporter } from "../../../../core/telemetry/qoe-reporter";
 import type { DeviceInfo } from "../../../../platform/device-info";
-import { FakeNetworkStatus } from "../../../../platform/network-status";
+import { FakeNetworkStatus } from "../../../../platform/network-status.fake";
+import type {
+  BackgroundListener,
+  BackgroundSignal,
+  VideoPlayerController,
+  VideoPlayerValue,
+} from "../../../../platform/video-player";
 import {
-  type BackgroundListener,
-  type BackgroundSignal,
   FakeVideoPlayer,
   type FakeVideoPlayerSetup,
-  type VideoPlayerController,
-  type VideoPlayerValue,
-} from "../../../../platform/video-player";
+} from "../../../../platform/video-player/video-player.fake";
 import type { StreamHealth } from "../../data/stream-repository";
 import { PlayerController, type PlayerDeps, type PlayerInputs } from "./player-controller";
 import type { FetchedPlaylist } from "./playlist-fetch";
+
+/** Fake timers from a fixed instant and English texts for each test of the file. */
+export function withPlayerClockInEnglish(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date("2024-05-01T10:00:00Z") });
+    localeController.value = "en";
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    localeController.value = "hi";
+  });
+}
 
 /** Lets every pending promise chain run, without moving the fake clock. */
 export async function settle(): Promise<void> {

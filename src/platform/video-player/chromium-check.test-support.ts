@@ -23,7 +23,7 @@ export async function buildHarness(): Promise<string> {
       minify: false,
       sourcemap: false,
       lib: {
-        entry: resolve(import.meta.dirname, "chromium-harness.ts"),
+        entry: resolve(import.meta.dirname, "chromium-page.test-support.ts"),
         formats: ["es"],
         fileName: () => "harness.js",
       },

@@ -87,6 +87,8 @@ export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlay
       bandwidthEstimate: null,
       currentLevel: null,
       newestProgramDateTime: null,
+      edgeReading: null,
+      playlistStale: false,
       ...setup.stats,
     };
   }

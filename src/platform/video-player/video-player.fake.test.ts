@@ -1,7 +1,7 @@
 import { VideoPlayerDiagnostics } from "../../core/telemetry/playback-diagnostics";
 import { addDebugLogSink } from "../../core/utils/debug-log";
-import { FakeVideoPlayer } from "./fake-video-player";
 import { VideoPlayerError } from "./video-player";
+import { FakeVideoPlayer } from "./video-player.fake";
 
 describe("FakeVideoPlayer", () => {
   it("acts on calls like the platform player and records them", async () => {

@@ -1,22 +1,11 @@
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
-import { localeController } from "../../../../core/locale";
 import { PlaybackFault, PlaybackPhase } from "../../domain/live-edge";
-import { advance, LIVE_READY, PlayerHarness, settle } from "./player-test-harness";
+import { advance, LIVE_READY, PlayerHarness, withPlayerClockInEnglish } from "./player.test-support";
 
 const BASE_4 = new PlaybackFlags(4.0, false, true);
 const NOT_LIVE = { isLive: false, manifestOk: false, segmentFresh: false };
-const OFFLINE = { connected: false, connectionType: "none" } as const;
-const WIFI = { connected: true, connectionType: "wifi" } as const;
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date("2024-05-01T10:00:00Z") });
-  localeController.value = "en";
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  localeController.value = "hi";
-});
+withPlayerClockInEnglish();
 
 function count(marks: string[], label: string): number {
   return marks.filter((m) => m === label).length;
@@ -134,125 +123,6 @@ describe("stalls", () => {
   );
 });
 
-describe("set-up failures", () => {
-  it.each([
-    {
-      name: "after a frame was shown",
-      afterFrame: true,
-      phase: PlaybackPhase.recovering,
-      title: "No internet connection",
-    },
-    { name: "before any frame", afterFrame: false, phase: PlaybackPhase.connecting, title: "Connecting…" },
-  ])("waits for connectivity without retrying when offline $name", async ({ afterFrame, phase, title }) => {
-    const h = new PlayerHarness({
-      players: afterFrame
-        ? [{ ready: LIVE_READY }, { initialize: "Source error" }, { ready: LIVE_READY }]
-        : [{ initialize: "Source error" }, { ready: LIVE_READY }],
-    });
-    if (!afterFrame) h.network.set(OFFLINE);
-    await h.mount();
-    if (afterFrame) {
-      h.network.set(OFFLINE);
-      h.player.fail("network gone");
-      await advance(3000);
-    }
-    const c = h.controller;
-    expect(c.status.phase).toBe(phase);
-    expect(c.status.title).toBe(title);
-    expect(c.status.subtitle).toBe("Playback resumes automatically once you are back online");
-    expect(c.waitingForConnectivity).toBe(true);
-    expect(h.healthCalls).toEqual([]);
-
-    const players = h.created.length;
-    await advance(60_000);
-    h.network.set(OFFLINE);
-    await settle();
-    expect(h.created).toHaveLength(players);
-
-    h.network.set(WIFI);
-    await settle();
-    expect(h.created).toHaveLength(players + 1);
-    expect(c.status.phase).toBe(PlaybackPhase.playing);
-    expect(c.waitingForConnectivity).toBe(false);
-  });
-
-  it("backs off while the server is unreachable before any frame, then offers to try again after 45 s", async () => {
-    const h = await new PlayerHarness({ health: null, players: [{ initialize: "Source error" }] }).mount();
-    await advance(60_000);
-    expect(h.createdAt).toEqual([0, 0, 750, 2250, 5250, 11_250, 31_250, 51_250]);
-    expect(h.marks).toContain("retry_backoff");
-    expect(h.controller.notAvailable).toBe(true);
-    expect(h.controller.viewKind).toBe("notAvailable");
-    await advance(60_000);
-    expect(h.created).toHaveLength(8);
-
-    h.players = [{ ready: LIVE_READY }];
-    h.controller._retryLive();
-    expect(h.controller.viewKind).toBe("poster");
-    await settle();
-    expect(h.created).toHaveLength(9);
-    expect(h.controller.notAvailable).toBe(false);
-    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
-  });
-
-  it("keeps retrying for 120 s after frames were shown, then takes the stream for ended", async () => {
-    const h = await new PlayerHarness({
-      health: null,
-      players: [{ ready: LIVE_READY }, { initialize: "Source error" }],
-    }).mount();
-    h.player.fail("gone");
-    await advance(3000);
-    expect(h.controller.status).toEqual(
-      expect.objectContaining({ phase: PlaybackPhase.recovering, fault: PlaybackFault.serverUnreachable }),
-    );
-    await advance(117_000);
-    expect(h.controller.ended).toBe(false);
-    const players = h.created.length;
-    await advance(20_000);
-    expect(h.controller.ended).toBe(true);
-    expect(h.onEnded).toHaveBeenCalledTimes(1);
-    expect(h.created).toHaveLength(players + 1);
-    await advance(60_000);
-    expect(h.created).toHaveLength(players + 1);
-  });
-
-  it("gives a recording five set-ups, then shows it failed", async () => {
-    const h = await new PlayerHarness({
-      inputs: { isLive: false, immersive: false, url: "http://127.0.0.1:9/recordings/r-1.mp4" },
-      players: { initialize: "Source error" },
-    }).mount();
-    await advance(60_000);
-    expect(h.created).toHaveLength(5);
-    expect(h.controller.failed).toBe(true);
-    expect(h.controller.viewKind).toBe("failed");
-    expect(h.healthCalls).toEqual([]);
-  });
-
-  it("skips the health request for a URL without a path, and still plays", async () => {
-    const h = await new PlayerHarness({
-      inputs: { url: "http://127.0.0.1:9" },
-      players: [{ initialize: "Source error" }, { ready: LIVE_READY }],
-    }).mount();
-    expect(h.healthCalls).toEqual([]);
-    expect(h.marks).toContain("fault:serverUnreachable");
-    expect(h.controller.status.phase).toBe(PlaybackPhase.playing);
-  });
-
-  it("starts over from the ended view with Check again", async () => {
-    const h = await new PlayerHarness({
-      health: NOT_LIVE,
-      players: [{ initialize: "Source error" }, { ready: LIVE_READY }],
-    }).mount();
-    expect(h.controller.ended).toBe(true);
-    expect(h.controller.healthLoopRunning).toBe(false);
-    h.controller._retryFromEnded();
-    await settle();
-    expect(h.controller.ended).toBe(false);
-    expect(h.controller.healthLoopRunning).toBe(true);
-    expect(h.controller.viewKind).toBe("playing");
-  });
-});
-
 describe("live edge", () => {
   it("jumps back to the target after two ticks more than 15 s behind", async () => {
     const h = await new PlayerHarness().mount();
@@ -307,5 +177,30 @@ describe("live edge", () => {
     expect(h.controller.rate).toBe(1.0);
     if (mark) expect(h.marks).toContain(mark);
     else expect(h.marks.filter((m) => m.startsWith("live_ctrl"))).toEqual([]);
+  });
+
+  it("holds the rate at 1.0 while the playlist stands still", async () => {
+    const h = await new PlayerHarness().mount();
+    await h.tick({ position: 22_000 }); // 8 s behind
+    expect(h.controller.rate).toBe(1.02);
+    h.player.stats = { ...h.player.stats, playlistStale: true };
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.0);
+    expect(h.player.calls.filter((c) => c.op === "setPlaybackSpeed").at(-1)).toMatchObject({ rate: 1.0 });
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.0);
+    h.player.stats = { ...h.player.stats, playlistStale: false };
+    await h.tick({ position: 20_000 });
+    expect(h.controller.rate).toBe(1.03);
+  });
+
+  it("neither steers nor sends back a player whose start was refused", async () => {
+    const h = await new PlayerHarness({ players: { ready: LIVE_READY, refusePlay: true } }).mount();
+    expect(h.player.value.isPlaying).toBe(false);
+    const seeks = h.player.seeks.length;
+    for (let i = 0; i < 4; i++) await h.tick({ position: 0 }); // 30 s behind, still
+    expect(h.marks).not.toContain("lag_escape");
+    expect(h.player.seeks).toHaveLength(seeks);
+    expect(h.player.count("setPlaybackSpeed")).toBe(0);
   });
 });

@@ -1,0 +1,218 @@
+import {
+  hasError,
+  type VideoPlayerController,
+  type VideoPlayerValue,
+} from "../../../../platform/video-player";
+import { nextRate, PlaybackPhase, PlaybackStatus } from "../../domain/live-edge";
+import type { PlayerProbes } from "./player-probes";
+import type { PlayerRecovery } from "./player-recovery";
+import type { PlayerSession } from "./player-session";
+import { clamp, detach, type PlayerState } from "./player-state";
+import { bufferedAheadMs } from "./player-support";
+
+const HEALTH_TICK_MS = 3000;
+const STALL_CLASSIFY_AFTER_MS = 8000;
+const STALL_REINIT_AFTER_MS = 30_000;
+const STALL_TARGET_RAISE_SECS = 2.0;
+const HEALTHY_TICKS_PER_STEP = 6;
+const QUALITY_PROBE_EVERY = 4;
+const RTT_PROBE_EVERY = 5;
+const COMPLETION_GROWTH_SECS = 1.5;
+const COMPLETION_STRIKES = 3;
+const FALSE_BUFFER_AHEAD_MS = 1000;
+
+/**
+ * The 3-second health tick of a live player: end detection, stalls and
+ * their classification, live-target adaptation, rate steering and the lag
+ * escape. It starts the probes on its own schedule.
+ */
+export class HealthLoop {
+  private _timer: unknown = null;
+  private _qualityProbeTicks = 0;
+  private _rttTicks = 4;
+  private _raisedThisStall = false;
+  private _classifiedThisStall = false;
+
+  constructor(
+    private readonly _s: PlayerState,
+    private readonly _session: PlayerSession,
+    private readonly _recovery: () => PlayerRecovery,
+    private readonly _probes: PlayerProbes,
+  ) {}
+
+  get running(): boolean {
+    return this._timer !== null;
+  }
+
+  start(): void {
+    if (this._timer !== null) return;
+    this._timer = this._s.services.timers.setInterval(() => this.tick(), HEALTH_TICK_MS);
+  }
+
+  stop(): void {
+    if (this._timer !== null) this._s.services.timers.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  tick(): void {
+    const s = this._s;
+    const player = s.player;
+    if (player === null || s.reinitialising || s.busy) return;
+    const v = player.value;
+    // A failed player no longer counts as initialised, so look at the error first.
+    if (hasError(v)) {
+      void this._session.reinit();
+      return;
+    }
+    if (!v.isInitialized) return;
+    const reporter = s.reporter;
+
+    if (v.isCompleted) {
+      const d = v.duration / 1000;
+      if (s.lastCompletedDuration >= 0 && d <= s.lastCompletedDuration + COMPLETION_GROWTH_SECS) {
+        s.completionStrikes += 1;
+        if (s.completionStrikes >= COMPLETION_STRIKES) {
+          this._recovery().markEnded();
+          return;
+        }
+      } else {
+        s.completionStrikes = 0;
+      }
+      s.lastCompletedDuration = d;
+      this._nudgeLiveEdge(player);
+      return;
+    }
+
+    reporter?.onBuffering(v.isBuffering);
+    const ahead = bufferedAheadMs(v);
+    if (ahead >= 0) {
+      reporter?.recordBuffer(ahead);
+      if (v.isBuffering && ahead > FALSE_BUFFER_AHEAD_MS) {
+        reporter?.recordFalseBuffer();
+        this._probes.countFalseBuffer();
+      }
+    }
+    this._rttTicks += 1;
+    if (this._rttTicks >= RTT_PROBE_EVERY) {
+      this._rttTicks = 0;
+      void this._probes.probeRtt();
+    }
+
+    if (v.isBuffering) this._onBufferingTick();
+    // A player that was paused, or whose start was refused, is not playing:
+    // it neither counts as healthy nor gets steered or sent back to the edge.
+    else if (v.isPlaying) this._onPlayingTick(v);
+  }
+
+  private _nudgeLiveEdge(player: VideoPlayerController): void {
+    this._s.reporter?.mark("edge_wait");
+    if (this._s.mounted) detach(player.play(), "play at the edge");
+  }
+
+  private _onBufferingTick(): void {
+    const s = this._s;
+    const now = s.services.now();
+    s.stallStart ??= now;
+    s.healthyTicks = 0;
+    if (s.rate !== 1.0) s.setRate(1.0);
+    if (s.status.phase !== PlaybackPhase.buffering) {
+      s.reporter?.mark("stall_start");
+      void this._probes.probeQuality();
+      s.setStatus(s.status.copyWith({ phase: PlaybackPhase.buffering }));
+    }
+    const age = now - s.stallStart;
+    if (age <= STALL_REINIT_AFTER_MS) {
+      if (age > STALL_CLASSIFY_AFTER_MS && !this._classifiedThisStall) {
+        this._classifiedThisStall = true;
+        void this._recovery().classifyDuringStall();
+      }
+      if (!this._raisedThisStall) {
+        this._raisedThisStall = true;
+        s.liveTarget = clamp(s.liveTarget + STALL_TARGET_RAISE_SECS, s.minTarget, s.maxTarget);
+        s.rebuild();
+      }
+    } else {
+      void this._session.reinit();
+    }
+  }
+
+  private _onPlayingTick(v: VideoPlayerValue): void {
+    const s = this._s;
+    const reporter = s.reporter;
+    this._qualityProbeTicks += 1;
+    if (this._qualityProbeTicks >= QUALITY_PROBE_EVERY) {
+      this._qualityProbeTicks = 0;
+      void this._probes.probeQuality();
+    }
+    if (s.status.phase !== PlaybackPhase.playing) {
+      if (s.stallStart !== null) {
+        reporter?.mark("stall_end");
+        void this._probes.probeQuality();
+      }
+      s.setStatus(PlaybackStatus.playing);
+    }
+    s.stallStart = null;
+    this._raisedThisStall = false;
+    this._classifiedThisStall = false;
+
+    s.healthyTicks += 1;
+    if (s.healthyTicks >= HEALTHY_TICKS_PER_STEP) {
+      s.healthyTicks = 0;
+      const floor = s.minTarget;
+      const step = s.liveTarget - floor > 0.5 ? 1.0 : 0.25;
+      s.liveTarget = clamp(s.liveTarget - step, floor, s.maxTarget);
+      s.rebuild();
+    }
+    reporter?.setLiveTarget(Math.round(s.liveTarget * 1000));
+
+    const behind = (v.duration - v.position) / 1000;
+    reporter?.setEdgeLag(behind * 1000);
+    if (s.lagEscape.tick(s.inputs.isLive, s.services.now(), behind)) this._escapeLag(behind);
+    else detach(this._steerLiveEdge(v, behind), "steering");
+  }
+
+  private _escapeLag(behind: number): void {
+    const s = this._s;
+    s.reporter?.mark("lag_escape");
+    s.services.recorder.log("player", "lag_escape", { behind_s: Math.round(behind), n: s.lagEscape.count });
+    if (s.rate !== 1.0) s.setRate(1.0);
+    detach(this._session.seekToTarget("lag_escape"), "lag escape");
+  }
+
+  private async _steerLiveEdge(v: VideoPlayerValue, behind: number): Promise<void> {
+    const s = this._s;
+    const player = s.player;
+    if (player?.streamStats().playlistStale) {
+      // The edge is not known while the playlist stands still: no steering on a guess.
+      if (s.rate !== 1.0) this._applyRate(1.0);
+      return;
+    }
+    await this._probes.refreshNativeLiveTarget();
+    // The reading belongs to the player of this tick; a new set-up starts from 1.0 itself.
+    if (s.mounted && s.handoff.known && s.player === player) this._applyRateControl(v, behind);
+  }
+
+  private _applyRateControl(v: VideoPlayerValue, behind: number): void {
+    const s = this._s;
+    if (!s.inputs.isLive || !v.isPlaying) return;
+    const native = s.handoff.nativeTargetMs;
+    const r = nextRate(native, behind, s.rate, s.liveTarget);
+    if (r === null) return;
+    if (native === null) this._applyRate(r);
+    else {
+      s.reporter?.mark("rate_handover_native");
+      s.setRate(r);
+      s.rebuild();
+    }
+  }
+
+  /** The app's own rate change, with the mark of a crossing of 1.0. */
+  private _applyRate(r: number): void {
+    const s = this._s;
+    const previous = s.rate;
+    if (previous === 1.0 && r !== 1.0) s.reporter?.mark("rate_adjust");
+    else if (previous !== 1.0 && r === 1.0) s.reporter?.mark("rate_norm");
+    s.setRate(r);
+    s.rebuild();
+  }
+}

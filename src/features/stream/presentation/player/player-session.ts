@@ -1,0 +1,276 @@
+import { channelIdOf } from "../../../../core/telemetry/qoe-reporter";
+import { debugLog, errorText } from "../../../../core/utils/debug-log";
+import {
+  aspectRatio,
+  hasError,
+  type VideoPlayerController,
+  type VideoPlayerOptions,
+} from "../../../../platform/video-player";
+import { PlaybackStatus, ResumeAction, resumeAction } from "../../domain/live-edge";
+import { ControlSet } from "./control-set";
+import type { PlayerProbes } from "./player-probes";
+import { detach, type PlayerState } from "./player-state";
+import { behindSecs, failKind, withPlayerTimeout } from "./player-support";
+
+/** Creation options of every darshan player; the last two are for the native player. */
+export const PLAYER_OPTIONS: VideoPlayerOptions = Object.freeze({
+  mixWithOthers: false,
+  allowBackgroundPlayback: false,
+  nativeFlag: true,
+  nativeInt: 30_000,
+});
+
+const INIT_TIMEOUT_MS = 20_000;
+const SEEK_TARGET_MARGIN_SECS = 2.0;
+/**
+ * A join or resume this close to the target is not seeked: the player starts
+ * at the target itself, and a seek costs more than it gains.
+ */
+const ON_TARGET_SECS = 0.25;
+const DEFAULT_ASPECT = 16 / 9;
+
+/** What the session hands on to the other units. */
+export interface SessionHooks {
+  /** Who holds the one-active-player slot for this player. */
+  readonly owner: object;
+  /** A set-up of `generation` failed and its player is gone: decide what comes next. */
+  onSetupFailed(generation: number): Promise<void>;
+}
+
+/**
+ * Set-up and lifecycle of the platform player: the serialised set-up with its
+ * generations, the one-active-player claim, the join to the live target,
+ * disposal and eviction, re-initialisation, the wake lock and the app's trips
+ * to the background.
+ */
+export class PlayerSession {
+  private _lastSetup: Promise<void> | null = null;
+  private _wakelockHeld = false;
+
+  constructor(
+    private readonly _s: PlayerState,
+    private readonly _probes: PlayerProbes,
+    private readonly _hooks: SessionHooks,
+  ) {}
+
+  /** Starts a set-up after the previous one has finished; an overtaken one never runs. */
+  setup(url: string): Promise<void> {
+    const s = this._s;
+    s.generation += 1;
+    const generation = s.generation;
+    const previous = this._lastSetup;
+    const op = (async () => {
+      if (previous !== null) await previous;
+      if (s.superseded(generation)) return;
+      await this._setupInner(url, generation);
+    })().catch((e: unknown) => debugLog(`[player] set-up broke off: ${errorText(e)}`));
+    this._lastSetup = op;
+    return op;
+  }
+
+  private async _setupInner(url: string, generation: number): Promise<void> {
+    const s = this._s;
+    const { recorder, flags, registry, audioFocus, createPlayer, createDiagnostics, timers } = s.services;
+    const { isLive } = s.inputs;
+    if (s.reporter === null) {
+      s.reporter = s.services.createReporter(channelIdOf(url), isLive);
+      s.reporter.onOpen();
+    }
+    const reporter = s.reporter;
+
+    s.rate = 1.0;
+    s.avDrift.resetStreak();
+    s.lagEscape.reset();
+    s.handoff.reset();
+
+    const current = flags();
+    s.liveTarget = current.target;
+    reporter.cohort = current.cohort;
+
+    recorder.setContext("player_instance_id", reporter.playerInstanceId);
+    recorder.setContext("channel_id", channelIdOf(s.inputs.url));
+    recorder.setContext("is_live", isLive);
+    recorder.setContext("playback_flags", current.toString());
+
+    reporter.mark("setup_start");
+    reporter.recordPlayerStart();
+
+    if (s.player !== null || s.controlSet !== null) await this.disposePlayers();
+    if (s.superseded(generation)) return;
+
+    audioFocus.claimForVideo();
+    await registry.claim(this._hooks.owner, this.disposePlayers);
+    if (s.superseded(generation)) return;
+
+    s.busy = true;
+    s.rebuild();
+
+    if (isLive) void this._probes.warm(url);
+
+    let player: VideoPlayerController | null = null;
+    try {
+      player = createPlayer(url, isLive ? { ...PLAYER_OPTIONS, liveSyncSecs: s.liveTarget } : PLAYER_OPTIONS);
+      s.player = player;
+      player.addListener(this._syncWakelock);
+      s.rebuild();
+
+      const init = player.initialize();
+      // A time-out leaves it pending; its later failure is no news.
+      init.catch(() => {});
+      await withPlayerTimeout(init, INIT_TIMEOUT_MS, timers);
+
+      if (s.superseded(generation)) {
+        player.removeListener(this._syncWakelock);
+        if (s.player === player) s.player = null;
+        await player.dispose();
+        return;
+      }
+
+      const controlSet = new ControlSet(player, {
+        showControls: !s.inputs.immersive,
+        aspectRatio: aspectRatio(player.value) ?? DEFAULT_ASPECT,
+        looping: false,
+      });
+      s.controlSet = controlSet;
+      controlSet.start();
+
+      s.diagnostics = createDiagnostics(player);
+
+      s.retryCount = 0;
+      s.hasPlayed = true;
+      reporter.onFirstFrame();
+      s.inputs.onFirstFrame?.();
+
+      void this._probes.probeQuality();
+
+      s.firstUnreachableBeforeFrame = null;
+      s.firstUnreachableAfterFrames = null;
+      s.waitingForConnectivity = false;
+      reporter.mark("first_frame");
+
+      if (isLive) await this.resumeLive("join");
+
+      if (s.mounted) {
+        s.setStatus(PlaybackStatus.playing);
+        s.busy = false;
+      }
+    } catch (e) {
+      // Another player took the slot while this one was opening, or the view
+      // went away: that is an eviction or a disposal, not a failure. Retrying
+      // would take the slot straight back.
+      const evicted = player !== null && s.player !== player;
+      const superseded = s.superseded(generation);
+      if (!evicted && !superseded) reporter.mark(`setup_fail:${failKind(e)}`);
+      await this.disposePlayers();
+      if (s.superseded(generation)) return;
+      if (evicted) {
+        s.busy = false;
+        return;
+      }
+      await this._hooks.onSetupFailed(generation);
+    } finally {
+      if (s.mounted) s.rebuild();
+    }
+  }
+
+  /** Disposes the video player and its control set; also the registry's eviction callback. */
+  readonly disposePlayers = async (): Promise<void> => {
+    const s = this._s;
+    const player = s.player;
+    const controlSet = s.controlSet;
+    s.player = null;
+    s.controlSet = null;
+    s.diagnostics = null;
+    if (player !== null || controlSet !== null) {
+      s.reporter?.mark("dispose");
+      s.reporter?.recordPlayerDispose();
+      player?.removeListener(this._syncWakelock);
+      this.applyWakelock(false);
+      if (s.mounted) s.rebuild();
+    }
+    if (controlSet !== null) {
+      try {
+        await controlSet.player.pause();
+      } catch {
+        // Going away regardless.
+      }
+      controlSet.dispose();
+    }
+    if (player !== null) await player.dispose();
+  };
+
+  async reinit(): Promise<void> {
+    const s = this._s;
+    if (s.reinitialising) return;
+    s.reinitialising = true;
+    s.stallStart = null;
+    s.reporter?.mark("reinit");
+    s.reporter?.recordRecovery();
+    try {
+      if (s.mounted) await this.setup(s.inputs.url);
+    } finally {
+      s.reinitialising = false;
+    }
+  }
+
+  /** Live join or resume: hold when close enough (with the resume-hold flag), else seek to the target. */
+  async resumeLive(cause: "join" | "resume"): Promise<void> {
+    const s = this._s;
+    const player = s.player;
+    if (player === null || !player.value.isInitialized) return;
+    const behind = behindSecs(player.value);
+    const action = s.services.flags().resumeHold ? resumeAction(behind) : ResumeAction.seek;
+    if (action === ResumeAction.hold) s.reporter?.mark(`${cause}:hold`);
+    else if (Math.abs(behind - s.liveTarget) <= ON_TARGET_SECS) s.reporter?.mark(`${cause}:on_target`);
+    else await this.seekToTarget(cause);
+    if (s.mounted && s.player === player) await player.play();
+  }
+
+  /** Seeks to the live target when the window is long enough for it. */
+  async seekToTarget(cause: string): Promise<void> {
+    const s = this._s;
+    const player = s.player;
+    if (player === null) return;
+    const v = player.value;
+    if (!(Math.trunc(v.duration / 1000) > s.liveTarget + SEEK_TARGET_MARGIN_SECS)) return;
+    const targetMs = Math.round(s.liveTarget * 1000);
+    s.reporter?.recordSeek();
+    s.reporter?.mark(`seek:${cause}`);
+    s.services.recorder.log("player", "seek", {
+      cause,
+      behind_before_ms: Math.round(v.duration - v.position),
+      target_ms: targetMs,
+    });
+    await player.seekTo(v.duration - targetMs);
+  }
+
+  /** The app went to the background (true) or came back (false). */
+  readonly onAppLifecycle = (inBackground: boolean): void => {
+    const s = this._s;
+    if (inBackground) {
+      this.applyWakelock(false);
+      return;
+    }
+    if (!s.mounted) return;
+    const player = s.player;
+    if (player?.value.isInitialized && !hasError(player.value)) {
+      if (s.inputs.isLive) detach(this.resumeLive("resume"), "resume");
+      this._syncWakelock();
+    } else if (!s.ended && !s.busy) {
+      void this.reinit();
+    }
+  };
+
+  private readonly _syncWakelock = (): void => {
+    const v = this._s.player?.value;
+    this.applyWakelock(v?.isInitialized === true && v.isPlaying);
+  };
+
+  applyWakelock(wanted: boolean): void {
+    if (wanted === this._wakelockHeld) return;
+    this._wakelockHeld = wanted;
+    const lock = this._s.services.wakeLock;
+    const call = wanted ? lock.acquire() : lock.release();
+    call.catch(() => {});
+  }
+}
