@@ -62,7 +62,13 @@ export function YouTubeWatchScreen({ stream, fullScreen = platformFullScreenMode
 
   return (
     <ChatCubitProvider cubit={chat}>
-      <main className="yt-watch" data-testid="youtube-watch" data-reloads={w.reloadCount}>
+      <main
+        className="yt-watch"
+        data-testid="youtube-watch"
+        data-reloads={w.reloadCount}
+        data-playing-seen={w.playingSeen}
+        data-full-screen={w.fullScreen}
+      >
         <div className="yt-watch__page">
           <YouTubeEmbed
             videoId={stream.youtubeVideoId ?? ""}
