@@ -84,8 +84,11 @@ describe("YouTube watch screen", () => {
     await expect.poll(() => loads("idle-45")).toBe(2);
     await page.clock.runFor(30_000);
     await expect.poll(() => loads("idle-45")).toBe(3);
-    for (let i = 3; i <= 20; i++) await page.clock.runFor(30_000);
-    await expect.poll(() => loads("idle-45")).toBe(21);
+    // One reload at a time: a reload that cut off the one before would never reach the stand-in.
+    for (let n = 4; n <= 21; n++) {
+      await page.clock.runFor(30_000);
+      await expect.poll(() => loads("idle-45")).toBe(n);
+    }
     await page.clock.runFor(120_000);
     await new Promise((r) => setTimeout(r, 500));
     expect(await loads("idle-45")).toBe(21);

@@ -82,13 +82,13 @@ export async function pushFromHome(
   extra?: unknown,
 ): Promise<void> {
   await page.goto(`${appUrl}/`);
-  await page.waitForFunction(() => "__player" in window);
+  await page.waitForFunction(() => "__router" in window);
   type Router = { go(l: string): void; push(l: string, e?: unknown): Promise<unknown> };
   // The first screen stays on the splash until the home shell exists: go home by hand.
-  await page.evaluate(() => (window as unknown as { __player: Router }).__player.go("/"));
+  await page.evaluate(() => (window as unknown as { __router: Router }).__router.go("/"));
   await page.locator('[data-page-location="/"]').waitFor();
   await page.evaluate(
-    ([loc, ex]) => void (window as unknown as { __player: Router }).__player.push(loc as string, ex),
+    ([loc, ex]) => void (window as unknown as { __router: Router }).__router.push(loc as string, ex),
     [location, extra] as const,
   );
 }

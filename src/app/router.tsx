@@ -23,9 +23,10 @@ export let rootRouter: AppRouter | null = null;
 
 export function setRootRouter(router: AppRouter | null): void {
   rootRouter = router;
-  // Development builds: browser journeys push from "/" through this handle.
+  // Development builds: browser journeys push from "/" through this handle
+  // (`window.__player` is the development player page's read-out).
   if (AppConfig.isDev && typeof window !== "undefined")
-    (window as { __player?: AppRouter | null }).__player = router;
+    (window as { __router?: AppRouter | null }).__router = router;
 }
 
 interface RouteArgs {
