@@ -35,6 +35,7 @@ import { membershipRoutes } from "./routes/membership";
 import { pollRoutes } from "./routes/polls";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
+import { reelRoutes } from "./routes/reels";
 import { supportRoutes } from "./routes/support";
 import { walletRoutes } from "./routes/wallet";
 import { webHostRoutes } from "./routes/web-host";
@@ -187,6 +188,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
   for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
     router.addBuiltIn(r);
+  for (const r of reelRoutes()) router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of youtubeControlRoutes(() => youtube)) router.addBuiltIn(r);

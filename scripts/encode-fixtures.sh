@@ -21,7 +21,21 @@
 # The clip is 12 s long: six segments per rendition. The CDN stand-in loops
 # them into an endless live stream and marks each loop point with
 # EXT-X-DISCONTINUITY, since every pass repeats the same timestamps.
+#
+# Reels (reels/0 .. reels/7): eight short vertical clips, each one flat
+# colour and one steady tone of its own, 180x320 25 fps, 4 s:
+#   reels/<n>/playlist.m3u8, 0.ts, 1.ts   HLS, 2-second segments (H.264/AAC)
+#   reels/<n>/clip.mp4                    the same clip as one progressive MP4
+#   reels/<n>/poster.jpg, thumb.jpg       180x320 and 90x160
+#
+#   scripts/encode-fixtures.sh --reels-only   # the reels alone, leaving the rest
 set -euo pipefail
+
+REELS_ONLY=0
+if [[ "${1:-}" == "--reels-only" ]]; then
+  REELS_ONLY=1
+  shift
+fi
 
 FFMPEG="${FFMPEG:-/usr/bin/ffmpeg}"
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -30,12 +44,47 @@ SECONDS_LONG=12
 FPS=25
 SEG=2
 
-rm -rf "$OUT/hls" "$OUT/live.jpg" "$OUT/vod.mp4"
-mkdir -p "$OUT/hls/stream_720p" "$OUT/hls/stream_360p"
-
 # Flags that make the output the same on every run: one encoder thread,
 # bit-exact muxers, no encoder version string in the stream.
 EXACT=(-threads 1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)
+
+# Reel n: colour REEL_COLOURS[n], tone REEL_TONES[n] Hz.
+REEL_COLOURS=(0xC62828 0x2E7D32 0x1565C0 0xF9A825 0x6A1B9A 0x00838F 0xEF6C00 0xAD1457)
+REEL_TONES=(330 392 440 494 523 587 659 698)
+REEL_SECONDS=4
+
+encode_reels() {
+  rm -rf "$OUT/reels"
+  local n
+  for n in "${!REEL_COLOURS[@]}"; do
+    local dir="$OUT/reels/$n"
+    local vsrc="color=c=${REEL_COLOURS[$n]}:size=180x320:rate=${FPS}:duration=${REEL_SECONDS}"
+    local asrc="sine=frequency=${REEL_TONES[$n]}:sample_rate=48000:duration=${REEL_SECONDS}"
+    local enc=(-c:v libx264 -preset slow -pix_fmt yuv420p -profile:v baseline -level:v 3.0
+      -g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0 -b:v 60k -maxrate 80k -bufsize 120k
+      -c:a aac -b:a 32k -ac 1 -ar 48000)
+    mkdir -p "$dir"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -f lavfi -i "$asrc" \
+      "${enc[@]}" "${EXACT[@]}" \
+      -f hls -hls_time "$SEG" -hls_playlist_type vod -hls_flags independent_segments \
+      -hls_segment_filename "$dir/%d.ts" "$dir/playlist.m3u8"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -f lavfi -i "$asrc" \
+      "${enc[@]}" "${EXACT[@]}" -movflags +faststart "$dir/clip.mp4"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -frames:v 1 -q:v 8 "${EXACT[@]}" "$dir/poster.jpg"
+    "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -vf scale=90:160 -frames:v 1 -q:v 8 \
+      "${EXACT[@]}" "$dir/thumb.jpg"
+  done
+}
+
+if [[ "$REELS_ONLY" == 1 ]]; then
+  encode_reels
+  echo "reels written to $OUT/reels:"
+  du -sb "$OUT/reels" | awk '{printf "  total %d bytes\n", $1}'
+  exit 0
+fi
+
+rm -rf "$OUT/hls" "$OUT/live.jpg" "$OUT/vod.mp4"
+mkdir -p "$OUT/hls/stream_720p" "$OUT/hls/stream_360p"
 VIDEO_SRC="testsrc=size=1280x720:rate=${FPS}:duration=${SECONDS_LONG}"
 AUDIO_SRC="sine=frequency=440:beep_factor=2:sample_rate=48000:duration=${SECONDS_LONG}"
 # A key frame exactly every $SEG seconds and nowhere else, so every segment
@@ -73,6 +122,8 @@ GOP=(-g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0
   -profile:v baseline -level:v 3.0 -b:v 250k -minrate:v 250k -maxrate:v 250k -bufsize:v 250k \
   -c:a aac -b:a 64k -ac 1 -ar 48000 \
   "${EXACT[@]}" -movflags +faststart "$OUT/vod.mp4"
+
+encode_reels
 
 echo "fixtures written to $OUT:"
 (cd "$OUT" && find . -type f | sort | xargs ls -l | awk '{printf "  %8d  %s\n", $5, $9}')

@@ -11,8 +11,9 @@ import type { FaultTable } from "../faults";
 import { isLoopbackOrigin, pathOf, sendJson } from "../http";
 import { trackedSleeps } from "../sleeps";
 import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
-import { type FixtureSet, loadFixtures } from "./fixtures";
+import { DEFAULT_FIXTURE_DIR, type FixtureSet, loadFixtures } from "./fixtures";
 import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
+import { REELS_ROOT, ReelDelays, ReelVideoModes, readReelClips, resolveReelAsset } from "./reels";
 import { type LiveStream, LiveStreams } from "./streams";
 
 /** The main dev server's parts the CDN shares: its request log and fault table. */
@@ -78,6 +79,13 @@ export const EDGE_ID = "loopback-edge-1";
 
 const MAX_CACHE_ENTRIES = 20_000;
 
+const REEL_CONTENT_TYPES = {
+  playlist: CONTENT_TYPE.playlist,
+  segment: CONTENT_TYPE.ts,
+  mp4: CONTENT_TYPE.mp4,
+  jpeg: CONTENT_TYPE.jpeg,
+} as const;
+
 /** First path segments of recordings; these names are no live stream ids. */
 export const RECORDING_ROOTS: ReadonlySet<string> = new Set(["vod", "recordings"]);
 
@@ -88,6 +96,10 @@ export interface CdnServer {
   readonly server: Server;
   readonly fixtures: FixtureSet;
   readonly streams: LiveStreams;
+  /** Per-reel delays of the reel clips' answers (below `/reels/`). */
+  readonly reelDelays: ReelDelays;
+  /** How reel MP4s are sent: slowly, without a length. */
+  readonly reelVideos: ReelVideoModes;
   /**
    * Replaces the header overrides: a text value sets that header on every
    * answer, null removes one the CDN would send (e.g. `{"CDN-Cache": null}`).
@@ -108,6 +120,8 @@ type Resolved =
       cacheKey: string;
       ranges: boolean;
       delayMs: number;
+      /** A download sent in pieces over this long (0: at once), with or without its length. */
+      trickle?: { ms: number; noLength: boolean };
     }
   | { kind: "error"; status: number; delayMs: number };
 
@@ -167,6 +181,9 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     now,
   );
   const rendition = new Map(fx.renditions.map((r) => [r.name, r]));
+  const reelClips = readReelClips(opts.fixtureDir ?? DEFAULT_FIXTURE_DIR);
+  const reelDelays = new ReelDelays();
+  const reelVideos = new ReelVideoModes();
   const cache = new Map<string, number>();
   let overrides: Record<string, string | null> = {};
   const sockets = new Set<Socket>();
@@ -187,6 +204,24 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     const parts = path.split("/").slice(1);
     if (parts.some((p) => p === "")) return notFound;
     const t = now();
+
+    if (parts[0] === REELS_ROOT) {
+      const found = resolveReelAsset(reelClips, parts.slice(1));
+      if (found === null) return notFound;
+      const { kind, body } = found.asset;
+      return {
+        kind: "ok",
+        body,
+        type: REEL_CONTENT_TYPES[kind],
+        cacheControl: kind === "jpeg" ? CACHE_CONTROL.poster : CACHE_CONTROL.vod,
+        cacheKey: path,
+        ranges: kind !== "playlist",
+        delayMs: reelDelays.of(found.id),
+        ...(kind === "mp4"
+          ? { trickle: { ms: reelVideos.mode.slowMs, noLength: reelVideos.mode.noLength } }
+          : {}),
+      };
+    }
 
     if (RECORDING_ROOTS.has(parts[0])) {
       // Recordings: /vod/<id>.mp4, /vod/<id>.jpg, /vod/<id>/index.m3u8 (or master.m3u8),
@@ -435,6 +470,19 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
         body = body.subarray(range.start, range.end + 1);
       }
     }
+    const trickle = r.trickle;
+    if (trickle && res.statusCode === 200 && (trickle.ms > 0 || trickle.noLength)) {
+      if (!trickle.noLength) res.setHeader("Content-Length", body.length);
+      if (method === "HEAD") return void res.end();
+      const pieces = 10;
+      const size = Math.ceil(body.length / pieces);
+      for (let i = 0; i < pieces && !res.destroyed && !closing; i++) {
+        res.write(body.subarray(i * size, (i + 1) * size));
+        if (trickle.ms > 0) await sleep(trickle.ms / pieces);
+      }
+      res.end();
+      return;
+    }
     res.setHeader("Content-Length", body.length);
     res.end(method === "HEAD" ? undefined : body);
   }
@@ -477,11 +525,15 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     server,
     fixtures: fx,
     streams,
+    reelDelays,
+    reelVideos,
     setHeaderOverrides(h) {
       overrides = { ...h };
     },
     reset() {
       streams.reset();
+      reelDelays.clear();
+      reelVideos.clear();
       cache.clear();
       overrides = {};
     },

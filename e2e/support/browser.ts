@@ -18,7 +18,12 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Let media play with sound without a user gesture (default); false keeps the browser's own rule. */
+  autoplay?: boolean;
+}
+
+export async function launchBrowser({ autoplay = true }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -29,19 +34,24 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
+      `--autoplay-policy=${autoplay ? "no-user-gesture-required" : "document-user-activation-required"}`,
     ],
   });
 }
 
 /** A phone-sized context with touch, as the app is used. */
-export async function phoneContext(browser: Browser, locale = "hi-IN"): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  locale = "hi-IN",
+  extra: Parameters<Browser["newContext"]>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
+    ...extra,
   });
 }
 
@@ -90,4 +100,34 @@ export async function switchLanguage(page: Page): Promise<void> {
   const before = await storedSealedValue(page, "locale");
   await page.getByTestId("language-toggle").click();
   await expect.poll(() => storedSealedValue(page, "locale")).not.toBe(before);
+}
+
+/**
+ * The browser's autoplay rule, for pages of `context`: a start with sound is
+ * refused (`NotAllowedError`) until the page has had a user gesture, while a
+ * muted start is allowed. Headless Chromium plays with sound without one
+ * whatever its autoplay flag says, so browser tests that need the rule set it
+ * here.
+ */
+export async function requireGestureForSound(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // The page's own record of a gesture: Chromium counts a test's navigation as one.
+    let gesture = false;
+    for (const type of ["pointerdown", "keydown", "touchend", "click"]) {
+      window.addEventListener(
+        type,
+        (e) => {
+          if (e.isTrusted) gesture = true;
+        },
+        { capture: true },
+      );
+    }
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !gesture) {
+        return Promise.reject(new DOMException("play() needs a user gesture", "NotAllowedError"));
+      }
+      return play.call(this);
+    };
+  });
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
+import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { liveStreamFromExtra } from "../features/stream/presentation/youtube/live-stream-extra";
@@ -15,6 +16,7 @@ import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from
 import { signInRedirect } from "./navigation/redirect";
 import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
+import { ProfilePlaceholder } from "./profile-placeholder";
 
 export type AppRouter = PageStack;
 
@@ -28,6 +30,8 @@ export function setRootRouter(router: AppRouter | null): void {
   if (AppConfig.isDev && typeof window !== "undefined")
     (window as { __router?: AppRouter | null }).__router = router;
 }
+
+PushService.routerSource = () => rootRouter;
 
 interface RouteArgs {
   params: Readonly<Record<string, string | undefined>>;
@@ -80,6 +84,10 @@ const RegisterScreen = lazyScreen(
   "RegisterScreen",
 );
 const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const ReelsViewerPage = lazyScreen(
+  () => import("../features/reels/presentation/reels-viewer-page"),
+  "ReelsViewerPage",
+);
 const StreamScreen = lazyScreen(
   () => import("../features/stream/presentation/live/stream-screen"),
   "StreamScreen",
@@ -194,8 +202,18 @@ export const routes: readonly Route[] = [
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
   { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
-  { path: "/reel/:id", name: "reel", build: ({ params }) => placeholder("रील", "Reel", params.id) },
-  { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
+  {
+    path: "/reel/:id",
+    name: "reel",
+    build: ({ params, extra, query }) => (
+      <ReelsViewerPage
+        id={params.id ?? ""}
+        args={looksLikeReelsViewerArgs(extra) ? { index: extra.index } : null}
+        plainPool={AppConfig.isDev && query.get("pool") === "plain"}
+      />
+    ),
+  },
+  { path: "/profile", name: "profile", build: () => <ProfilePlaceholder /> },
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
@@ -230,9 +248,13 @@ function paymentReturnLocation(type: string | null): Location {
   return PaymentReturnService.instance.handleDeepLinkReturn(type);
 }
 
-/** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
-export function frameScreen(page: ReactNode): ReactNode {
-  return <ForceUpdateGate child={<ShakeToReport child={page} />} />;
+/**
+ * The app's outermost layers, built once around the whole page stack and the
+ * overlay hosts: the force-update gate, then the shake-to-report listener. A
+ * pushed page so never meets a second gate or splash.
+ */
+export function frameScreen(app: ReactNode): ReactNode {
+  return <ForceUpdateGate child={<ShakeToReport child={app} />} />;
 }
 
 export interface CreateRouterOptions {
@@ -288,6 +310,8 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
       () => stack.entries.length === 0 && stack.go(first),
       () => stack.entries.length === 0 && stack.go(first),
     );
+  // Development builds only; a production build drops the import.
+  if (DEV_PAGES_BUILT && AppConfig.isDev) void import("./dev-hooks").then((m) => m.installDevHooks(stack));
   return stack;
 }
 

@@ -15,6 +15,15 @@ describe("playback engine", () => {
     expect(choosePlaybackEngine(url, supported)).toBe(engine);
   });
 
+  it.each([
+    // An HLS source whose URL does not say so, told by the format hint.
+    ["https://cdn.test/reels/42/stream?sig=abc", true, true, "hls.js"],
+    ["https://cdn.test/reels/42/stream?sig=abc", false, true, "native"],
+    ["https://cdn.test/reels/42/stream?sig=abc", true, false, "native"],
+  ])("%s with hls.js supported %s and the HLS hint %s plays with %s", (url, supported, hint, engine) => {
+    expect(choosePlaybackEngine(url, supported, hint)).toBe(engine);
+  });
+
   it("recognises playlists by path only", () => {
     expect(isHlsUrl("not a url/but/path.m3u8")).toBe(true);
     expect(isHlsUrl("http://127.0.0.1/m3u8")).toBe(false);

@@ -18,8 +18,8 @@ export function isHlsUrl(url: string): boolean {
  * hides the renditions, the bandwidth estimate and the program date-times.
  * The browser plays HLS itself only where hls.js cannot, and MP4 always.
  */
-export function choosePlaybackEngine(url: string, hlsJsSupported: boolean): PlaybackEngine {
-  return isHlsUrl(url) && hlsJsSupported ? "hls.js" : "native";
+export function choosePlaybackEngine(url: string, hlsJsSupported: boolean, hlsHint = false): PlaybackEngine {
+  return (hlsHint || isHlsUrl(url)) && hlsJsSupported ? "hls.js" : "native";
 }
 
 export interface HlsSetup {

@@ -100,6 +100,9 @@ function disposedError(): VideoPlayerError {
  * playback was allowed.
  */
 export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements VideoPlayerController {
+  /** Players made and not yet disposed, and hls.js instances among them, in this page (for dev pages and tests). */
+  static readonly alive = { players: 0, hls: 0 };
+
   readonly videoElement: HTMLVideoElement;
 
   private readonly _loadHls: () => Promise<HlsClass>;
@@ -118,6 +121,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private _wasLive = false;
   /** play() was asked for and not undone by pause(); applied once the source is attached. */
   private _wantPlay = false;
+  private _playRefused = false;
   private _resumeOnForeground = false;
   private _init: Promise<void> | null = null;
   private _initWaiter: { resolve(): void; reject(e: Error): void } | null = null;
@@ -136,6 +140,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       : (deps.background ?? platformBackgroundSignal());
     this._seekSettleMs = deps.seekSettleMs ?? DEFAULT_SEEK_SETTLE_MS;
     this.videoElement = (deps.createElement ?? createVideoElement)();
+    HtmlVideoPlayerController.alive.players++;
   }
 
   get isDisposed(): boolean {
@@ -150,6 +155,10 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   async play(): Promise<void> {
     if (this._disposed || this._failed) return;
     this._wantPlay = true;
+    if (this._playRefused) {
+      this._playRefused = false;
+      this._refresh();
+    }
     if (!this._sourceAttached) return;
     const video = this.videoElement;
     // A live stream that ended has nothing after its last frame; the element
@@ -202,7 +211,10 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
   async setVolume(volume: number): Promise<void> {
     if (this._disposed || !Number.isFinite(volume)) return;
-    this.videoElement.volume = Math.min(1, Math.max(0, volume));
+    const v = Math.min(1, Math.max(0, volume));
+    this.videoElement.volume = v;
+    // Silent is muted too: the browser's autoplay rule reads the muted flag, not the volume.
+    this.videoElement.muted = v === 0;
     this._refresh();
   }
 
@@ -247,6 +259,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    HtmlVideoPlayerController.alive.players--;
     this._mediaEvents.abort();
     this._stopBackground?.();
     this._stopBackground = null;
@@ -257,6 +270,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
     const hls = this._hls;
     this._hls = null;
+    if (hls !== null) HtmlVideoPlayerController.alive.hls--;
     try {
       hls?.destroy();
     } catch (e) {
@@ -289,7 +303,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._background !== null) this._stopBackground = this._background.subscribe(this._onBackground);
 
     let engine: PlaybackEngine = "native";
-    if (isHlsUrl(this.url)) {
+    const hlsHint = this.options.format === "hls";
+    if (hlsHint || isHlsUrl(this.url)) {
       let hlsClass: HlsClass | null = null;
       const worker = this._loadWorkerPath().catch(() => null);
       try {
@@ -299,7 +314,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       }
       const workerPath = await worker;
       if (this._disposed) throw disposedError();
-      engine = choosePlaybackEngine(this.url, hlsClass?.isSupported() ?? false);
+      engine = choosePlaybackEngine(this.url, hlsClass?.isSupported() ?? false, hlsHint);
       if (engine === "hls.js" && hlsClass !== null) this._attachHls(hlsClass, workerPath);
     }
     this._engine = engine;
@@ -313,6 +328,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private _attachHls(HlsCtor: HlsClass, workerPath: string | null): void {
     const hls = new HlsCtor(hlsConfig({ liveSyncSecs: this.options.liveSyncSecs, workerPath }));
     this._hls = hls;
+    HtmlVideoPlayerController.alive.hls++;
     const { Events } = HlsCtor;
     hls.on(Events.ERROR, (_event, data) => {
       if (data.fatal) this._fail(describeHlsError(data));
@@ -381,6 +397,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._disposed) return;
     if (e instanceof DOMException && e.name === "NotAllowedError") {
       this._wantPlay = false;
+      this._playRefused = true;
       debugLog(`[video] player ${this.playerId}: playback refused without a user gesture`);
     }
     // An AbortError only says a pause or teardown interrupted the start.
@@ -446,6 +463,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       volume: video.volume,
       size: { width: video.videoWidth || 0, height: video.videoHeight || 0 },
       errorDescription: null,
+      isPlayRefused: this._playRefused,
     };
   }
 

@@ -54,6 +54,11 @@ export interface VideoPlayerValue {
   readonly size: VideoSize;
   /** Why the player failed; null while it has not. */
   readonly errorDescription: string | null;
+  /**
+   * The browser refused the last start (no user gesture for playback with
+   * sound); cleared by the next `play()`. Not a failure: the player is paused.
+   */
+  readonly isPlayRefused: boolean;
 }
 
 const NO_SIZE: VideoSize = Object.freeze({ width: 0, height: 0 });
@@ -75,6 +80,7 @@ export function uninitializedValue(playerId: number): VideoPlayerValue {
     volume: 1,
     size: NO_SIZE,
     errorDescription: null,
+    isPlayRefused: false,
   };
 }
 

@@ -34,8 +34,12 @@ export interface FakeVideoPlayerSetup {
    * (a text becomes a `VideoPlayerError` with code "VideoError").
    */
   initialize?: "succeed" | "hold" | Error | string;
-  /** `play()` leaves the player paused, as a refused autoplay does. */
-  refusePlay?: boolean;
+  /**
+   * `play()` leaves the player paused with `isPlayRefused` set, as a refused
+   * autoplay does; "unmuted" refuses only while the volume is above 0 (the
+   * browser's rule for starts without a user gesture).
+   */
+  refusePlay?: boolean | "unmuted";
   /** Seeks stay pending until `completeSeeks`. */
   holdSeeks?: boolean;
   /** What `videoTracks()` gives; an error makes it fail. */
@@ -58,7 +62,7 @@ export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlay
   readonly videoElement: HTMLVideoElement | null;
   readonly calls: FakeVideoPlayerCall[] = [];
 
-  refusePlay: boolean;
+  refusePlay: boolean | "unmuted";
   holdSeeks: boolean;
   tracks: readonly VideoTrack[] | Error;
   stats: StreamStats;
@@ -192,8 +196,13 @@ export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlay
 
   async play(): Promise<void> {
     this.calls.push({ op: "play" });
-    if (this._disposed || this.refusePlay || this._value.errorDescription !== null) return;
-    this.setValue({ isPlaying: true, isCompleted: false });
+    if (this._disposed || this._value.errorDescription !== null) return;
+    const refused = this.refusePlay === true || (this.refusePlay === "unmuted" && this._value.volume > 0);
+    if (refused) {
+      this.setValue({ isPlaying: false, isPlayRefused: true });
+      return;
+    }
+    this.setValue({ isPlaying: true, isCompleted: false, isPlayRefused: false });
   }
 
   async pause(): Promise<void> {

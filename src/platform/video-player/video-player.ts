@@ -18,6 +18,11 @@ export interface VideoPlayerOptions {
   readonly nativeInt?: number;
   /** Where a live stream starts, seconds behind its edge; the engine's own choice when unset. */
   readonly liveSyncSecs?: number;
+  /**
+   * The source's format, where the URL does not say it: "hls" plays an HLS
+   * stream whose path does not end in ".m3u8". Without it the URL decides.
+   */
+  readonly format?: "hls";
 }
 
 export type VideoPlayerListener = () => void;

@@ -87,7 +87,13 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     returnFocus.current = document.activeElement;
     const frame = frameRef.current;
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
-  }, []);
+    // The dialog is named by its heading, where it has one.
+    const heading = frame?.querySelector("h1, h2, h3");
+    if (frame && heading) {
+      heading.id ||= `overlay-title-${entry.id}`;
+      frame.setAttribute("aria-labelledby", heading.id);
+    }
+  }, [entry.id]);
   useEffect(() => {
     if (!entry.closing) return;
     const back = returnFocus.current;
