@@ -96,6 +96,10 @@ const YouTubeWatchScreen = lazyScreen(
   () => import("../features/stream/presentation/youtube/youtube-watch-screen"),
   "YouTubeWatchScreen",
 );
+const MessagesPage = lazyScreen(
+  () => import("../features/messages/presentation/messages-page"),
+  "MessagesPage",
+);
 const MembershipScreen = lazyScreen(
   () => import("../features/membership/presentation/membership-screen"),
   "MembershipScreen",
@@ -107,6 +111,10 @@ const WelcomeSubscribeScreen = lazyScreen(
 const RecordingScreen = lazyScreen(
   () => import("../features/stream/presentation/recording-screen"),
   "RecordingScreen",
+);
+const ReplayScreen = lazyScreen(
+  () => import("../features/replay/presentation/replay-screen"),
+  "ReplayScreen",
 );
 const YouTubeReplayRoute = lazyScreen(
   () => import("../features/stream/presentation/youtube-replay-screen"),
@@ -176,7 +184,7 @@ export const routes: readonly Route[] = [
       ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
-  { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
+  { path: "/replay", name: "replay", build: () => <ReplayScreen /> },
   {
     path: "/recording",
     name: "recording",
@@ -184,7 +192,7 @@ export const routes: readonly Route[] = [
       looksLikeYouTubeRecording(extra) ? (
         <YouTubeReplayRoute extra={extra as Record<string, unknown>} />
       ) : (
-        placeholder("पिछले दर्शन", "Past darshans")
+        <ReplayScreen />
       ),
   },
   {
@@ -201,7 +209,7 @@ export const routes: readonly Route[] = [
     build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
-  { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
+  { path: "/messages", name: "messages", build: () => <MessagesPage embedded={false} active /> },
   {
     path: "/reel/:id",
     name: "reel",
