@@ -3,6 +3,7 @@ import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
+import { ReplayScreen } from "../features/replay/presentation/replay-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
@@ -163,7 +164,7 @@ export const routes: readonly Route[] = [
       ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
-  { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
+  { path: "/replay", name: "replay", build: () => <ReplayScreen /> },
   {
     path: "/recording",
     name: "recording",
@@ -171,7 +172,7 @@ export const routes: readonly Route[] = [
       looksLikeYouTubeRecording(extra) ? (
         <YouTubeReplayRoute extra={extra as Record<string, unknown>} />
       ) : (
-        placeholder("पिछले दर्शन", "Past darshans")
+        <ReplayScreen />
       ),
   },
   {

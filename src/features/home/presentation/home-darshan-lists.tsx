@@ -61,6 +61,7 @@ export function HomeDarshanLists() {
   const live = useCubit(cubit);
   const [upcoming, setUpcoming] = useState<readonly LiveStream[]>([]);
   const [recordings, setRecordings] = useState<readonly Recording[]>([]);
+  const ctx = useViewContext();
 
   useEffect(() => {
     void sl.get(MembershipControllerToken).refresh();
@@ -107,7 +108,18 @@ export function HomeDarshanLists() {
       <PayNowCard child={null} insets={0} />
       {recordings.length > 0 && (
         <section>
-          <DarshanSectionHeader title={tr("पिछले दर्शन", "Past darshans")} />
+          <DarshanSectionHeader
+            title={tr("पिछले दर्शन", "Past darshans")}
+            trailing={
+              <button
+                type="button"
+                className="home-darshans__see-all"
+                onClick={() => void ctx.nav.push("/replay")}
+              >
+                {tr("सभी देखें", "See all")}
+              </button>
+            }
+          />
           <div className="home-darshans__recordings">
             {recordings.map((r) => (
               <RecordingRow key={r.id} recording={r} />
