@@ -32,6 +32,7 @@ import { channelRoutes } from "./routes/channels";
 import { chatRoutes, chatSocketRoute } from "./routes/chat";
 import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
+import { notificationRoutes } from "./routes/notifications";
 import { pollRoutes } from "./routes/polls";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
@@ -181,6 +182,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of reelRoutes()) router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
+  for (const r of notificationRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
