@@ -250,7 +250,11 @@ function HeaderBar() {
             type="button"
             className="home-round-button home-round-button--light"
             title={tr("गुरुजी को संदेश", "Message Zezovi")}
-            aria-label={tr("गुरुजी को संदेश", "Message Zezovi")}
+            aria-label={
+              badge === null
+                ? tr("गुरुजी को संदेश", "Message Zezovi")
+                : `${tr("गुरुजी को संदेश", "Message Zezovi")} ${badge}`
+            }
             data-testid="home-messages"
             onClick={() => void ctx.nav.push("/messages")}
           >

@@ -202,7 +202,9 @@ function UpcomingSection({ load, extras }: { load: Load<LiveStream[]>; extras: S
         </div>
       </article>
       {rest.length > 0 && (
-        <ul className="live-upcoming-row">
+        // Focusable, so that the row can be scrolled from the keyboard too.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region
+        <ul className="live-upcoming-row" tabIndex={0} aria-label={tr("बाद के दर्शन", "Later darshans")}>
           {rest.map((s) => (
             <li key={s.id} className="live-upcoming-card" data-testid={`upcoming-card-${s.id}`}>
               <span className="live-upcoming-card__frame">
