@@ -28,9 +28,7 @@ describe("home page and Live tab", () => {
     await card.click();
     await page.waitForURL(/\/stream\/42$/);
 
-    await page.goto(`${appUrl}/`);
-    await page.getByTestId("dev-live-tab").click();
-    await page.waitForURL(/\/dev\/live-tab$/);
+    await page.goto(`${appUrl}/dev/live-tab`);
     for (const id of ["42", "44", "45"]) await page.getByTestId(`live-card-${id}`).waitFor();
     await expectNoSeriousA11yViolations(page, "Live tab");
     await page.getByTestId("live-card-44").getByRole("button", { name: "Watch live now" }).click();
@@ -69,14 +67,21 @@ describe("home page and Live tab", () => {
     await expect.poll(() => remind.getAttribute("aria-pressed")).toBe("false");
     await expect.poll(() => snackBars(page)).toContain("Reminder removed");
     expect(await pending(page)).toEqual([]);
-    // Stored off: a new visit reads it so.
-    await page.reload();
-    await page.getByTestId("home-next-49").waitFor();
-    await page.waitForTimeout(200);
-    expect(await page.getByTestId("reminder-49").getAttribute("aria-pressed")).toBe("false");
+    // Stored: a button made afterwards (the Live tab's) reads what the last toggle left.
+    await remind.click();
+    await expect.poll(() => remind.getAttribute("aria-pressed")).toBe("true");
+    await page.goto(`${appUrl}/dev/live-tab`);
+    const liveTabRemind = page.getByTestId("upcoming-hero-49").getByTestId("reminder-49");
+    await expect.poll(() => liveTabRemind.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => liveTabRemind.textContent()).toContain("Reminder set");
   });
 
   it("failing lists show the error card until 'Try again'; an outage backs the poll off tick by tick and it recovers", async () => {
+    // A member: for a non-member the membership prompt stands where the error card would.
+    await postControl(apiUrl, "membership/status", {
+      user_id: "u-1001",
+      status: { active: true, plan_name: "Monthly", plan_id: "monthly", expires_at: "2099-01-01T00:00:00Z" },
+    });
     for (const path of [...LIVE_LIST_FAULTS, "/api/v1/channels/scheduled"])
       await postControl(apiUrl, "fault", { path, status: 503 });
     const page = await openPage();
