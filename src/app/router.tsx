@@ -3,7 +3,6 @@ import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
-import { ReplayScreen } from "../features/replay/presentation/replay-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
@@ -103,6 +102,10 @@ const WelcomeSubscribeScreen = lazyScreen(
 const RecordingScreen = lazyScreen(
   () => import("../features/stream/presentation/recording-screen"),
   "RecordingScreen",
+);
+const ReplayScreen = lazyScreen(
+  () => import("../features/replay/presentation/replay-screen"),
+  "ReplayScreen",
 );
 const YouTubeReplayRoute = lazyScreen(
   () => import("../features/stream/presentation/youtube-replay-screen"),

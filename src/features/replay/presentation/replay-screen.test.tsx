@@ -34,9 +34,9 @@ function heldSource() {
 /** Pulls the list down far enough to refresh, and lets the refresh start. */
 async function pull() {
   const area = screen.getByRole("region", { name: "Past darshans" });
-  fireEvent.pointerDown(area, { pointerId: 1, clientY: 100, pointerType: "touch" });
-  fireEvent.pointerMove(area, { pointerId: 1, clientY: 400, pointerType: "touch" });
-  fireEvent.pointerUp(area, { pointerId: 1, clientY: 400, pointerType: "touch" });
+  fireEvent.touchStart(area, { touches: [{ identifier: 1, clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ identifier: 1, clientY: 400 }] });
+  fireEvent.touchEnd(area, { touches: [] });
   await act(async () => {});
 }
 
