@@ -52,7 +52,8 @@ async function main(): Promise<void> {
     await signIn.close();
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(`${pages.url}/`);
+    // "/" itself would open the splash first; the sign-in redirect leads a signed-in user home.
+    await page.goto(`${pages.url}/login`);
     await page.getByTestId("home-page").waitFor();
     await page.getByTestId("dev-live-tab").click();
     await page.getByTestId("live-tab").waitFor();

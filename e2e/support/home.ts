@@ -41,7 +41,7 @@ export async function pullToRefresh(page: Page, areaSelector: string): Promise<v
           new PointerEvent(t as string, {
             bubbles: true,
             pointerId: 7,
-            pointerType: "touch",
+            pointerType: "pen",
             clientX: 100,
             clientY: cy as number,
           }),
