@@ -124,7 +124,7 @@ describe("membership journeys", () => {
     expect(errors).toEqual([]);
   });
 
-  it("a non-member meets the paywall at home, buys on the web site and lands in the members-only darshan", async () => {
+  it("a non-member meets the paywall on the Live tab, buys on the web site and lands in the members-only darshan", async () => {
     const page = await signedIn();
     await page.getByTestId("dev-live-tab").click();
     await page.getByTestId("live-card-44").getByTestId("members-badge").waitFor();
