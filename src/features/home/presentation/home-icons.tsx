@@ -42,3 +42,4 @@ export const HourglassIcon = () => (
 export const MegaphoneIcon = () => <Svg d="M3 10v4h4l6 4V6L7 10zM17 9a4 4 0 0 1 0 6" size={20} />;
 export const CardIcon = () => <Svg d="M3 6h18v12H3zM3 10h18" />;
 export const PersonIcon = () => <Svg d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20a8 8 0 0 1 16 0" />;
+export const ArrowBackIcon = () => <Svg d="M19.5 12h-15M10.5 6l-6 6 6 6" />;

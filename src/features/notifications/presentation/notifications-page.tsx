@@ -4,6 +4,7 @@ import { ApiClientToken, SecureStorageToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
+import { AppBarBack } from "../../home/presentation/back-button";
 import { BellOffIcon, MegaphoneIcon } from "../../home/presentation/home-icons";
 import { parseIsoDateTime } from "../../stream/data/recording";
 import {
@@ -79,6 +80,7 @@ export function NotificationsPage() {
   return (
     <div className="notif-page" data-testid="notifications-page">
       <header className="notif-app-bar">
+        <AppBarBack />
         <h1>{tr("सूचनाएं", "Notifications")}</h1>
       </header>
       <PullToRefresh

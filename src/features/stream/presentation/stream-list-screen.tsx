@@ -7,6 +7,7 @@ import { useCubit } from "../../../core/state/hooks";
 import type { LiveStream } from "../../../shared/models/live-stream";
 import { LiveBadge } from "../../../shared/ui/live-badge";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
+import { AppBarBack } from "../../home/presentation/back-button";
 import { whenOf } from "../../home/presentation/home-dates";
 import {
   BellIcon,
@@ -337,6 +338,7 @@ export function StreamListScreen(props: StreamListScreenProps = {}) {
   return (
     <div className="live-page" data-testid="live-tab">
       <header className="live-app-bar">
+        <AppBarBack />
         <h1>{tr("लाइव दर्शन", "Live Darshan")}</h1>
         <button
           type="button"
