@@ -18,6 +18,7 @@ import {
   readJsonBody,
   sendJson,
 } from "./http";
+import { defaultMediaPort, type MediaServer, startMediaServer } from "./media/media-server";
 import { type PackageHost, packageControlRoutes, startPackageHost } from "./packages/package-host";
 import {
   type AuthMode,
@@ -30,6 +31,7 @@ import {
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { chatRoutes, chatSocketRoute } from "./routes/chat";
+import { dmRoutes } from "./routes/dm";
 import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
 import { notificationRoutes } from "./routes/notifications";
@@ -77,6 +79,8 @@ export interface DevServerOptions {
   maxBodyBytes?: number;
   /** Port of the CDN stand-in (live HLS, posters, recordings). Default `port` + 1 (8788); 0 when `port` is 0. */
   cdnPort?: number;
+  /** Port of the message media host (signed links, presigned uploads). Default `port` + 2 (8789); 0 when `port` is 0. */
+  mediaPort?: number;
   /** Port of the https host of update packages. Default 0: any free one. */
   packagePort?: number;
 }
@@ -103,6 +107,9 @@ export interface DevServer {
   /** "http://127.0.0.1:CDN_PORT": the CDN stand-in, on its own port. */
   readonly cdnUrl: string;
   readonly cdn: CdnServer;
+  /** "http://127.0.0.1:MEDIA_PORT": the message media host, on its own port. */
+  readonly mediaUrl: string;
+  readonly media: MediaServer;
   /** "https://127.0.0.1:PORT": the update-package host, self-signed; "" when it could not start. */
   readonly packageUrl: string;
   now(): number;
@@ -177,6 +184,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
+  for (const r of dmRoutes()) router.addBuiltIn(r);
   for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
     router.addBuiltIn(r);
   for (const r of reelRoutes()) router.addBuiltIn(r);
@@ -387,6 +395,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     throw e;
   }
 
+  const mediaPort = opts.mediaPort ?? defaultMediaPort(opts.port);
+  const media = await startMediaServer({ port: mediaPort, host, now, log, backend: () => srv }).catch(
+    async (e) => {
+      ws.close();
+      server.close();
+      await cdn.close();
+      await packages.close();
+      throw e;
+    },
+  );
+
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
   const url = `http://${hostInUrl}:${port}`;
@@ -403,6 +422,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     ws,
     cdnUrl: cdn.url,
     cdn,
+    mediaUrl: media.url,
+    media,
     packageUrl: packages.url,
     now,
     log,
@@ -422,6 +443,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       ws.drop();
       ws.refuse = false;
       cdn.reset();
+      media.reset();
       for (const hook of resetHooks) hook();
       log("reset to the seed");
     },
@@ -446,7 +468,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
-      return Promise.all([apiClosed, cdn.close(), packages.close()]).then(() => {});
+      return Promise.all([apiClosed, cdn.close(), media.close(), packages.close()]).then(() => {});
     },
   };
   return srv;

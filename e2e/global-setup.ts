@@ -14,6 +14,7 @@ const OFFSET = Number.parseInt(process.env.E2E_PORT_OFFSET ?? "0", 10) || 0;
 export const E2E_API_PORT = 18787 + OFFSET;
 export const E2E_APP_PORT = 14173 + OFFSET;
 export const E2E_CDN_PORT = 18788 + OFFSET;
+export const E2E_MEDIA_PORT = 18789 + OFFSET;
 export const E2E_FIREBASE_AUTH_PORT = 19099 + OFFSET;
 
 function shiftedBuildSettings(): void {
@@ -33,6 +34,7 @@ declare module "vitest" {
     appUrl: string;
     apiUrl: string;
     cdnUrl: string;
+    mediaUrl: string;
     firebaseAuthUrl: string;
   }
 }
@@ -42,7 +44,12 @@ export default async function setup(project: TestProject) {
   shiftedBuildSettings();
   await build({ mode: "e2e", logLevel: "warn" });
   const emulator = await startFirebaseAuthEmulator({ port: E2E_FIREBASE_AUTH_PORT });
-  const api: DevServer = await startDevServer({ port: E2E_API_PORT, cdnPort: E2E_CDN_PORT, log: () => {} });
+  const api: DevServer = await startDevServer({
+    port: E2E_API_PORT,
+    cdnPort: E2E_CDN_PORT,
+    mediaPort: E2E_MEDIA_PORT,
+    log: () => {},
+  });
   setFirebaseAuthEmulator(api, emulator.url);
   const app: PreviewServer = await preview({
     mode: "e2e",
@@ -52,6 +59,7 @@ export default async function setup(project: TestProject) {
   project.provide("appUrl", `http://127.0.0.1:${E2E_APP_PORT}`);
   project.provide("apiUrl", api.url);
   project.provide("cdnUrl", api.cdnUrl);
+  project.provide("mediaUrl", api.mediaUrl);
   project.provide("firebaseAuthUrl", emulator.url);
   return async () => {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));

@@ -91,6 +91,10 @@ const InterimLivePage = lazyScreen(
   () => import("../features/stream/presentation/live/interim-live-page"),
   "InterimLivePage",
 );
+const MessagesPage = lazyScreen(
+  () => import("../features/messages/presentation/messages-page"),
+  "MessagesPage",
+);
 const MembershipScreen = lazyScreen(
   () => import("../features/membership/presentation/membership-screen"),
   "MembershipScreen",
@@ -200,7 +204,7 @@ export const routes: readonly Route[] = [
     build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
   { path: "/notifications", name: "notifications", build: () => <NotificationsPage /> },
-  { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
+  { path: "/messages", name: "messages", build: () => <MessagesPage embedded={false} active /> },
   {
     path: "/reel/:id",
     name: "reel",
