@@ -120,6 +120,8 @@ describe("home page and Live tab", () => {
     // The list shown before the outage stays.
     expect(await page.getByTestId("home-live-42").count()).toBe(1);
 
+    // The last attempt's live-list requests (and its fallback) must meet the outage too.
+    await page.waitForTimeout(1500);
     await postControl(apiUrl, "fault", undefined, "DELETE");
     const lastFailed = fetchTimes.at(-1) ?? 0;
     await untilFetches(3);
