@@ -34,6 +34,7 @@ import { chatRoutes, chatSocketRoute } from "./routes/chat";
 import { dmRoutes } from "./routes/dm";
 import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
+import { notificationRoutes } from "./routes/notifications";
 import { pollRoutes } from "./routes/polls";
 import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
@@ -200,6 +201,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of youtubeControlRoutes(() => youtube)) router.addBuiltIn(r);
+  for (const r of notificationRoutes()) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);

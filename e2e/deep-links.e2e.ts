@@ -39,7 +39,7 @@ describe("links back from the web site", () => {
     ["another scheme", "https://example.com/reel/abc"],
   ])("%s opens nothing", async (_name, link) => {
     await page.goto(`${appUrl}/notifications`);
-    await page.getByTestId("placeholder-page").waitFor();
+    await page.getByTestId("notifications-page").waitFor();
     await sendFromWeb(link);
     await settles();
     expect(locationOf(page)).toBe("/notifications");
@@ -53,14 +53,14 @@ describe("links back from the web site", () => {
 
   it("a membership return leads home", async () => {
     await page.goto(`${appUrl}/notifications`);
-    await page.getByTestId("placeholder-page").waitFor();
+    await page.getByTestId("notifications-page").waitFor();
     await sendFromWeb("sunavali://pay/return?type=membership");
     await expect.poll(() => locationOf(page)).toBe("/");
   });
 
   it("a link posted from the app's own origin is ignored", async () => {
     await page.goto(`${appUrl}/notifications`);
-    await page.getByTestId("placeholder-page").waitFor();
+    await page.getByTestId("notifications-page").waitFor();
     await page.evaluate(() => window.postMessage("sunavali://reel/own", "*"));
     await settles();
     expect(locationOf(page)).toBe("/notifications");

@@ -124,10 +124,11 @@ describe("membership journeys", () => {
     expect(errors).toEqual([]);
   });
 
-  it("a non-member meets the paywall at home, buys on the web site and lands in the members-only darshan", async () => {
+  it("a non-member meets the paywall on the Live tab, buys on the web site and lands in the members-only darshan", async () => {
     const page = await signedIn();
-    await page.getByTestId("home-stream-44").getByTestId("members-badge").waitFor();
-    await page.getByTestId("home-stream-44").click();
+    await page.getByTestId("dev-live-tab").click();
+    await page.getByTestId("live-card-44").getByTestId("members-badge").waitFor();
+    await page.getByTestId("live-card-44").getByRole("button", { name: "Watch live now" }).click();
     const paywall = page.getByTestId("paywall");
     await paywall.waitFor();
     await expectNoSeriousA11yViolations(page, "paywall");
@@ -292,8 +293,9 @@ describe("membership journeys", () => {
     expect(locationOf(second)).toBe("/stream/42");
   });
 
-  it("our own recording plays framed from home and its quality sample says it was not live", async () => {
+  it("our own recording plays framed from the Live tab and its quality sample says it was not live", async () => {
     const page = await signedIn();
+    await page.getByTestId("dev-live-tab").click();
     const row = page.getByTestId("recording-row").first();
     await row.waitFor();
     expect(await row.textContent()).toContain("कल का प्रातः दर्शन");
@@ -307,7 +309,7 @@ describe("membership journeys", () => {
     );
     await expectNoSeriousA11yViolations(page, "recording");
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL((url) => url.pathname === "/");
+    await page.waitForURL((url) => url.pathname === "/dev/live-tab");
     const samples = await pollUntil(
       async () => {
         const res = await fetch(`${apiUrl}/__control/qoe`);
@@ -319,8 +321,9 @@ describe("membership journeys", () => {
     expect(samples.every((s) => s.sample.is_live === false)).toBe(true);
   });
 
-  it("a YouTube recording at home shows its details and more darshans; a row there replaces the screen", async () => {
+  it("a YouTube recording on the Live tab shows its details and more darshans; a row there replaces the screen", async () => {
     const page = await signedIn();
+    await page.getByTestId("dev-live-tab").click();
     await page.getByTestId("recording-row").nth(2).click();
     await page.waitForURL(/\/recording$/);
     const replay = page.getByTestId("youtube-replay");

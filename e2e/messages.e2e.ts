@@ -202,7 +202,7 @@ describe("messages screen", () => {
     const aarti = page.getByTestId("aarti-dock-play");
     await aarti.click();
     await expect.poll(() => aarti.getAttribute("aria-label"), { timeout: 15_000 }).toMatch(/^Pause/);
-    await page.getByRole("button", { name: "Messages", exact: true }).click();
+    await page.getByTestId("home-messages").click();
     await page.getByTestId("messages-page").waitFor();
     const voice = page.locator("[data-testid=dm-bubble][data-kind=voice]").first();
     await voice.getByRole("button", { name: "Play" }).click();

@@ -1,4 +1,4 @@
-// The past darshans list: reached from home, fifty rows with their labels,
+// The past darshans list: reached from the Live tab, fifty rows with their labels,
 // pull to refresh that keeps its rows, each kind of recording opening its
 // own way through the members-only gate, thumbnails falling back, and the
 // hero picture of the home settings.
@@ -77,10 +77,11 @@ describe("past darshans", () => {
     return page;
   }
 
-  /** Signs in, waits for home and taps "See all" of its past darshans. */
+  /** Signs in, waits for home, opens the Live tab and taps "See all" of its past darshans. */
   async function replayByTaps(page: Page): Promise<void> {
     await signInThroughScreens(page, appUrl, apiUrl);
     await page.waitForURL((url) => url.pathname === "/");
+    await page.getByTestId("dev-live-tab").click();
     await page.getByRole("button", { name: "See all" }).click();
     await page.waitForURL(/\/replay$/);
     await rowsOf(page).nth(49).waitFor();
@@ -156,8 +157,7 @@ describe("past darshans", () => {
     const page = await openPage();
     await signInThroughScreens(page, appUrl, apiUrl);
     await page.waitForURL((url) => url.pathname === "/");
-    // Home's own read of the recordings is done before the fault is set.
-    await page.getByTestId("recording-row").first().waitFor();
+    await page.getByTestId("home-page").waitFor();
     await fault({ path: "/api/v1/channels/recordings", status: 503, times: 1 });
     await page.goto(`${appUrl}/replay`);
     await page.getByText("No past darshans yet").waitFor();

@@ -24,7 +24,13 @@ describe("channel endpoints", () => {
   it("serve the seed: live list, scheduled list, details, playback of every kind, recordings", async () => {
     expect(ids((await call(srv, "GET", "/api/v1/channels")).json)).toEqual(["42", "44", "45"]);
     expect(ids((await call(srv, "GET", "/app/channels")).json)).toEqual(["42", "44", "45"]);
-    expect(ids((await call(srv, "GET", "/api/v1/channels/scheduled")).json)).toEqual(["43"]);
+    expect(ids((await call(srv, "GET", "/api/v1/channels/scheduled")).json)).toEqual([
+      "48",
+      "49",
+      "43",
+      "46",
+      "47",
+    ]);
     expect((await call(srv, "GET", "/app/live")).json).toEqual({ live: true, channel_id: "42" });
 
     const one = await call(srv, "GET", "/app/channels/42");

@@ -24,6 +24,8 @@ export type PlaybackAnswer = (typeof PLAYBACK_ANSWERS)[number];
 /** One seeded darshan, with the switches of the control surface. */
 export interface Channel {
   id: string;
+  /** A picture below the CDN stand-in; none when absent. */
+  thumbnail_path?: string;
   creator_id: string;
   title: string;
   description: string | null;
@@ -110,6 +112,29 @@ function seed(nowMs: number): Omit<ChannelStore, "hasMembership"> {
         description: "कल शाम की आरती",
         status: "scheduled",
         scheduled_at: iso(hour + 25 * HOUR_MS),
+      }),
+      channel({
+        id: "46",
+        title: "गीता प्रवचन",
+        description: "समय बिना क्षेत्र के",
+        status: "scheduled",
+        // No zone designator: the phone reads it as its own local time.
+        scheduled_at: iso(hour + 49 * HOUR_MS).slice(0, 19),
+      }),
+      channel({ id: "47", title: "विशेष सत्संग", description: "समय अभी तय नहीं", status: "scheduled" }),
+      channel({
+        id: "48",
+        title: "बीता हुआ दर्शन",
+        status: "scheduled",
+        scheduled_at: iso(hour - 2 * HOUR_MS),
+      }),
+      channel({
+        id: "49",
+        title: "शीघ्र दर्शन",
+        description: "एक घंटे के भीतर",
+        status: "scheduled",
+        scheduled_at: iso(nowMs + 30 * 60_000),
+        thumbnail_path: "recordings/s-49.jpg",
       }),
       channel({
         id: "44",
@@ -246,7 +271,7 @@ function streamJson(c: Channel, cdn: string): Record<string, unknown> {
     creator_id: c.creator_id,
     title: c.title,
     description: c.description,
-    thumbnail: null,
+    thumbnail: c.thumbnail_path ? `${cdn}/${c.thumbnail_path}` : null,
     is_live: c.status === "live",
     viewer_count: c.viewer_count,
     orientation: c.orientation,

@@ -84,6 +84,10 @@ const RegisterScreen = lazyScreen(
   "RegisterScreen",
 );
 const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const NotificationsPage = lazyScreen(
+  () => import("../features/notifications/presentation/notifications-page"),
+  "NotificationsPage",
+);
 const ReelsViewerPage = lazyScreen(
   () => import("../features/reels/presentation/reels-viewer-page"),
   "ReelsViewerPage",
@@ -130,6 +134,10 @@ const devPages =
         // Kept in the main bundle: its form takes its colours from where its styles fall in the cascade.
         support: DevSupportPage,
         uiKit: lazyScreen(() => import("./dev-ui-kit-page"), "DevUiKitPage"),
+        liveTab: lazyScreen(
+          () => import("../features/stream/presentation/stream-list-screen"),
+          "StreamListScreen",
+        ),
       }
     : null;
 
@@ -155,10 +163,6 @@ const routePreloads: Readonly<Record<string, () => void>> = {
     preloadHls();
   },
 };
-
-const placeholder = (hi: string, en: string, detail?: string) => (
-  <PlaceholderPage hi={hi} en={en} detail={detail} />
-);
 
 /** The route table, in order. */
 export const routes: readonly Route[] = [
@@ -208,7 +212,7 @@ export const routes: readonly Route[] = [
     name: "membership",
     build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
-  { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
+  { path: "/notifications", name: "notifications", build: () => <NotificationsPage /> },
   { path: "/messages", name: "messages", build: () => <MessagesPage embedded={false} active /> },
   {
     path: "/reel/:id",
@@ -234,6 +238,7 @@ const devRoutes: readonly Route[] = devPages
       },
       { path: "/dev/support", name: "dev-support", build: () => <devPages.support /> },
       { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <devPages.uiKit /> },
+      { path: "/dev/live-tab", name: "dev-live-tab", build: () => <devPages.liveTab /> },
     ]
   : [];
 

@@ -92,7 +92,7 @@ export class SecureStorage {
   // User
 
   saveUserId(id: string): Promise<void> {
-    return this._write(KEY_USER_ID, id);
+    return this._write(KEY_USER_ID, id).then(() => {});
   }
 
   userId(): Promise<string | null> {
@@ -115,7 +115,7 @@ export class SecureStorage {
   // Language
 
   setLocale(code: string): Promise<void> {
-    return this._write(KEY_LOCALE, code);
+    return this._write(KEY_LOCALE, code).then(() => {});
   }
 
   localeCode(): Promise<string | null> {
@@ -125,7 +125,7 @@ export class SecureStorage {
   // Onboarding
 
   setOnboarded(): Promise<void> {
-    return this._write(KEY_ONBOARDED, "true");
+    return this._write(KEY_ONBOARDED, "true").then(() => {});
   }
 
   async isOnboarded(): Promise<boolean> {
@@ -139,12 +139,13 @@ export class SecureStorage {
     return this._serial(KEY_REMINDERS, () => this._readReminders());
   }
 
-  toggleReminder(streamId: string, on: boolean): Promise<void> {
+  /** Adds or removes `streamId`; true once the set is written, false when the write was lost. */
+  toggleReminder(streamId: string, on: boolean): Promise<boolean> {
     return this._serial(KEY_REMINDERS, async () => {
       const ids = await this._readReminders();
       if (on) ids.add(streamId);
       else ids.delete(streamId);
-      await this._write(KEY_REMINDERS, [...ids].join(","));
+      return this._write(KEY_REMINDERS, [...ids].join(","));
     });
   }
 
@@ -155,7 +156,8 @@ export class SecureStorage {
 
   // Last notification seen
 
-  setLastSeenNotif(sentAt: string): Promise<void> {
+  /** True once written. */
+  setLastSeenNotif(sentAt: string): Promise<boolean> {
     return this._write(KEY_LAST_SEEN_NOTIF, sentAt);
   }
 
@@ -210,11 +212,14 @@ export class SecureStorage {
     }
   }
 
-  private async _write(key: string, value: string): Promise<void> {
+  /** True once written; a failure is logged and reported as false. */
+  private async _write(key: string, value: string): Promise<boolean> {
     try {
       await this._store.write(key, value);
+      return true;
     } catch (e) {
       debugLog(`SecureStorage write failed for "${key}": ${errorText(e)}`);
+      return false;
     }
   }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, type UIEvent, useRef, useState } from "react";
 import { tr, useLocale } from "../../core/locale";
 import "./pull-to-refresh.css";
 
@@ -13,6 +13,8 @@ export interface PullToRefreshProps {
   className?: string;
   /** Accessible name of the scroll area. */
   label?: string;
+  /** Scrolls of the area itself. */
+  onScroll?: (e: UIEvent<HTMLElement>) => void;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface PullToRefreshProps {
  * pull follows one finger (or a pen) and only starts while the area is
  * scrolled to the top, so ordinary scrolling is untouched.
  */
-export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className, label, onScroll }: PullToRefreshProps) {
   useLocale();
   const areaRef = useRef<HTMLElement>(null);
   const start = useRef<{ id: number; y: number } | null>(null);
@@ -56,6 +58,7 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       className={`pull-to-refresh${className ? ` ${className}` : ""}`}
       aria-label={label}
       aria-busy={refreshing || undefined}
+      onScroll={onScroll}
       // Fingers are followed by touch events: once the browser takes a touch over for its own
       // scrolling it cancels the pointer, but touch events go on until the finger lifts.
       onTouchStart={(e) => {

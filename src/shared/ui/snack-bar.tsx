@@ -38,10 +38,10 @@ function clearTimer(): void {
 
 /**
  * Shows `text` in the app's shared messenger: a plain snack bar at the bottom
- * of the screen for four seconds. A snack bar already showing gives way at
+ * of the screen, for four seconds unless `durationMs` says otherwise. A snack bar already showing gives way at
  * once. Nothing shows while no `SnackBarHost` is mounted.
  */
-export function showSnackBar(text: string): void {
+export function showSnackBar(text: string, durationMs: number = SNACK_BAR_MS): void {
   if (hosts.length === 0) {
     debugLog("[snack-bar] no snack-bar host mounted; the message is not shown");
     return;
@@ -49,7 +49,7 @@ export function showSnackBar(text: string): void {
   clearTimer();
   const entry = { id: nextId++, text };
   current = entry;
-  hideTimer = setTimeout(() => hideSnackBar(entry.id), SNACK_BAR_MS);
+  hideTimer = setTimeout(() => hideSnackBar(entry.id), durationMs);
   publish();
 }
 

@@ -149,11 +149,14 @@ describe("StreamRepository: failure texts", () => {
     await expect(repo.fetchUpcoming()).rejects.toEqual(new StreamException(text));
   });
 
-  it("the upcoming list reads the scheduled darshan, and an empty answer is an empty list", async () => {
+  it("the upcoming list reads the scheduled darshans, and an empty answer is an empty list", async () => {
     const repo = await repoAs("viewer");
     const upcoming = await repo.fetchUpcoming();
-    expect(upcoming.map((s) => [s.id, s.status, s.isLive])).toEqual([["43", "scheduled", false]]);
-    expect(Number.isNaN(Date.parse(upcoming[0].scheduledAt ?? ""))).toBe(false);
+    expect(upcoming.map((s) => [s.id, s.status, s.isLive])).toEqual(
+      ["48", "49", "43", "46", "47"].map((id) => [id, "scheduled", false]),
+    );
+    expect(Number.isNaN(Date.parse(upcoming[2].scheduledAt ?? ""))).toBe(false);
+    expect(upcoming[4].scheduledAt).toBeNull();
     await fault({ path: LIST, status: 200, body: "" });
     expect(await repo.fetchUpcoming()).toEqual([]);
   });

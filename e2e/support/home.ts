@@ -1,0 +1,57 @@
+import { expect } from "vitest";
+import type { Page } from "./browser";
+import { signInByPhone } from "./sign-in";
+
+export async function postControl(
+  apiUrl: string,
+  path: string,
+  body: unknown,
+  method = "POST",
+): Promise<unknown> {
+  const res = await fetch(`${apiUrl}/__control/${path}`, {
+    method,
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return res.json().catch(() => null);
+}
+
+/** Takes darshans off the live and scheduled lists. */
+export async function endChannels(apiUrl: string, ...ids: string[]): Promise<void> {
+  for (const id of ids) await postControl(apiUrl, `channels/${id}/status`, { status: "ended" });
+}
+
+/** Signs in from the login screen and waits for home. */
+export async function signedInHome(page: Page, appUrl: string, apiUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/login`);
+  await signInByPhone(page, apiUrl, "9800000001");
+  await page.waitForURL((u) => u.pathname === "/");
+  await page.getByTestId("home-page").waitFor();
+}
+
+/** Pulls a pull-to-refresh area down by touch, far enough to refresh. */
+export async function pullToRefresh(page: Page, areaSelector: string): Promise<void> {
+  const fire = (type: string, y: number) =>
+    page.evaluate(
+      ([sel, t, cy]) => {
+        const el = document.querySelector(sel as string);
+        if (!el) throw new Error(`no ${sel}`);
+        el.dispatchEvent(
+          new PointerEvent(t as string, {
+            bubbles: true,
+            pointerId: 7,
+            pointerType: "pen",
+            clientX: 100,
+            clientY: cy as number,
+          }),
+        );
+      },
+      [areaSelector, type, y],
+    );
+  await fire("pointerdown", 100);
+  await page.waitForTimeout(30);
+  await fire("pointermove", 320);
+  await page.waitForTimeout(60);
+  await fire("pointerup", 320);
+}

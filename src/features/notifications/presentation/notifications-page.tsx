@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { sl } from "../../../core/di/service-locator";
+import { ApiClientToken, SecureStorageToken } from "../../../core/di/tokens";
+import { tr, useLocale } from "../../../core/locale";
+import { debugLog, errorText } from "../../../core/utils/debug-log";
+import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
+import { AppBarBack } from "../../home/presentation/back-button";
+import { BellOffIcon, MegaphoneIcon } from "../../home/presentation/home-icons";
+import { parseIsoDateTime } from "../../stream/data/recording";
+import {
+  type AppNotification,
+  isNewSince,
+  NotificationsRepository,
+  newestSentAt,
+  relTime,
+} from "../data/app-notification";
+import "./notifications-page.css";
+
+type View = { kind: "loading" } | { kind: "done"; list: AppNotification[]; lastSeen: Date | null };
+
+/**
+ * Reads the mark, fetches the list and moves the mark to the newest sent
+ * time in it (not to its first entry: the server's order is not trusted, and
+ * an entry without a time never moves it).
+ */
+export async function loadInbox(): Promise<{ list: AppNotification[]; lastSeen: Date | null }> {
+  const storage = sl.get(SecureStorageToken);
+  const raw = await storage.lastSeenNotif();
+  const lastSeen = raw === null ? null : parseIsoDateTime(raw);
+  const list = await new NotificationsRepository(sl.get(ApiClientToken)).fetch();
+  const newest = newestSentAt(list);
+  if (newest !== null && (lastSeen === null || newest > lastSeen))
+    await storage.setLastSeenNotif(newest.toISOString());
+  return { list, lastSeen };
+}
+
+function NotifTile({ n, isNew }: { n: AppNotification; isNew: boolean }) {
+  return (
+    <li className={`notif-tile${isNew ? " notif-tile--new" : ""}`} data-testid="notif-tile" data-new={isNew}>
+      <span className="notif-tile__badge" aria-hidden="true">
+        <MegaphoneIcon />
+      </span>
+      <span className="notif-tile__texts">
+        <span className="notif-tile__title">
+          {n.title}
+          {isNew && <span className="notif-tile__chip">{tr("नया", "New")}</span>}
+        </span>
+        {n.body !== "" && <span className="notif-tile__body">{n.body}</span>}
+        <span className="notif-tile__time">{relTime(n.sentAt, new Date(), tr)}</span>
+      </span>
+    </li>
+  );
+}
+
+/** The notifications inbox: the server's list, those after the last visit marked "New". */
+export function NotificationsPage() {
+  useLocale();
+  const [view, setView] = useState<View>({ kind: "loading" });
+  const gen = useRef(0);
+  const load = useCallback(() => {
+    const mine = ++gen.current;
+    // A failed refresh keeps the list shown; only a first load that fails shows the empty view.
+    setView((v) => (v.kind === "done" && v.list.length > 0 ? v : { kind: "loading" }));
+    void loadInbox().then(
+      (r) => gen.current === mine && setView({ kind: "done", ...r }),
+      (e) => {
+        debugLog(`[notifications] load failed: ${errorText(e)}`);
+        if (gen.current === mine)
+          setView((v) => (v.kind === "done" ? v : { kind: "done", list: [], lastSeen: null }));
+      },
+    );
+  }, []);
+  useEffect(() => {
+    load();
+    return () => {
+      gen.current++;
+    };
+  }, [load]);
+
+  return (
+    <div className="notif-page" data-testid="notifications-page">
+      <header className="notif-app-bar">
+        <AppBarBack />
+        <h1>{tr("सूचनाएं", "Notifications")}</h1>
+      </header>
+      <PullToRefresh
+        onRefresh={async () => load()}
+        className="notif-scroll"
+        label={tr("सूचनाएं", "Notifications")}
+      >
+        {view.kind === "loading" ? (
+          <div className="notif-center">
+            <span className="home-spinner" role="progressbar" aria-label={tr("लोड हो रहा है", "Loading")} />
+          </div>
+        ) : view.list.length === 0 ? (
+          <div className="notif-empty" data-testid="notif-empty">
+            <BellOffIcon />
+            <p>{tr("अभी कोई सूचना नहीं", "No notifications yet")}</p>
+          </div>
+        ) : (
+          <ul className="notif-list">
+            {view.list.map((n, i) => (
+              // The server gives no id we keep; its order is the list's identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <NotifTile key={i} n={n} isNew={isNewSince(n, view.lastSeen)} />
+            ))}
+          </ul>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
