@@ -54,6 +54,12 @@ import {
   type VerifyResult,
 } from "./tokens";
 import { refuseUpgrade, type WsHandler, WsHub, type WsRoute } from "./ws";
+import {
+  defaultYouTubePort,
+  startYouTubeEmbedHost,
+  type YouTubeEmbedHost,
+  youtubeControlRoutes,
+} from "./youtube-embed-host";
 
 export type { Reply, Route, RouteContext, RouteHandler } from "./router";
 export type { WsConnection, WsHandler, WsRoute } from "./ws";
@@ -83,6 +89,8 @@ export interface DevServerOptions {
   mediaPort?: number;
   /** Port of the https host of update packages. Default 0: any free one. */
   packagePort?: number;
+  /** Port of the YouTube embed stand-in. Default `port` + 3 (8790); 0 when `port` is 0. */
+  youtubePort?: number;
 }
 
 export interface SessionRequest {
@@ -112,6 +120,8 @@ export interface DevServer {
   readonly media: MediaServer;
   /** "https://127.0.0.1:PORT": the update-package host, self-signed; "" when it could not start. */
   readonly packageUrl: string;
+  /** "http://127.0.0.1:PORT": the YouTube embed stand-in, on its own port. */
+  readonly youtubeUrl: string;
   now(): number;
   log(line: string): void;
   /** Adds an endpoint; it is matched before the built-in ones. */
@@ -191,6 +201,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of notificationRoutes()) router.addBuiltIn(r);
+  for (const r of youtubeControlRoutes(() => youtube)) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
@@ -394,6 +405,20 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     await cdn.close();
     throw e;
   }
+  let youtube: YouTubeEmbedHost;
+  try {
+    youtube = await startYouTubeEmbedHost({
+      port: opts.youtubePort ?? defaultYouTubePort(opts.port),
+      host,
+      log,
+    });
+  } catch (e) {
+    ws.close();
+    server.close();
+    await cdn.close();
+    await packages.close();
+    throw e;
+  }
 
   const mediaPort = opts.mediaPort ?? defaultMediaPort(opts.port);
   const media = await startMediaServer({ port: mediaPort, host, now, log, backend: () => srv }).catch(
@@ -402,6 +427,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       server.close();
       await cdn.close();
       await packages.close();
+      await youtube.close();
       throw e;
     },
   );
@@ -425,6 +451,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     mediaUrl: media.url,
     media,
     packageUrl: packages.url,
+    youtubeUrl: youtube.url,
     now,
     log,
     addRoute(method, path, handler, o = {}) {
@@ -444,6 +471,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       ws.refuse = false;
       cdn.reset();
       media.reset();
+      youtube.reset();
       for (const hook of resetHooks) hook();
       log("reset to the seed");
     },
@@ -468,7 +496,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
-      return Promise.all([apiClosed, cdn.close(), media.close(), packages.close()]).then(() => {});
+      return Promise.all([apiClosed, cdn.close(), media.close(), packages.close(), youtube.close()]).then(
+        () => {},
+      );
     },
   };
   return srv;
