@@ -164,10 +164,6 @@ const routePreloads: Readonly<Record<string, () => void>> = {
   },
 };
 
-const placeholder = (hi: string, en: string, detail?: string) => (
-  <PlaceholderPage hi={hi} en={en} detail={detail} />
-);
-
 /** The route table, in order. */
 export const routes: readonly Route[] = [
   { path: "/splash", name: "splash", build: () => <SplashScreen /> },
