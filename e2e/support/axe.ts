@@ -24,6 +24,19 @@ export async function expectNoSeriousA11yViolations(page: Page, label = page.url
 /** The serious and critical violations axe-core finds on what the page shows now, one line each. */
 export async function seriousA11yViolations(page: Page): Promise<string[]> {
   axeSource ??= readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+  // A dialog still fading in reads as faint text: let short animations and transitions end
+  // first (endless ones, and anything still running after 2 s, are not waited for).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2_000)),
+    ]),
+  );
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== "undefined");
   if (!loaded) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {

@@ -40,13 +40,18 @@ export async function launchBrowser({ autoplay = true }: LaunchOptions = {}): Pr
 }
 
 /** A phone-sized context with touch, as the app is used. */
-export async function phoneContext(browser: Browser, locale = "hi-IN"): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  locale = "hi-IN",
+  extra: Parameters<Browser["newContext"]>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
+    ...extra,
   });
 }
 

@@ -9,3 +9,8 @@ export function useAuthCubit(): AuthCubit {
   if (!cubit) throw new Error("useAuthCubit outside LiveStreamApp");
   return cubit;
 }
+
+/** The sign-in state holder, or null outside the root view (route tests). */
+export function useAuthCubitOrNull(): AuthCubit | null {
+  return useContext(AuthCubitContext);
+}

@@ -7,7 +7,7 @@ import { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { closeTopOverlay, OverlayHost } from "../shared/ui";
 import { SnackBarHost } from "../shared/ui/snack-bar";
 import { AuthCubitContext } from "./auth-context";
-import { PageStackView } from "./navigation/navigation-view";
+import { NavigatorProvider, PageStackView } from "./navigation/navigation-view";
 import { type AppRouter, createRouter, frameScreen, setRootRouter } from "./router";
 
 export { useAuthCubit } from "./auth-context";
@@ -64,8 +64,15 @@ export function LiveStreamApp() {
 
   return (
     <AuthCubitContext.Provider value={root.authCubit}>
-      <PageStackView stack={root.router} frame={frameScreen} />
-      <OverlayHost />
+      <NavigatorProvider stack={root.router}>
+        {frameScreen(
+          <>
+            <PageStackView stack={root.router} />
+            <OverlayHost />
+          </>,
+        )}
+      </NavigatorProvider>
+      {/* Outside the gate, so that the blocking update screen can show its messages. */}
       <SnackBarHost />
     </AuthCubitContext.Provider>
   );

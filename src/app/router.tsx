@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
+import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
@@ -14,6 +15,7 @@ import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from
 import { signInRedirect } from "./navigation/redirect";
 import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
+import { ProfilePlaceholder } from "./profile-placeholder";
 
 export type AppRouter = PageStack;
 
@@ -23,6 +25,8 @@ export let rootRouter: AppRouter | null = null;
 export function setRootRouter(router: AppRouter | null): void {
   rootRouter = router;
 }
+
+PushService.routerSource = () => rootRouter;
 
 interface RouteArgs {
   params: Readonly<Record<string, string | undefined>>;
@@ -196,7 +200,7 @@ export const routes: readonly Route[] = [
       />
     ),
   },
-  { path: "/profile", name: "profile", build: () => placeholder("प्रोफ़ाइल", "Profile") },
+  { path: "/profile", name: "profile", build: () => <ProfilePlaceholder /> },
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
@@ -231,9 +235,13 @@ function paymentReturnLocation(type: string | null): Location {
   return PaymentReturnService.instance.handleDeepLinkReturn(type);
 }
 
-/** Every routed screen sits inside the force-update gate and the shake-to-report listener. */
-export function frameScreen(page: ReactNode): ReactNode {
-  return <ForceUpdateGate child={<ShakeToReport child={page} />} />;
+/**
+ * The app's outermost layers, built once around the whole page stack and the
+ * overlay hosts: the force-update gate, then the shake-to-report listener. A
+ * pushed page so never meets a second gate or splash.
+ */
+export function frameScreen(app: ReactNode): ReactNode {
+  return <ForceUpdateGate child={<ShakeToReport child={app} />} />;
 }
 
 export interface CreateRouterOptions {

@@ -19,6 +19,16 @@ function useStackVersion(stack: PageStack): readonly PageEntry[] {
   );
 }
 
+/** The page stack, or null outside it (views above the stack, tests). */
+export function useNavigatorOrNull(): PageStack | null {
+  return useContext(StackContext);
+}
+
+/** Makes the stack reachable to views around the pages, such as the update gate. */
+export function NavigatorProvider({ stack, children }: { stack: PageStack; children: ReactNode }) {
+  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
+}
+
 /** Whether the calling screen is the one on top. */
 export function useIsTopScreen(): boolean {
   const stack = useNavigator();
@@ -48,7 +58,13 @@ export function useBackHandler(handler: BackHandler): void {
 }
 
 /** Renders every page of the stack; the pages below the top stay mounted but hidden. */
-export function PageStackView({ stack, frame }: { stack: PageStack; frame: (page: ReactNode) => ReactNode }) {
+export function PageStackView({
+  stack,
+  frame = (page) => page,
+}: {
+  stack: PageStack;
+  frame?: (page: ReactNode) => ReactNode;
+}) {
   const entries = useStackVersion(stack);
   const topKey = entries[entries.length - 1]?.key;
   return (

@@ -108,4 +108,28 @@ describe("PageStack", () => {
     stack.go("/a");
     expect(["/a", "/b"]).toContain(stack.location);
   });
+
+  it("asks back guards before overlays and pages, newest first, until they are removed", () => {
+    const { stack, mirror } = makeStack();
+    stack.go("/");
+    void stack.push("/a");
+    let overlayOpen = true;
+    stack.setOverlayCloser(() => {
+      const was = overlayOpen;
+      overlayOpen = false;
+      return was;
+    });
+    let refusing = true;
+    const remove = stack.addBackGuard(() => refusing);
+    mirror.back();
+    expect(overlayOpen).toBe(true);
+    expect(stack.entries).toHaveLength(2);
+    refusing = false;
+    mirror.back();
+    expect(overlayOpen).toBe(false);
+    refusing = true;
+    remove();
+    mirror.back();
+    expect(stack.entries).toHaveLength(1);
+  });
 });

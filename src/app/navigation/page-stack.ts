@@ -59,6 +59,7 @@ export class PageStack {
   private readonly _listeners = new Set<() => void>();
   private readonly _backHandlers = new Map<string, BackHandler[]>();
   private _overlayCloser: (() => boolean) | null = null;
+  private readonly _backGuards: BackHandler[] = [];
   private _disposeMirror: (() => void) | null = null;
 
   constructor(
@@ -191,6 +192,18 @@ export class PageStack {
     };
   }
 
+  /**
+   * Lets a screen above the whole stack (a blocking update screen) take back
+   * presses before the overlays and pages; returns the function that removes it.
+   */
+  addBackGuard(guard: BackHandler): () => void {
+    this._backGuards.push(guard);
+    return () => {
+      const i = this._backGuards.indexOf(guard);
+      if (i >= 0) this._backGuards.splice(i, 1);
+    };
+  }
+
   /** Sheets and dialogs above the pages close first on back. */
   setOverlayCloser(closer: (() => boolean) | null): void {
     this._overlayCloser = closer;
@@ -201,6 +214,9 @@ export class PageStack {
    * asks the top page, else pops; on the last page, leaves the app.
    */
   handleBack(): void {
+    for (let i = this._backGuards.length - 1; i >= 0; i--) {
+      if (this._backGuards[i]()) return;
+    }
     if (this._overlayCloser?.()) return;
     const top = this.top;
     if (!top) return;

@@ -7,8 +7,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 
-/** Bundles the harness page script into a temporary directory. */
-export async function buildHarness(): Promise<string> {
+/** Bundles a harness page script (the video player's by default) into a temporary directory. */
+export async function buildHarness(
+  entry = resolve(import.meta.dirname, "chromium-page.test-support.ts"),
+): Promise<string> {
   const { build } = await import("vite");
   const outDir = await mkdtemp(join(tmpdir(), "sunavali-video-player-harness-"));
   await build({
@@ -23,7 +25,7 @@ export async function buildHarness(): Promise<string> {
       minify: false,
       sourcemap: false,
       lib: {
-        entry: resolve(import.meta.dirname, "chromium-page.test-support.ts"),
+        entry,
         formats: ["es"],
         fileName: () => "harness.js",
       },

@@ -365,12 +365,29 @@ describe("account", () => {
     expect((await rejection(repo.me())).sessionExpired).toBe(true);
   });
 
-  it("deleteAccount: any answer signs out here; a transport failure leaves everything in place", async () => {
+  it("deleteAccount: done on 2xx or 404; a refusal or a transport failure leaves everything in place", async () => {
     const { repo, store, ready } = setUp({ signedInAs: "u-1001" });
     await ready;
     await fault({ path: "/api/v1/auth/me", method: "DELETE", status: 404, times: 1 });
     await repo.deleteAccount();
     expect(sessionKeys(store)).toEqual([]);
+
+    const refused = setUp({ signedInAs: "u-1001" });
+    await refused.ready;
+    await fault({
+      path: "/api/v1/auth/me",
+      method: "DELETE",
+      status: 403,
+      body: { detail: "Not now" },
+      times: 1,
+    });
+    expect((await rejection(refused.repo.deleteAccount())).message).toBe("Not now");
+    await fault({ path: "/api/v1/auth/me", method: "DELETE", status: 409, body: {}, times: 1 });
+    expect((await rejection(refused.repo.deleteAccount())).message).toBe(
+      "Network error. Please check your connection.",
+    );
+    expect(sessionKeys(refused.store)).toEqual(["access_token", "refresh_token", "user_id"]);
+    expect(srv.state.users.has("u-1001")).toBe(true);
 
     const down = setUp({ signedInAs: "u-1001" });
     await down.ready;
@@ -395,19 +412,23 @@ describe("account", () => {
     expect(srv.state.users.has("u-1002")).toBe(false);
   });
 
-  it("exportData gives the server's object, an empty object for an empty answer", async () => {
+  it("exportData gives the server's object, an empty object for an empty answer, and fails on a refusal", async () => {
     const { repo, ready } = setUp({ signedInAs: "u-1001" });
     await ready;
     expect(await repo.exportData()).toMatchObject({ user: { id: "u-1001" } });
     await fault({ path: "/api/v1/auth/me/export", status: 204, times: 1 });
     expect(await repo.exportData()).toEqual({});
+    await fault({ path: "/api/v1/auth/me/export", status: 403, body: { detail: "Export is off" }, times: 1 });
+    expect((await rejection(repo.exportData())).message).toBe("Export is off");
   });
 
-  it("logoutAllDevices counts any answer and fails only on an error of the client", async () => {
+  it("logoutAllDevices counts only a 2xx answer", async () => {
     const { repo, ready } = setUp({ signedInAs: "u-1001" });
     await ready;
     await expect(repo.logoutAllDevices()).resolves.toBeUndefined();
     await fault({ path: "/api/v1/auth/logout-all", status: 500, body: { detail: "busy" }, times: 1 });
     expect((await rejection(repo.logoutAllDevices())).message).toBe("busy");
+    await fault({ path: "/api/v1/auth/logout-all", status: 404, times: 1 });
+    expect((await rejection(repo.logoutAllDevices())).message).toBe("Not Found");
   });
 });

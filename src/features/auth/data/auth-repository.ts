@@ -195,6 +195,20 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * A request that counts only when the server says it was done: a 2xx
+   * answer (or one `alsoDone` accepts). Any other answer fails with the
+   * server's detail, else the network text; an error of the client, likewise.
+   */
+  private async _done(
+    run: () => Promise<AxiosResponse>,
+    alsoDone: (status: number) => boolean = () => false,
+  ): Promise<AxiosResponse> {
+    const res = await this._anyAnswer(run);
+    if ((res.status >= 200 && res.status < 300) || alsoDone(res.status)) return res;
+    throw AuthRepository._refusal(res, Strings.networkError);
+  }
+
   /** A request that answers with the updated user. */
   private async _userRequest(run: () => Promise<AxiosResponse>): Promise<User> {
     const res = await this._anyAnswer(run);
@@ -329,21 +343,30 @@ export class AuthRepository {
     }
   }
 
-  /** Deletes the account on the server; after any answer, signs out here too. */
+  /**
+   * Deletes the account on the server, then signs out here too. Done is a 2xx
+   * answer, or 404 (the account is gone already); a refusal keeps the session.
+   */
   async deleteAccount(): Promise<void> {
-    await this._anyAnswer(() => this._http.delete("/auth/me"));
+    await this._done(
+      () => this._http.delete("/auth/me"),
+      (status) => status === 404,
+    );
     await this._firebaseSignOut();
     await this._storage.clear();
   }
 
-  /** Ends every session of the user on the server; signing out here is the caller's. */
+  /** Ends every session of the user on the server (a 2xx answer); signing out here is the caller's. */
   async logoutAllDevices(): Promise<void> {
-    await this._anyAnswer(() => this._http.post("/auth/logout-all"));
+    await this._done(() => this._http.post("/auth/logout-all"));
   }
 
-  /** The user's data as the server exports it; an empty answer gives an empty object. */
+  /**
+   * The user's data as the server exports it (a 2xx answer); an empty answer
+   * gives an empty object. A refusal fails, so it is never shown as the data.
+   */
   async exportData(): Promise<Record<string, unknown>> {
-    const res = await this._anyAnswer(() => this._http.get("/auth/me/export"));
+    const res = await this._done(() => this._http.get("/auth/me/export"));
     return isObject(res.data) ? res.data : {};
   }
 }

@@ -14,3 +14,7 @@ export function useAuthCubit(): AuthCubit {
   if (!cubitHolder.current) throw new Error("no AuthCubit for the test");
   return cubitHolder.current;
 }
+
+export function useAuthCubitOrNull(): AuthCubit | null {
+  return cubitHolder.current;
+}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { sl } from "../../../core/di/service-locator";
 import { MembershipControllerToken, StreamRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
@@ -10,6 +10,7 @@ import {
   PayNowCard,
   useViewContext,
 } from "../../membership/presentation/members-only";
+import { ReminderToggle } from "../../notifications/presentation/reminder-toggle";
 import type { Recording } from "../../stream/data/recording";
 import { StreamListCubit } from "../../stream/domain/stream-list-cubit";
 import {
@@ -23,7 +24,7 @@ import "./home-darshan-lists.css";
 /** How many past darshans the home page lists. */
 const RECORDINGS_ON_HOME = 12;
 
-function StreamItem({ stream }: { stream: LiveStream }) {
+function StreamItem({ stream, trailing }: { stream: LiveStream; trailing?: ReactNode }) {
   const ctx = useViewContext();
   const when = stream.scheduledAt ? new Date(stream.scheduledAt) : null;
   const subtitle = stream.isLive
@@ -45,6 +46,7 @@ function StreamItem({ stream }: { stream: LiveStream }) {
         </span>
         <MembersOnlyBadge accessType={stream.accessType} />
       </button>
+      {trailing}
     </li>
   );
 }
@@ -97,7 +99,7 @@ export function HomeDarshanLists() {
           <DarshanSectionHeader title={tr("आने वाले दर्शन", "Upcoming darshans")} />
           <ul className="home-darshans__list">
             {upcoming.map((s) => (
-              <StreamItem key={s.id} stream={s} />
+              <StreamItem key={s.id} stream={s} trailing={<ReminderToggle stream={s} />} />
             ))}
           </ul>
         </section>

@@ -189,7 +189,15 @@ function PlayerSpinner({ player }: { player: VideoPlayerController }) {
 }
 
 function Spinner() {
-  return <span className="reel-page__spinner" data-testid="reel-spinner" role="progressbar" />;
+  useLocale();
+  return (
+    <span
+      className="reel-page__spinner"
+      data-testid="reel-spinner"
+      role="progressbar"
+      aria-label={tr("लोड हो रहा है", "Loading")}
+    />
+  );
 }
 
 /** Played and buffered parts along the bottom edge; a tap or drag seeks. */

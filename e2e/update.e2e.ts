@@ -1,0 +1,114 @@
+import { describe, expect, inject, it } from "vitest";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import type { Page } from "./support/browser";
+import { browserJourneys } from "./support/journey";
+import { requestCount, signInByPhone } from "./support/sign-in";
+
+const appUrl = inject("appUrl");
+const apiUrl = inject("apiUrl");
+
+async function packageHost(): Promise<string> {
+  const res = await fetch(`${apiUrl}/__control/package-host`);
+  const { url } = (await res.json()) as { url: string };
+  expect(url).toMatch(/^https:/);
+  return url;
+}
+
+/** Serves a manifest that offers `latest` (and requires it from `min`) with the package at `url`. */
+async function offer(latest: string, min: string, url: string): Promise<void> {
+  const seeded = (await (await fetch(`${apiUrl}/app/version`)).json()) as { viewer: Record<string, unknown> };
+  const res = await fetch(`${apiUrl}/__control/version`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ viewer: { ...seeded.viewer, latest, min, url } }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  await fetch(`${apiUrl}/__control/fault`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}
+
+describe("in-app update", () => {
+  const openPage = browserJourneys(apiUrl, {
+    // The package host's certificate is made at its start and signed by nobody.
+    ignoreHTTPSErrors: true,
+  });
+
+  async function signedInHome(page: Page): Promise<void> {
+    await page.goto(`${appUrl}/login`);
+    await signInByPhone(page, apiUrl, "9800000001");
+    await page.waitForURL((u) => u.pathname === "/");
+  }
+
+  it("blocks the app on a major update; a download whose package cannot be verified fails with retry and the browser", async () => {
+    const host = await packageHost();
+    await offer("2.0.0", "2.0.0", `${host}/packages/sunavali.apk?slow=150`);
+    const page = await openPage();
+    await page.goto(`${appUrl}/`);
+    const blocking = page.getByTestId("force-update-screen");
+    await blocking.waitFor();
+    expect(await blocking.getByRole("heading").textContent()).toBe("Update required");
+    await expectNoSeriousA11yViolations(page, "force-update screen");
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await blocking.isVisible()).toBe(true);
+
+    await blocking.getByRole("button", { name: "Update now" }).click();
+    await expect
+      .poll(() => blocking.getByText(/^\d+%$/).textContent(), { timeout: 5_000 })
+      .toMatch(/^([1-9]\d?|100)%$/);
+    await blocking.getByText("Download failed").waitFor({ timeout: 30_000 });
+    expect(await blocking.getByRole("button", { name: "Retry" }).isVisible()).toBe(true);
+    expect(await blocking.getByRole("button", { name: "Download in browser" }).isVisible()).toBe(true);
+    // Every attempt reached the host: three tries, each failing the package test.
+    expect(await requestCount(apiUrl, "/packages/sunavali.apk")).toBe(3);
+  });
+
+  it("refuses a package address that is not https at once", async () => {
+    await offer("2.0.0", "2.0.0", "http://127.0.0.1:9/packages/sunavali.apk");
+    const page = await openPage();
+    await page.goto(`${appUrl}/`);
+    const blocking = page.getByTestId("force-update-screen");
+    await blocking.getByRole("button", { name: "Update now" }).click();
+    await blocking.getByText("Download failed").waitFor({ timeout: 1_000 });
+  });
+
+  it("offers a minor update in a strip on home that closes; a pushed page shows no second splash", async () => {
+    const host = await packageHost();
+    await offer("0.2.0", "0.0.0", `${host}/packages/sunavali.apk`);
+    const page = await openPage();
+    await signedInHome(page);
+    const strip = page.getByTestId("update-strip");
+    await strip.getByText("New update available").waitFor();
+    expect(await strip.getByText("Version 0.2.0 is available").isVisible()).toBe(true);
+    await expectNoSeriousA11yViolations(page, "home with the update strip");
+    await strip.getByRole("button", { name: "Close" }).click();
+    await strip.waitFor({ state: "detached" });
+
+    await page.getByTestId("home-profile").click();
+    await page.waitForURL(/\/profile$/);
+    expect(await page.getByTestId("update-gate-splash").count()).toBe(0);
+    expect(await page.getByTestId("force-update-screen").count()).toBe(0);
+  });
+
+  it("lets the app through when a major verdict comes after 4 seconds; the strip then has no close", async () => {
+    const host = await packageHost();
+    const page = await openPage();
+    await signedInHome(page);
+    await offer("2.0.0", "2.0.0", `${host}/packages/sunavali.apk`);
+    await fault({ path: "/app/version", delay_ms: 4_000 });
+    // A new start, signed in: the sign-in screen hands over to home at once.
+    await page.goto(`${appUrl}/login`);
+    await page.waitForURL((u) => u.pathname === "/");
+    const strip = page.getByTestId("update-strip");
+    await strip.getByText("Required update available").waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("force-update-screen").count()).toBe(0);
+    expect(await strip.getByRole("button", { name: "Close" }).count()).toBe(0);
+  });
+});
