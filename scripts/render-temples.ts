@@ -10,7 +10,11 @@ const HEIGHT = 400;
 const out = fileURLToPath(new URL("../src/assets/images/temples.png", import.meta.url));
 
 const bundled = await build({
-  entryPoints: [fileURLToPath(new URL("../src/features/splash/presentation/cinematic-backdrop-paint.ts", import.meta.url))],
+  entryPoints: [
+    fileURLToPath(
+      new URL("../src/features/splash/presentation/cinematic-backdrop-paint.ts", import.meta.url),
+    ),
+  ],
   bundle: true,
   write: false,
   format: "iife",
@@ -28,7 +32,13 @@ try {
       const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
       // Painted at twice the logical size the fallback band has, so finials keep their size.
       ctx.scale(2, 2);
-      (window as unknown as { backdropPaint: { paintTemples: typeof import("../src/features/splash/presentation/cinematic-backdrop-paint").paintTemples } }).backdropPaint.paintTemples(ctx, w / 2, h / 2);
+      (
+        window as unknown as {
+          backdropPaint: {
+            paintTemples: typeof import("../src/features/splash/presentation/cinematic-backdrop-paint").paintTemples;
+          };
+        }
+      ).backdropPaint.paintTemples(ctx, w / 2, h / 2);
       return canvas.toDataURL("image/png");
     },
     [WIDTH, HEIGHT],

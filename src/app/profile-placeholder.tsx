@@ -1,6 +1,7 @@
-import { useLocale } from "../core/locale";
+import { localeController, tr, useLocale } from "../core/locale";
 import { AccountPrivacyScreen } from "../features/home/presentation/account-privacy-screen";
 import { AccountTexts } from "../features/home/presentation/account-texts";
+import { pickLanguage } from "../features/profile/presentation/language-sheet";
 import { useAuthCubitOrNull } from "./auth-context";
 import { useNavigator } from "./navigation/navigation-view";
 import { PlaceholderPage } from "./placeholder-page";
@@ -24,6 +25,14 @@ export function ProfilePlaceholder() {
           {AccountTexts.title}
         </button>
       )}
+      <button
+        type="button"
+        data-testid="profile-language"
+        style={{ minHeight: 48, minWidth: 48, font: "inherit" }}
+        onClick={() => void pickLanguage()}
+      >
+        {tr("भाषा / Language", "Language")}: {localeController.isEnglish ? "English" : "हिंदी"}
+      </button>
     </>
   );
 }

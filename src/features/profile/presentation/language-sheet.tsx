@@ -1,7 +1,7 @@
 import { sl } from "../../../core/di/service-locator";
 import { SecureStorageToken } from "../../../core/di/tokens";
 import { type LocaleCode, localeController, tr } from "../../../core/locale";
-import { showSoftSheet, SoftSheetHeader } from "../../../shared/ui";
+import { SoftSheetHeader, showSoftSheet } from "../../../shared/ui";
 import "./language-sheet.css";
 
 const CHOICES: readonly { code: LocaleCode; flag: string; name: string }[] = [

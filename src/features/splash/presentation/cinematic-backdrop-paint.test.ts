@@ -12,7 +12,9 @@ import {
 
 /** The value with every number rounded to 6 places, so float noise does not fail a comparison. */
 function rounded<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value, (_k, v) => (typeof v === "number" ? Math.round(v * 1e6) / 1e6 : v)));
+  return JSON.parse(
+    JSON.stringify(value, (_k, v) => (typeof v === "number" ? Math.round(v * 1e6) / 1e6 : v)),
+  );
 }
 
 describe("backdrop geometry", () => {

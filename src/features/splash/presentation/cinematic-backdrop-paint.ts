@@ -49,7 +49,11 @@ export function sunRaysGeometry(t: number, bw: number, bh: number): SunRaysGeome
     const theta = t * 2 * Math.PI * 0.06 + (i * 2 * Math.PI) / RAY_COUNT;
     const a = theta - RAY_HALF_ANGLE;
     const b = theta + RAY_HALF_ANGLE;
-    rays.push([c, [c[0] + l * Math.cos(a), c[1] + l * Math.sin(a)], [c[0] + l * Math.cos(b), c[1] + l * Math.sin(b)]]);
+    rays.push([
+      c,
+      [c[0] + l * Math.cos(a), c[1] + l * Math.sin(a)],
+      [c[0] + l * Math.cos(b), c[1] + l * Math.sin(b)],
+    ]);
   }
   return { centre: c, glowRadius: 0.5 * bw, rays };
 }
@@ -178,8 +182,9 @@ export function paintTemples(ctx: CanvasRenderingContext2D, bw: number, bh: numb
   ctx.fillRect(0, 0.45 * bh, bw, 0.55 * bh);
 }
 
-export function paintSunRays(ctx: CanvasRenderingContext2D, t: number, bw: number, bh: number): void {
-  const g = sunRaysGeometry(t, bw, bh);
+/** The sun's glow, a soft disc at the rays' centre. */
+export function paintSunGlow(ctx: CanvasRenderingContext2D, bw: number, bh: number): void {
+  const g = sunRaysGeometry(0, bw, bh);
   const [cx, cy] = g.centre;
   const glow = ctx.createRadialGradient(cx, cy, 0, cx, cy, g.glowRadius);
   glow.addColorStop(0, "rgba(255, 246, 214, 0.45)");
@@ -188,30 +193,52 @@ export function paintSunRays(ctx: CanvasRenderingContext2D, t: number, bw: numbe
   ctx.beginPath();
   ctx.arc(cx, cy, g.glowRadius, 0, 2 * Math.PI);
   ctx.fill();
+}
+
+/** How far the fan of rays has turned at t, about the centre. */
+export function raysTurn(t: number): number {
+  return t * 2 * Math.PI * 0.06;
+}
+
+export const RAY_BLUR = 14;
+export const CLOUD_BLUR = 22;
+
+/**
+ * The fan of rays at t = 0 for a box of bw × bh, centred on the context's origin. Drawn once
+ * into a picture that is then turned by `raysTurn(t)` on every frame, which is the same as
+ * painting `sunRaysGeometry(t, …)` each time, without blurring on every frame.
+ */
+export function paintRayFan(ctx: CanvasRenderingContext2D, bw: number, bh: number): void {
+  const g = sunRaysGeometry(0, bw, bh);
+  const [cx, cy] = g.centre;
   ctx.save();
-  ctx.filter = "blur(14px)";
+  ctx.filter = `blur(${RAY_BLUR}px)`;
   ctx.fillStyle = "rgba(255, 238, 188, 0.12)";
   for (const [a, b, c] of g.rays) {
     ctx.beginPath();
-    ctx.moveTo(...a);
-    ctx.lineTo(...b);
-    ctx.lineTo(...c);
+    ctx.moveTo(a[0] - cx, a[1] - cy);
+    ctx.lineTo(b[0] - cx, b[1] - cy);
+    ctx.lineTo(c[0] - cx, c[1] - cy);
     ctx.closePath();
     ctx.fill();
   }
   ctx.restore();
 }
 
-export function paintFog(ctx: CanvasRenderingContext2D, t: number, bw: number, bh: number): void {
+/** How far a cloud's painted puffs and their blur reach from its centre. */
+export function cloudReach(radius: number): number {
+  return 1.85 * radius + 3 * CLOUD_BLUR;
+}
+
+/** One cloud centred on the context's origin, for a picture drawn once and moved each frame. */
+export function paintCloud(ctx: CanvasRenderingContext2D, cloud: Cloud): void {
   ctx.save();
-  ctx.filter = "blur(22px)";
-  for (const cloud of fogClouds(t, bw, bh)) {
-    ctx.fillStyle = `rgba(255, 253, 246, ${cloud.opacity})`;
-    for (const d of cloudDiscs(cloud)) {
-      ctx.beginPath();
-      ctx.arc(d.cx, d.cy, d.r, 0, 2 * Math.PI);
-      ctx.fill();
-    }
+  ctx.filter = `blur(${CLOUD_BLUR}px)`;
+  ctx.fillStyle = `rgba(255, 253, 246, ${cloud.opacity})`;
+  for (const d of cloudDiscs({ ...cloud, x: 0, y: 0 })) {
+    ctx.beginPath();
+    ctx.arc(d.cx, d.cy, d.r, 0, 2 * Math.PI);
+    ctx.fill();
   }
   ctx.restore();
 }

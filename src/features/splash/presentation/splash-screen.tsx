@@ -18,7 +18,10 @@ const INTRO_MS = 1100;
 const PAGE_MS = 350;
 
 /** Reads the onboarded flag; a read that throws or outlasts the limit counts as onboarded. */
-export function readOnboarded(read: () => Promise<boolean>, limitMs = ONBOARDED_READ_LIMIT_MS): Promise<boolean> {
+export function readOnboarded(
+  read: () => Promise<boolean>,
+  limitMs = ONBOARDED_READ_LIMIT_MS,
+): Promise<boolean> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(true), limitMs);
     let pending: Promise<boolean>;
@@ -83,7 +86,9 @@ function SingleSplash() {
         </FadeSlideIn>
         <div style={{ height: 24 }} />
         <FadeSlideIn runMs={INTRO_MS} interval={[0.5, 1]}>
-          <p className="splash__blessing">{tr("गुरुजी का आशीर्वाद\nहमेशा आपके साथ", "Zezovi's blessings\nalways with you")}</p>
+          <p className="splash__blessing">
+            {tr("गुरुजी का आशीर्वाद\nहमेशा आपके साथ", "Zezovi's blessings\nalways with you")}
+          </p>
         </FadeSlideIn>
       </div>
     </LayeredScene>
@@ -103,7 +108,10 @@ function GuruPortrait({ size, badge }: { size: number; badge?: ReactNode }) {
 
 export function BrandWordmark({ compact = false }: { compact?: boolean }) {
   return (
-    <div className={`brand-wordmark${compact ? " brand-wordmark--compact" : ""}`} data-testid="brand-wordmark">
+    <div
+      className={`brand-wordmark${compact ? " brand-wordmark--compact" : ""}`}
+      data-testid="brand-wordmark"
+    >
       <div className="brand-wordmark__word">
         <span className="brand-wordmark__shadow" aria-hidden="true">
           सुनावली
@@ -173,9 +181,8 @@ function Onboarding() {
     return () => {
       mounted.current = false;
       cancelAnimationFrame(animation.current);
-      pan.dispose();
     };
-  }, [pan]);
+  }, []);
 
   const onScroll = () => {
     const pager = pagerRef.current;
@@ -221,7 +228,15 @@ function Onboarding() {
             {tr("छोड़ें", "Skip")}
           </button>
         </div>
-        <div className="onboarding__pager" ref={pagerRef} onScroll={onScroll} data-testid="onboarding-pager">
+        <section
+          className="onboarding__pager"
+          ref={pagerRef}
+          onScroll={onScroll}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling pager is focusable so a keyboard can scroll it
+          tabIndex={0}
+          aria-label={tr("परिचय", "Introduction")}
+          data-testid="onboarding-pager"
+        >
           {shown.map((slide, i) => (
             <section
               key={slide.title}
@@ -239,10 +254,13 @@ function Onboarding() {
               <p className="onboarding__body">{slide.body}</p>
             </section>
           ))}
-        </div>
+        </section>
         <div className="onboarding__dots" data-testid="onboarding-dots" data-index={index}>
           {shown.map((slide, i) => (
-            <span key={slide.title} className={`onboarding__dot${i === index ? " onboarding__dot--on" : ""}`} />
+            <span
+              key={slide.title}
+              className={`onboarding__dot${i === index ? " onboarding__dot--on" : ""}`}
+            />
           ))}
         </div>
         <div style={{ height: 24 }} />
