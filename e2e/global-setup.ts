@@ -23,6 +23,8 @@ function shiftedBuildSettings(): void {
   process.env.VITE_WS_BASE = `ws://${api}/ws`;
   process.env.VITE_WEB_HOST = `http://${api}/web`;
   process.env.VITE_CDN_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
+  process.env.VITE_YOUTUBE_IMAGE_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
+  process.env.VITE_YOUTUBE_EMBED_HOST = `http://127.0.0.1:${E2E_CDN_PORT}/youtube-embed`;
   process.env.VITE_FIREBASE_AUTH_EMULATOR = `http://127.0.0.1:${E2E_FIREBASE_AUTH_PORT}`;
 }
 

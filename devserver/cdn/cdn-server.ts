@@ -85,6 +85,12 @@ const REEL_CONTENT_TYPES = {
   mp4: CONTENT_TYPE.mp4,
   jpeg: CONTENT_TYPE.jpeg,
 } as const;
+/** The stand-in of YouTube's thumbnail host: `/vi/<id>/maxresdefault.jpg` and `/vi/<id>/hqdefault.jpg`. */
+export const YOUTUBE_THUMB_ROOT = "vi";
+/** YouTube ids whose stand-in thumbnails are missing: the large one, or both. */
+export const YOUTUBE_ID_WITHOUT_MAXRES = "ytNoMaxres1";
+export const YOUTUBE_ID_WITHOUT_THUMBS = "ytNoThumbs1";
+const YOUTUBE_THUMB_NAMES: ReadonlySet<string> = new Set(["maxresdefault.jpg", "hqdefault.jpg"]);
 
 /** First path segments of recordings; these names are no live stream ids. */
 export const RECORDING_ROOTS: ReadonlySet<string> = new Set(["vod", "recordings"]);
@@ -220,6 +226,23 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
         ...(kind === "mp4"
           ? { trickle: { ms: reelVideos.mode.slowMs, noLength: reelVideos.mode.noLength } }
           : {}),
+      };
+    }
+
+    if (parts[0] === YOUTUBE_THUMB_ROOT && parts.length === 3 && YOUTUBE_THUMB_NAMES.has(parts[2])) {
+      const videoId = decodeURIComponentSafe(parts[1]);
+      const missing =
+        videoId === YOUTUBE_ID_WITHOUT_THUMBS ||
+        (videoId === YOUTUBE_ID_WITHOUT_MAXRES && parts[2] === "maxresdefault.jpg");
+      if (missing) return notFound;
+      return {
+        kind: "ok",
+        body: fx.poster,
+        type: CONTENT_TYPE.jpeg,
+        cacheControl: CACHE_CONTROL.vod,
+        cacheKey: path,
+        ranges: true,
+        delayMs: 0,
       };
     }
 

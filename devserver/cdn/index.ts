@@ -7,6 +7,9 @@ export {
   EDGE_ID,
   EXPOSED_HEADERS,
   startCdnServer,
+  YOUTUBE_ID_WITHOUT_MAXRES,
+  YOUTUBE_ID_WITHOUT_THUMBS,
+  YOUTUBE_THUMB_ROOT,
 } from "./cdn-server";
 export { CDN_CONTROL, cdnControlRoutes } from "./control";
 export type { StreamHealthJson, StreamSnapshot } from "./streams";

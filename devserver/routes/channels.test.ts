@@ -115,6 +115,50 @@ describe("channel endpoints", () => {
     expect(member.json).toEqual({ playback_url: `${srv.cdnUrl}/44/master.m3u8` });
   });
 
+  it("recordings: more than 50 of every kind, members' addresses withheld from non-members, /playback resolves them", async () => {
+    const all = (await call(srv, "GET", "/api/v1/channels/recordings?limit=100")).json as Record<
+      string,
+      unknown
+    >[];
+    expect(all.length).toBeGreaterThan(51);
+    expect(ids(all as { id: string }[]).slice(0, 4)).toEqual(["r-1", "r-2", "r-3", "r-4"]);
+    expect((await call(srv, "GET", "/api/v1/channels/recordings?limit=50")).json).toHaveLength(50);
+    const times = all.map((r) => Date.parse(r.recorded_at as string));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const byId = new Map(all.map((r) => [r.id, r]));
+    const kinds = new Set(all.map((r) => `${r.source_type}/${r.access_type}`));
+    expect(kinds).toEqual(
+      new Set(["mp4/free", "hls/free", "youtube/free", "mp4/members", "hls/members", "youtube/members"]),
+    );
+    expect(all.some((r) => r.thumbnail_url !== "")).toBe(true);
+    expect(all.some((r) => r.thumbnail_url === "")).toBe(true);
+
+    // r-7 is free with its address in the list; r-6 free with it only at /playback.
+    expect(byId.get("r-7")?.vod_url).toBe(`${srv.cdnUrl}/recordings/r-7.mp4`);
+    expect(byId.get("r-7")?.thumbnail_url).toBe(`${srv.cdnUrl}/recordings/r-7.jpg`);
+    expect(byId.get("r-6")?.vod_url).toBe("");
+    // r-2 and r-15 are members-only: no address for a non-member, and /playback refuses.
+    expect([byId.get("r-2")?.vod_url, byId.get("r-15")?.vod_url]).toEqual(["", ""]);
+    const answers = await Promise.all(
+      ["r-6", "r-2", "r-4"].map((id) => call(srv, "GET", `/api/v1/channels/${id}/playback`)),
+    );
+    expect(answers.map((a) => [a.status, a.json.playback_url ?? a.json.detail])).toEqual([
+      [200, `${srv.cdnUrl}/recordings/r-6/master.m3u8`],
+      [402, "Membership required"],
+      [409, "This darshan is played on YouTube"],
+    ]);
+
+    const s = await session(srv);
+    channelStore(srv).hasMembership = (userId) => userId === s.user.id;
+    const asMember = (
+      await call(srv, "GET", "/api/v1/channels/recordings?limit=20", { token: s.access_token })
+    ).json as Record<string, unknown>[];
+    expect(asMember.find((r) => r.id === "r-2")?.vod_url).toBe(`${srv.cdnUrl}/recordings/r-2/master.m3u8`);
+    expect(asMember.find((r) => r.id === "r-15")?.vod_url).toBe(`${srv.cdnUrl}/recordings/r-15.mp4`);
+    const played = await call(srv, "GET", "/api/v1/channels/r-2/playback", { token: s.access_token });
+    expect(played.json).toEqual({ playback_url: `${srv.cdnUrl}/recordings/r-2/master.m3u8` });
+  });
+
   it.each([
     ["/__control/channels/42/status", { status: "paused" }, 400],
     ["/__control/channels/42/status", { status: "live", scheduled_at: 5 }, 400],

@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { YOUTUBE_ID_WITHOUT_MAXRES, YOUTUBE_ID_WITHOUT_THUMBS } from "../cdn/cdn-server";
 import { HttpError, isObject } from "../http";
 import type { Route, RouteContext } from "../router";
 import type { DevServer } from "../server";
@@ -45,6 +46,14 @@ export interface StoredRecording {
   id: string;
   title: string;
   vod_path: string;
+  /**
+   * Whether the list carries the address; when not, the list's `vod_url` is
+   * empty and `/channels/<id>/playback` gives it. Members-only addresses are
+   * withheld from non-members either way.
+   */
+  vod_listed: boolean;
+  /** The thumbnail below the CDN stand-in; "" for none. */
+  thumbnail_path: string;
   recorded_at: string;
   access_type: string;
   source_type: string;
@@ -123,6 +132,8 @@ function seed(nowMs: number): Omit<ChannelStore, "hasMembership"> {
     recordings: [
       {
         id: "r-1",
+        vod_listed: true,
+        thumbnail_path: "",
         title: "कल का प्रातः दर्शन",
         vod_path: "recordings/r-1.mp4",
         recorded_at: iso(hour - 24 * HOUR_MS),
@@ -134,6 +145,8 @@ function seed(nowMs: number): Omit<ChannelStore, "hasMembership"> {
       },
       {
         id: "r-2",
+        vod_listed: true,
+        thumbnail_path: "",
         title: "सदस्य सत्संग (रिकॉर्डिंग)",
         vod_path: "recordings/r-2/master.m3u8",
         recorded_at: iso(hour - 48 * HOUR_MS),
@@ -145,6 +158,8 @@ function seed(nowMs: number): Omit<ChannelStore, "hasMembership"> {
       },
       {
         id: "r-3",
+        vod_listed: true,
+        thumbnail_path: "",
         title: "यूट्यूब कथा",
         vod_path: "",
         recorded_at: iso(hour - 72 * HOUR_MS),
@@ -156,6 +171,8 @@ function seed(nowMs: number): Omit<ChannelStore, "hasMembership"> {
       },
       {
         id: "r-4",
+        vod_listed: true,
+        thumbnail_path: "",
         title: "यूट्यूब सत्संग",
         vod_path: "",
         recorded_at: iso(hour - 96 * HOUR_MS),
@@ -165,8 +182,41 @@ function seed(nowMs: number): Omit<ChannelStore, "hasMembership"> {
         description: "सत्संग और भजन",
         duration_sec: 2400,
       },
+      ...olderRecordings(hour),
     ],
   };
+}
+
+/**
+ * r-5 to r-56, a day apart: by turns YouTube, MP4 with its address, HLS whose
+ * address only `/playback` gives, MP4 with a thumbnail; every fifth members-only.
+ */
+function olderRecordings(hour: number): StoredRecording[] {
+  const out: StoredRecording[] = [];
+  for (let i = 5; i <= 56; i++) {
+    const id = `r-${i}`;
+    const kind = i % 4;
+    const youtubeId =
+      i === 8
+        ? YOUTUBE_ID_WITHOUT_MAXRES
+        : i === 12
+          ? YOUTUBE_ID_WITHOUT_THUMBS
+          : `ytRec${String(i).padStart(6, "0")}`;
+    out.push({
+      id,
+      title: `दर्शन ${i}`,
+      vod_path: kind === 0 ? "" : kind === 2 ? `recordings/${id}/master.m3u8` : `recordings/${id}.mp4`,
+      vod_listed: kind !== 2,
+      thumbnail_path: kind === 3 ? `recordings/${id}.jpg` : "",
+      recorded_at: new Date(hour - 24 * i * HOUR_MS).toISOString(),
+      access_type: i % 5 === 0 ? "members" : "free",
+      source_type: kind === 0 ? "youtube" : kind === 2 ? "hls" : "mp4",
+      youtube_video_id: kind === 0 ? youtubeId : "",
+      description: i % 3 === 0 ? `दर्शन ${i} की आरती, प्रवचन और भजन, पूरे परिवार के साथ` : "",
+      duration_sec: 600 + 97 * i,
+    });
+  }
+  return out;
 }
 
 const stores = new WeakMap<DevServer, ChannelStore>();
@@ -213,12 +263,18 @@ function playbackUrl(c: Channel, cdn: string): string {
   return `${cdn}/${encodeURIComponent(c.id)}/master.m3u8`;
 }
 
-function recordingJson(r: StoredRecording, cdn: string): Record<string, unknown> {
+/** Whether the caller may have the recording's address: free, or a member. */
+function mayPlay(r: StoredRecording, ctx: RouteContext): boolean {
+  return r.access_type === "free" || channelStore(ctx.srv).hasMembership(ctx.user?.sub ?? null);
+}
+
+function recordingJson(r: StoredRecording, cdn: string, ctx: RouteContext): Record<string, unknown> {
+  const listed = r.vod_path !== "" && r.vod_listed && mayPlay(r, ctx);
   return {
     id: r.id,
     title: r.title,
-    vod_url: r.vod_path === "" ? "" : `${cdn}/${r.vod_path}`,
-    thumbnail_url: "",
+    vod_url: listed ? `${cdn}/${r.vod_path}` : "",
+    thumbnail_url: r.thumbnail_path === "" ? "" : `${cdn}/${r.thumbnail_path}`,
     recorded_at: r.recorded_at,
     access_type: r.access_type,
     source_type: r.source_type,
@@ -287,6 +343,22 @@ function playbackReply(c: Channel, ctx: RouteContext, cdn: string) {
   }
 }
 
+/** `/playback` of a recording: YouTube 409, members-only 402 for non-members, else its address. */
+function recordingPlaybackReply(r: StoredRecording, ctx: RouteContext, cdn: string) {
+  if (r.source_type === "youtube") {
+    return {
+      status: 409,
+      body: {
+        detail: "This darshan is played on YouTube",
+        source_type: "youtube",
+        youtube_video_id: r.youtube_video_id,
+      },
+    };
+  }
+  if (!mayPlay(r, ctx)) return { status: 402, body: { detail: "Membership required" } };
+  return { body: { playback_url: `${cdn}/${r.vod_path}` } };
+}
+
 function recordingsLimit(raw: string | null): number {
   if (raw === null) return DEFAULT_RECORDINGS_LIMIT;
   if (!/^\d+$/.test(raw) || Number(raw) < 1)
@@ -336,13 +408,13 @@ export function channelRoutes(opts: object = {}): Route[] {
       method: "GET",
       path: `${API}/channels/recordings`,
       auth: "optional",
-      handler: ({ srv, query }) => {
-        const limit = recordingsLimit(query.get("limit"));
-        const cdn = cdnBase(srv, opts);
+      handler: (ctx) => {
+        const limit = recordingsLimit(ctx.query.get("limit"));
+        const cdn = cdnBase(ctx.srv, opts);
         return {
-          body: channelStore(srv)
+          body: channelStore(ctx.srv)
             .recordings.slice(0, limit)
-            .map((r) => recordingJson(r, cdn)),
+            .map((r) => recordingJson(r, cdn, ctx)),
         };
       },
     },
@@ -356,7 +428,15 @@ export function channelRoutes(opts: object = {}): Route[] {
       method: "GET",
       path: `${API}/channels/:id/playback`,
       auth: "optional",
-      handler: (ctx) => playbackReply(findChannel(ctx.srv, ctx.params.id), ctx, cdnBase(ctx.srv, opts)),
+      handler: (ctx) => {
+        const cdn = cdnBase(ctx.srv, opts);
+        const store = channelStore(ctx.srv);
+        const c = store.channels.find((x) => x.id === ctx.params.id);
+        if (c) return playbackReply(c, ctx, cdn);
+        const r = store.recordings.find((x) => x.id === ctx.params.id);
+        if (r) return recordingPlaybackReply(r, ctx, cdn);
+        throw new HttpError(404, "Channel not found");
+      },
     },
     {
       method: "GET",

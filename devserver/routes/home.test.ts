@@ -22,6 +22,30 @@ describe("GET /app/ui", () => {
   });
 });
 
+describe("the hero picture of /app/ui", () => {
+  afterEach(async () => {
+    await call(srv, "POST", "/__control/reset");
+  });
+
+  it('is set by the control ("hero" is the server\'s own picture, which it serves) and cleared by a reset', async () => {
+    const set = await call(srv, "POST", "/__control/home/ui", { body: { hero_image_url: "hero" } });
+    expect(set.status).toBe(200);
+    const ui = await call(srv, "GET", "/app/ui");
+    expect(ui.json).toMatchObject({ hero_image_url: `${srv.url}/app/ui/hero.jpg` });
+    const picture = await fetch(`${srv.url}/app/ui/hero.jpg`);
+    expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(100);
+
+    await call(srv, "POST", "/__control/home/ui", { body: { hero_image_url: "https://cdn.test/x.jpg" } });
+    expect((await call(srv, "GET", "/app/ui")).json).toMatchObject({
+      hero_image_url: "https://cdn.test/x.jpg",
+    });
+    expect((await call(srv, "POST", "/__control/home/ui", { body: { hero_image_url: 5 } })).status).toBe(400);
+    await call(srv, "POST", "/__control/reset");
+    expect((await call(srv, "GET", "/app/ui")).json).toMatchObject({ hero_image_url: "" });
+  });
+});
+
 describe("aarti counters", () => {
   beforeEach(async () => {
     await call(srv, "POST", "/__control/reset");

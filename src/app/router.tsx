@@ -99,6 +99,10 @@ const RecordingScreen = lazyScreen(
   () => import("../features/stream/presentation/recording-screen"),
   "RecordingScreen",
 );
+const ReplayScreen = lazyScreen(
+  () => import("../features/replay/presentation/replay-screen"),
+  "ReplayScreen",
+);
 const YouTubeReplayRoute = lazyScreen(
   () => import("../features/stream/presentation/youtube-replay-screen"),
   "YouTubeReplayRoute",
@@ -163,7 +167,7 @@ export const routes: readonly Route[] = [
       ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
-  { path: "/replay", name: "replay", build: () => placeholder("पिछले दर्शन", "Past darshans") },
+  { path: "/replay", name: "replay", build: () => <ReplayScreen /> },
   {
     path: "/recording",
     name: "recording",
@@ -171,7 +175,7 @@ export const routes: readonly Route[] = [
       looksLikeYouTubeRecording(extra) ? (
         <YouTubeReplayRoute extra={extra as Record<string, unknown>} />
       ) : (
-        placeholder("पिछले दर्शन", "Past darshans")
+        <ReplayScreen />
       ),
   },
   {

@@ -18,8 +18,8 @@ export const AppConfig = {
   webHost: setting("VITE_WEB_HOST", "http://127.0.0.1:8787/web"),
   /** CDN host for live posters and streams. */
   cdnHost: setting("VITE_CDN_HOST", "http://127.0.0.1:8788"),
-  /** YouTube's image host for video thumbnails (`/vi/<id>/...`). */
-  youtubeImageHost: setting("VITE_YOUTUBE_IMAGE_HOST", "https://i.ytimg.com"),
+  /** YouTube's image host for video thumbnails (`/vi/<id>/...`); by default the CDN stand-in's copy. */
+  youtubeImageHost: setting("VITE_YOUTUBE_IMAGE_HOST", "http://127.0.0.1:8788"),
   /** YouTube's privacy-enhanced embed host (`/embed/<id>`). */
   youtubeEmbedHost: setting("VITE_YOUTUBE_EMBED_HOST", "https://www.youtube-nocookie.com"),
   /** YouTube's web host, for watch links (`/watch?v=<id>`). */

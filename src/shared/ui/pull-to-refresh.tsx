@@ -17,8 +17,8 @@ export interface PullToRefreshProps {
 
 /**
  * A vertical scroll area that refreshes when pulled down from its top. The
- * pull follows one finger (touch and pen pointers) and only starts while the
- * area is scrolled to the top, so ordinary scrolling is untouched.
+ * pull follows one finger (or a pen) and only starts while the area is
+ * scrolled to the top, so ordinary scrolling is untouched.
  */
 export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
   useLocale();
@@ -26,6 +26,17 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
   const start = useRef<{ id: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+
+  const begin = (id: number, y: number) => {
+    if ((areaRef.current?.scrollTop ?? 0) > 0) return;
+    start.current = { id, y };
+  };
+  const follow = (y: number) => {
+    const s = start.current;
+    if (!s) return;
+    const dy = y - s.y;
+    setPull(dy > 0 ? Math.min(MAX_PULL_PX, dy / 2) : 0);
+  };
 
   const end = () => {
     const reached = pull >= PULL_TRIGGER_PX;
@@ -45,20 +56,31 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       className={`pull-to-refresh${className ? ` ${className}` : ""}`}
       aria-label={label}
       aria-busy={refreshing || undefined}
+      // Fingers are followed by touch events: once the browser takes a touch over for its own
+      // scrolling it cancels the pointer, but touch events go on until the finger lifts.
+      onTouchStart={(e) => {
+        const t = e.touches[0];
+        if (e.touches.length !== 1 || !t) return;
+        begin(t.identifier, t.clientY);
+      }}
+      onTouchMove={(e) => {
+        const s = start.current;
+        const t = s && Array.from(e.touches).find((x) => x.identifier === s.id);
+        if (t) follow(t.clientY);
+      }}
+      onTouchEnd={() => start.current && end()}
+      onTouchCancel={() => start.current && end()}
       onPointerDown={(e) => {
-        if (e.pointerType === "mouse" || (areaRef.current?.scrollTop ?? 0) > 0) return;
-        start.current = { id: e.pointerId, y: e.clientY };
+        if (e.pointerType === "pen") begin(e.pointerId, e.clientY);
       }}
       onPointerMove={(e) => {
-        const s = start.current;
-        if (!s || s.id !== e.pointerId) return;
-        const dy = e.clientY - s.y;
-        setPull(dy > 0 ? Math.min(MAX_PULL_PX, dy / 2) : 0);
+        if (e.pointerType === "pen" && start.current?.id === e.pointerId) follow(e.clientY);
       }}
-      onPointerUp={end}
-      onPointerCancel={() => {
-        // The browser took the gesture over for scrolling: a pull that got far enough still counts.
-        end();
+      onPointerUp={(e) => {
+        if (e.pointerType === "pen" && start.current) end();
+      }}
+      onPointerCancel={(e) => {
+        if (e.pointerType === "pen" && start.current) end();
       }}
     >
       <div

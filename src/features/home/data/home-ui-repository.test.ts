@@ -113,8 +113,22 @@ describe("HomeUiRepository.load", () => {
   });
 
   it.each([
-    { name: "a 404 with a JSON object", reply: { status: 404, body: JSON.stringify({ error: "none" }) } },
+    { name: "a 404 with a JSON object", status: 404 },
+    { name: "a 401", status: 401 },
+    { name: "a 403", status: 403 },
+  ])("after $name yields an empty hero URL, keeps nothing and asks again next time", async ({ status }) => {
+    server.answer({ status, body: JSON.stringify({ hero_image_url: "https://cdn.test/not-this.jpg" }) });
+    await expect(HomeUiRepository.load()).resolves.toEqual({ heroImageUrl: "" });
+    expect(HomeUiRepository.cached).toBeNull();
+
+    server.answer({ status: 200, body: JSON.stringify({ hero_image_url: "https://cdn.test/e.jpg" }) });
+    await expect(HomeUiRepository.load()).resolves.toEqual({ heroImageUrl: "https://cdn.test/e.jpg" });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
     { name: "an empty body", reply: { status: 200, body: "" } },
+    { name: "a 204 without a body", reply: { status: 204 } },
     { name: "a null body", reply: { status: 200, body: "null" } },
   ])("keeps $name as the empty configuration for the run", async ({ reply }) => {
     server.answer(reply);

@@ -58,13 +58,15 @@ async function fetchConfig(): Promise<HomeUiConfig> {
   let data: unknown;
   try {
     const res = await client._http.get(url());
+    // Only a successful answer is the configuration. Any other the client hands back (a 404
+    // with a JSON body, 401, 403) yields the empty one, not kept, so a later load asks again.
+    if (res.status < 200 || res.status > 299) return HomeUiConfig.empty();
     data = res.data;
   } catch (e) {
     // The HTTP client failed (transport, time-out, 5xx, 429): nothing is kept, so a later load retries.
     if (axios.isAxiosError(e)) return HomeUiConfig.empty();
     throw e;
   }
-  // Any answer the client returns (a 404 with a JSON body too) is the configuration for this run.
   // No body at all (null, or an empty one) reads as the empty object.
   const config = HomeUiConfig.fromJson(data == null || data === "" ? {} : data);
   if (started === generation) cached = config;

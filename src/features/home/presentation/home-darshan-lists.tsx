@@ -11,7 +11,7 @@ import {
   useViewContext,
 } from "../../membership/presentation/members-only";
 import { ReminderToggle } from "../../notifications/presentation/reminder-toggle";
-import type { Recording } from "../../stream/data/recording";
+import { parseIsoDateTime, type Recording } from "../../stream/data/recording";
 import { StreamListCubit } from "../../stream/domain/stream-list-cubit";
 import {
   DarshanSectionHeader,
@@ -26,7 +26,7 @@ const RECORDINGS_ON_HOME = 12;
 
 function StreamItem({ stream, trailing }: { stream: LiveStream; trailing?: ReactNode }) {
   const ctx = useViewContext();
-  const when = stream.scheduledAt ? new Date(stream.scheduledAt) : null;
+  const when = stream.scheduledAt ? parseIsoDateTime(stream.scheduledAt) : null;
   const subtitle = stream.isLive
     ? tr(`${stream.viewerCount} दर्शक`, `${stream.viewerCount} watching`)
     : when && !Number.isNaN(when.getTime())
@@ -61,6 +61,7 @@ export function HomeDarshanLists() {
   const live = useCubit(cubit);
   const [upcoming, setUpcoming] = useState<readonly LiveStream[]>([]);
   const [recordings, setRecordings] = useState<readonly Recording[]>([]);
+  const ctx = useViewContext();
 
   useEffect(() => {
     void sl.get(MembershipControllerToken).refresh();
@@ -107,7 +108,18 @@ export function HomeDarshanLists() {
       <PayNowCard child={null} insets={0} />
       {recordings.length > 0 && (
         <section>
-          <DarshanSectionHeader title={tr("पिछले दर्शन", "Past darshans")} />
+          <DarshanSectionHeader
+            title={tr("पिछले दर्शन", "Past darshans")}
+            trailing={
+              <button
+                type="button"
+                className="home-darshans__see-all"
+                onClick={() => void ctx.nav.push("/replay")}
+              >
+                {tr("सभी देखें", "See all")}
+              </button>
+            }
+          />
           <div className="home-darshans__recordings">
             {recordings.map((r) => (
               <RecordingRow key={r.id} recording={r} />

@@ -47,7 +47,7 @@ function controller(): MembershipController {
 }
 
 /** The membership test: a loaded active status, else the server's answer. */
-async function isMemberNow(): Promise<boolean> {
+export async function isMemberNow(): Promise<boolean> {
   const c = controller();
   if (c.loaded && c.status.active) return true;
   return sl.get(MembershipRepositoryToken).isActive();

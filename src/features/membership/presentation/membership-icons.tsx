@@ -18,7 +18,11 @@ export type MembershipIconName =
   | "award"
   | "receipt"
   | "share"
-  | "calendar";
+  | "calendar"
+  | "play"
+  | "playCircle"
+  | "timer"
+  | "videoLibrary";
 
 const PATHS: Record<MembershipIconName, string> = {
   arrowBack: "M19.5 12h-15M10.5 6l-6 6 6 6",
@@ -43,6 +47,11 @@ const PATHS: Record<MembershipIconName, string> = {
   share:
     "M18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4",
   calendar: "M5 5h14a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zM4 10h16M8 3v4M16 3v4",
+  play: "M8 5.5v13l10.5-6.5z",
+  playCircle: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM10 8.5v7l5.5-3.5z",
+  timer: "M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16zM12 9v4l2.5 1.5M10 2h4",
+  videoLibrary:
+    "M4 7v12a1 1 0 0 0 1 1h12M8 4h11a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1zM12 7.5v5l4-2.5z",
 };
 
 export function MembershipIcon({

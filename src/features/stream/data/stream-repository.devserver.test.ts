@@ -282,14 +282,16 @@ describe("StreamRepository.fetchRecordings", () => {
   it("reads the recordings of both kinds in answer order, as many as the limit asks", async () => {
     const repo = await repoAs("viewer");
     const all = await repo.fetchRecordings(50);
-    expect(all.map((r) => [r.id, r.sourceType, r.isYouTube, r.isGated])).toEqual([
+    expect(all).toHaveLength(50);
+    expect(all.slice(0, 4).map((r) => [r.id, r.sourceType, r.isYouTube, r.isGated])).toEqual([
       ["r-1", "mp4", false, false],
       ["r-2", "hls", false, true],
       ["r-3", "youtube", true, false],
       ["r-4", "youtube", true, false],
     ]);
     expect(all[0].vodUrl).toBe(`${CDN}/recordings/r-1.mp4`);
-    expect(all[1].vodUrl).toBe(`${CDN}/recordings/r-2/master.m3u8`);
+    // Members-only: the server withholds the address from a non-member.
+    expect(all[1].vodUrl).toBe("");
     expect(all[0].recordedAt.getTime()).toBeGreaterThan(all[1].recordedAt.getTime());
     expect((await repo.fetchRecordings(2)).map((r) => r.id)).toEqual(["r-1", "r-2"]);
   });
@@ -303,6 +305,18 @@ describe("StreamRepository.fetchRecordings", () => {
     const repo = await repoAs("viewer");
     await fault({ path: "/api/v1/channels/recordings", ...f });
     expect(await repo.fetchRecordings(8)).toEqual([]);
+  });
+
+  it.each([
+    ["a 503 without a body", { status: 503, body: "" }, NETWORK],
+    ["a refusal with a detail", { status: 403, body: { detail: "no" } }, "no"],
+    ["an answer that is no list", { status: 200, body: { detail: "later" } }, "later"],
+  ])("the strict read tells %s from an empty list", async (_name, f, message) => {
+    const repo = await repoAs("viewer");
+    await fault({ path: "/api/v1/channels/recordings", times: 1, ...f });
+    await expect(repo.fetchRecordingsOrFail(8)).rejects.toEqual(new StreamException(message));
+    await fault({ path: "/api/v1/channels/recordings", status: 200, body: [] });
+    await expect(repo.fetchRecordingsOrFail(8)).resolves.toEqual([]);
   });
 
   it("a malformed recording reaches the caller", async () => {

@@ -65,7 +65,11 @@ function isHttpFailure(e: unknown): boolean {
 
 /** The server's own message of a failed request when it sent one, else the network text. */
 function detailOrNetworkText(e: unknown): string {
-  const data: unknown = axios.isAxiosError(e) ? e.response?.data : undefined;
+  return detailOfBody(axios.isAxiosError(e) ? e.response?.data : undefined);
+}
+
+/** The "detail" text of an answer's body, else the network text. */
+function detailOfBody(data: unknown): string {
   if (isObject(data) && typeof data.detail === "string" && data.detail.trim() !== "") return data.detail;
   return Strings.networkError;
 }
@@ -109,17 +113,31 @@ export class StreamRepository {
 
   /** Up to `limit` past darshans in the server's order; a failed request gives none. */
   async fetchRecordings(limit: number): Promise<Recording[]> {
+    try {
+      return await this.fetchRecordingsOrFail(limit);
+    } catch (e) {
+      if (e instanceof StreamException) return [];
+      throw e;
+    }
+  }
+
+  /**
+   * Up to `limit` past darshans in the server's order. A failed request (or an
+   * answer that is no list) throws `StreamException`, so that a caller can tell
+   * it from an empty list; an unreadable item throws its `TypeError`.
+   */
+  async fetchRecordingsOrFail(limit: number): Promise<Recording[]> {
     let res: AxiosResponse;
     try {
       res = await this.api._http.get("/channels/recordings", { params: { limit } });
     } catch (e) {
-      if (isHttpFailure(e)) return [];
+      if (isHttpFailure(e)) throw new StreamException(detailOrNetworkText(e));
       throw e;
     }
     const data: unknown = res.data;
     if (isEmptyBody(data)) return [];
     // An answer that is no list (a refusal with its detail, say) counts as a failed request.
-    if (!Array.isArray(data)) return [];
+    if (!Array.isArray(data)) throw new StreamException(detailOfBody(data));
     return data.map((item) => Recording.fromJson(item));
   }
 

@@ -68,3 +68,51 @@ export function durationBadge(seconds: number): string {
   const ss = String(s % 60).padStart(2, "0");
   return h === 0 ? `${m}:${ss}` : `${h}:${String(m).padStart(2, "0")}:${ss}`;
 }
+
+/** Days from the local calendar date of `now` to that of `date`, by the dates alone (23-hour days too). */
+function calendarDaysBetween(now: Date, date: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(date) - day(now)) / 86_400_000);
+}
+
+/** The day relative to today: "Today", "Tomorrow", "Yesterday", a day name within a week, else "12 Mar". */
+export function darshanDay(date: Date, now: Date = new Date()): string {
+  const n = calendarDaysBetween(now, date);
+  if (n === 0) return tr("आज", "Today");
+  if (n === 1) return tr("कल", "Tomorrow");
+  if (n === -1) return tr("कल", "Yesterday");
+  if (Math.abs(n) >= 7) {
+    const d = date.getDate();
+    const month = date.getMonth();
+    return tr(`${d} ${MONTHS_HI[month]}`, `${d} ${MONTHS_EN[month]}`);
+  }
+  const day = weekdayIndex(date);
+  return tr(DAYS_HI[day], DAYS_EN[day]);
+}
+
+/** Time left until a start: "in 2h 5m", "in 5 min", "Starting soon" once passed; empty from a day ahead. */
+export function countdownLabel(start: Date, now: Date = new Date()): string {
+  const d = start.getTime() - now.getTime();
+  if (d < 0) return tr("शुरू होने वाला है", "Starting soon");
+  const h = Math.floor(d / 3_600_000);
+  if (h >= 24) return "";
+  const m = Math.floor(d / 60_000) % 60;
+  if (h >= 1) return tr(`${h} घंटे ${m} मिनट में`, `in ${h}h ${m}m`);
+  return tr(`${m} मिनट में`, `in ${m} min`);
+}
+
+function normalised(text: string): string {
+  return text.toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+/**
+ * Whether a description says more than the title: not empty, not the title
+ * again, and when it holds the title, at least 30 characters longer.
+ */
+export function descriptionWorthShowing(title: string, description: string | null | undefined): boolean {
+  const t = normalised(title);
+  const d = normalised(description ?? "");
+  if (d === "" || d === t) return false;
+  if (!d.includes(t)) return true;
+  return d.length - t.length >= 30;
+}

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
 import { StreamRepositoryToken } from "../../../core/di/tokens";
 import { localeController } from "../../../core/locale/locale-controller";
@@ -13,7 +14,14 @@ import {
 } from "../../membership/presentation/membership-test-support";
 import { Recording } from "../data/recording";
 import type { StreamRepository } from "../data/stream-repository";
-import { DarshanThumb, openRecording, RecordingRow, thumbSources } from "./darshan-list";
+import {
+  _isMember,
+  DarshanThumb,
+  LastDarshanCard,
+  openRecording,
+  RecordingRow,
+  thumbSources,
+} from "./darshan-list";
 
 function recording(fields: Record<string, unknown> = {}): Recording {
   return Recording.fromJson({
@@ -99,6 +107,46 @@ describe("openRecording", () => {
     expect(other.replaced).toEqual([]);
   });
 
+  it("a second tap while the first is still deciding opens nothing more; a later tap opens again", async () => {
+    const { repo, world } = membershipWorld();
+    world.status = aStatus({ active: true });
+    let answer: (v: boolean) => void = () => {};
+    repo.isActive.mockImplementationOnce(() => new Promise<boolean>((r) => (answer = r)));
+    const view = fakeView();
+    const gated = recording({ access_type: "members" });
+    const first = openRecording(view.ctx, gated);
+    await openRecording(view.ctx, gated);
+    await openRecording(view.ctx, recording({ id: "r-5" }));
+    expect(view.pushed).toEqual([]);
+    answer(true);
+    await first;
+    expect(view.pushed.map((p) => p.location)).toEqual(["/watch"]);
+    expect(repo.isActive).toHaveBeenCalledTimes(1);
+
+    await openRecording(view.ctx, recording({ id: "r-5" }));
+    expect(view.pushed).toHaveLength(2);
+  });
+
+  it("stops without opening anything when the view is gone after the membership answer", async () => {
+    membershipWorld().world.status = aStatus({ active: true });
+    const view = fakeView();
+    const going = openRecording(view.ctx, recording({ access_type: "members" }));
+    view.unmount();
+    await going;
+    expect(view.pushed).toEqual([]);
+  });
+
+  it("_isMember: a loaded active membership answers at once, else the server is asked", async () => {
+    const { repo, world, controller } = membershipWorld();
+    const view = fakeView();
+    expect(await _isMember(view.ctx)).toBe(false);
+    expect(repo.isActive).toHaveBeenCalledTimes(1);
+    world.status = aStatus({ active: true });
+    await controller.refresh();
+    expect(await _isMember(view.ctx)).toBe(true);
+    expect(repo.isActive).toHaveBeenCalledTimes(1);
+  });
+
   it("a YouTube recording without replace is pushed", async () => {
     membershipWorld();
     const view = fakeView();
@@ -127,12 +175,65 @@ describe("openRecording", () => {
   });
 });
 
+describe("LastDarshanCard", () => {
+  it("shows the pills, meta line, a description worth showing and opens the recording from anywhere on it", async () => {
+    membershipWorld();
+    const stack = renderInStack("/", {
+      "/": () => (
+        <LastDarshanCard
+          recording={recording({
+            access_type: "members",
+            description: "Aarti, then a long talk on seva and the evening bhajans",
+          })}
+        />
+      ),
+    });
+    const card = screen.getByTestId("last-darshan-card");
+    expect(card).toHaveTextContent("Recording");
+    expect(card).toHaveTextContent("1:30:00");
+    expect(card).toHaveTextContent("Monday, 5 Jan");
+    expect(card).toHaveTextContent("7:00 AM");
+    expect(card).toHaveTextContent("1h 30m");
+    expect(card).toHaveTextContent("Aarti, then a long talk");
+    expect(card.querySelector("[data-testid=members-badge]")).not.toBeNull();
+    // A non-member meets the paywall, and nothing opens behind it.
+    await userEvent.click(screen.getByRole("button", { name: "Watch full darshan" }));
+    await screen.findByTestId("paywall");
+    expect(stack.entries).toHaveLength(1);
+  });
+
+  it("without a title, length or fresh description: 'Darshan', no timer item, no length pill, no text", () => {
+    membershipWorld();
+    renderInStack("/", {
+      "/": () => (
+        <LastDarshanCard recording={recording({ title: "", duration_sec: 0, description: "   " })} />
+      ),
+    });
+    const card = screen.getByTestId("last-darshan-card");
+    expect(card.querySelector(".last-darshan__title")?.textContent).toBe("Darshan");
+    expect(card.querySelectorAll(".meta-item")).toHaveLength(2);
+    expect(card.querySelector(".last-darshan__bottom-right")).toBeNull();
+    expect(card.querySelector(".last-darshan__description")).toBeNull();
+    expect(card.querySelector("[data-testid=members-badge]")).toBeNull();
+  });
+
+  it("a tap on the picture opens the recording too", async () => {
+    membershipWorld();
+    const stack = renderInStack("/", { "/": () => <LastDarshanCard recording={recording()} /> });
+    await userEvent.click(screen.getByTestId("last-darshan-card").querySelector(".last-darshan__picture")!);
+    await waitFor(() => expect(stack.top?.location).toBe("/watch"));
+    expect(stack.entries).toHaveLength(2);
+  });
+});
+
 describe("DarshanThumb", () => {
   it("tries the thumbnail, then YouTube's two images, then the placeholder", () => {
+    const host = AppConfig.youtubeImageHost;
     expect(thumbSources("", "a b")).toEqual([
-      "https://i.ytimg.com/vi/a%20b/maxresdefault.jpg",
-      "https://i.ytimg.com/vi/a%20b/hqdefault.jpg",
+      `${host}/vi/a%20b/maxresdefault.jpg`,
+      `${host}/vi/a%20b/hqdefault.jpg`,
     ]);
+    expect(thumbSources("https://cdn.example/t.jpg", "")).toEqual(["https://cdn.example/t.jpg"]);
     render(<DarshanThumb youtubeId="abc" />);
     const img = () => document.querySelector("img");
     expect(img()?.getAttribute("src")).toMatch(/maxresdefault/);

@@ -1,25 +1,37 @@
 import { type ReactNode, useState } from "react";
 import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
-import {
-  MembershipControllerToken,
-  MembershipRepositoryToken,
-  StreamRepositoryToken,
-} from "../../../core/di/tokens";
+import { StreamRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
 import { pathSegment } from "../../../core/utils/path-segment";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
 import {
+  isMemberNow,
   MembersOnlyBadge,
   showMembershipPaywall,
   useViewContext,
   type ViewContext,
 } from "../../membership/presentation/members-only";
+import { MembershipIcon } from "../../membership/presentation/membership-icons";
 import type { Recording } from "../data/recording";
-import { darshanDate, durationBadge, durationLabel } from "./darshan-labels";
+import {
+  darshanClock,
+  darshanDate,
+  descriptionWorthShowing,
+  durationBadge,
+  durationLabel,
+} from "./darshan-labels";
 import "./darshan-list.css";
 
-export { darshanClock, darshanDate, durationBadge, durationLabel } from "./darshan-labels";
+export {
+  countdownLabel,
+  darshanClock,
+  darshanDate,
+  darshanDay,
+  descriptionWorthShowing,
+  durationBadge,
+  durationLabel,
+} from "./darshan-labels";
 
 /** The image sources of a thumbnail, in the order they are tried. */
 export function thumbSources(
@@ -105,35 +117,48 @@ export function DarshanSectionHeader({
 }
 
 /** A small muted icon and text. */
-export function MetaItem({ icon, text }: { icon: ReactNode; text: string }) {
+export function MetaItem({ icon, label }: { icon: ReactNode; label: string }) {
   return (
     <span className="meta-item">
       <span className="meta-item__icon" aria-hidden="true">
         {icon}
       </span>
-      {text}
+      {label}
     </span>
   );
 }
 
-async function isMember(): Promise<boolean> {
-  const c = sl.get(MembershipControllerToken);
-  if (c.loaded && c.status.active) return true;
-  return sl.get(MembershipRepositoryToken).isActive();
+/** Whether the viewer may open members-only darshans: a loaded active membership, else the server's answer. */
+export function _isMember(_ctx: ViewContext): Promise<boolean> {
+  return isMemberNow();
 }
+
+/** The attempt of `openRecording` still deciding; a tap meanwhile is ignored. */
+let opening: Promise<void> | null = null;
 
 /**
  * Opens a past darshan: the paywall for a non-member on members-only
  * content; a YouTube recording on "/recording" (in place of the current page
- * when `replace`); any other on "/watch" with its playback address.
+ * when `replace`); any other on "/watch" with its playback address, which
+ * travels in the route's extra only, never in the address. A call while an
+ * earlier one is still deciding (a double tap) does nothing.
  */
-export async function openRecording(
+export function openRecording(
   ctx: ViewContext,
   recording: Recording,
-  { replace = false }: { replace?: boolean } = {},
+  options: { replace?: boolean } = {},
 ): Promise<void> {
+  if (opening) return Promise.resolve();
+  const attempt = decideAndOpen(ctx, recording, options.replace ?? false).finally(() => {
+    if (opening === attempt) opening = null;
+  });
+  opening = attempt;
+  return attempt;
+}
+
+async function decideAndOpen(ctx: ViewContext, recording: Recording, replace: boolean): Promise<void> {
   if (recording.isGated) {
-    const member = await isMember();
+    const member = await _isMember(ctx);
     if (!ctx.isMounted()) return;
     if (!member) {
       await showMembershipPaywall(ctx, recording.id, false);
@@ -193,5 +218,69 @@ export function RecordingRow({ recording, replace = false }: { recording: Record
         {recording.isGated && <MembersOnlyBadge accessType={recording.accessType} />}
       </span>
     </button>
+  );
+}
+
+/** The large card of the latest past darshan: picture with its pills, title, date, time, length, description. */
+export function LastDarshanCard({ recording }: { recording: Recording }) {
+  useLocale();
+  const ctx = useViewContext();
+  const length = durationLabel(recording.durationSec);
+  const badge = durationBadge(recording.durationSec);
+  const title = recording.title === "" ? tr("दर्शन", "Darshan") : recording.title;
+  const open = () => void openRecording(ctx, recording);
+  return (
+    // The button inside is the keyboard's way in; the card takes taps anywhere on it.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the inner button handles the keyboard
+    <article className="last-darshan" data-testid="last-darshan-card" onClick={open}>
+      <div className="last-darshan__picture">
+        <DarshanThumb thumbnailUrl={recording.thumbnailUrl} youtubeId={recording.youtubeVideoId} />
+        <span className="last-darshan__shade" aria-hidden="true" />
+        <span className="last-darshan__top-left">
+          <ThumbPill label={tr("रिकॉर्डिंग", "Recording")} icon={<MembershipIcon name="history" size={12} />} />
+        </span>
+        {recording.isGated && (
+          <span className="last-darshan__top-right">
+            <MembersOnlyBadge accessType={recording.accessType} />
+          </span>
+        )}
+        {badge !== "" && (
+          <span className="last-darshan__bottom-right">
+            <ThumbPill label={badge} />
+          </span>
+        )}
+        <span className="last-darshan__play" aria-hidden="true">
+          <MembershipIcon name="play" size={30} />
+        </span>
+      </div>
+      <div className="last-darshan__body">
+        <h3 className="last-darshan__title">{title}</h3>
+        <div className="last-darshan__meta">
+          <MetaItem
+            icon={<MembershipIcon name="calendar" size={14} />}
+            label={darshanDate(recording.recordedAt)}
+          />
+          <MetaItem
+            icon={<MembershipIcon name="clock" size={14} />}
+            label={darshanClock(recording.recordedAt)}
+          />
+          {length !== "" && <MetaItem icon={<MembershipIcon name="timer" size={14} />} label={length} />}
+        </div>
+        {descriptionWorthShowing(recording.title, recording.description) && (
+          <p className="last-darshan__description">{recording.description}</p>
+        )}
+        <button
+          type="button"
+          className="last-darshan__watch"
+          onClick={(e) => {
+            e.stopPropagation();
+            open();
+          }}
+        >
+          <MembershipIcon name="playCircle" size={20} />
+          {tr("पूरा दर्शन देखें", "Watch full darshan")}
+        </button>
+      </div>
+    </article>
   );
 }

@@ -159,13 +159,13 @@ export function YouTubeReplayScreen({
         <div className="yt-replay__meta">
           <MetaItem
             icon={<MembershipIcon name="receipt" size={14} />}
-            text={darshanDate(recording.recordedAt)}
+            label={darshanDate(recording.recordedAt)}
           />
           <MetaItem
             icon={<MembershipIcon name="clock" size={14} />}
-            text={darshanClock(recording.recordedAt)}
+            label={darshanClock(recording.recordedAt)}
           />
-          {length !== "" && <MetaItem icon={<MembershipIcon name="hourglass" size={14} />} text={length} />}
+          {length !== "" && <MetaItem icon={<MembershipIcon name="hourglass" size={14} />} label={length} />}
         </div>
         <div className="yt-replay__actions">
           <button type="button" className="yt-replay__outlined" onClick={() => void share()}>
