@@ -3,6 +3,7 @@ import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
+import { ProfileScreen } from "../features/profile/presentation/profile-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
@@ -15,7 +16,6 @@ import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from
 import { signInRedirect } from "./navigation/redirect";
 import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
-import { ProfilePlaceholder } from "./profile-placeholder";
 
 export type AppRouter = PageStack;
 
@@ -78,7 +78,7 @@ const RegisterScreen = lazyScreen(
   () => import("../features/auth/presentation/register-screen"),
   "RegisterScreen",
 );
-const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
+const HomeShell = lazyScreen(() => import("../features/shell/presentation/home-shell"), "HomeShell");
 const ReelsViewerPage = lazyScreen(
   () => import("../features/reels/presentation/reels-viewer-page"),
   "ReelsViewerPage",
@@ -146,7 +146,7 @@ const placeholder = (hi: string, en: string, detail?: string) => (
 /** The route table, in order. */
 export const routes: readonly Route[] = [
   { path: "/splash", name: "splash", build: () => <SplashScreen /> },
-  { path: "/", name: "home", build: () => <HomePlaceholder /> },
+  { path: "/", name: "home", build: () => <HomeShell /> },
   { path: "/login", name: "login", build: () => <LoginScreen /> },
   {
     path: "/otp",
@@ -204,7 +204,7 @@ export const routes: readonly Route[] = [
       />
     ),
   },
-  { path: "/profile", name: "profile", build: () => <ProfilePlaceholder /> },
+  { path: "/profile", name: "profile", build: () => <ProfileScreen /> },
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */
