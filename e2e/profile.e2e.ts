@@ -50,7 +50,7 @@ describe("profile", () => {
     await page.getByTestId("profile-add-email").click();
     await page.getByLabel(/Email Address/).fill(email);
     await page.getByLabel(/Password/).fill("secret12");
-    await page.getByRole("button", { name: "Add Email" }).click();
+    await page.getByTestId("add-email-sheet").getByRole("button", { name: "Add Email" }).click();
     await expect
       .poll(() => snackBars(page))
       .toContain("Email linked successfully — you can now also log in with email");

@@ -96,6 +96,24 @@ function MessagesIcon() {
   );
 }
 
+/**
+ * The tier colour darkened until small text in it reads on the white bar (4.5:1): the light
+ * tiers (gold, silver) are too pale for an 11-px label as they are.
+ */
+export function readableOnWhite(hex: string): string {
+  const channels = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  let c = channels;
+  while (1.05 / (luminance(c) + 0.05) < 4.6) c = c.map((v) => Math.floor(v * 0.9));
+  return `#${c.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
+}
+
 function MemberProfileItem({
   tier,
   selected,
@@ -114,7 +132,7 @@ function MemberProfileItem({
       onClick={onSelect}
       data-testid="tab-profile"
       data-member-tier={tier.label}
-      style={{ color }}
+      style={{ color: readableOnWhite(color) }}
     >
       <span className="suna-nav__member-box">
         <span
