@@ -40,7 +40,7 @@ describe("home shell", () => {
     await tab(page, "support").click();
     await page.getByTestId("shell-tab-2").getByTestId("support-ticket").first().waitFor();
     await page.getByTestId("shell-tab-2").evaluate((el) => {
-      (el.firstElementChild as HTMLElement & { mark?: number }).mark = 7;
+      (el.querySelector("[data-testid=support-ticket]") as HTMLElement & { mark?: number }).mark = 7;
     });
     await expectNoSeriousA11yViolations(page, "support tab");
     for (const name of ["live", "messages"]) {
@@ -54,7 +54,9 @@ describe("home shell", () => {
     expect(
       await page
         .getByTestId("shell-tab-2")
-        .evaluate((el) => (el.firstElementChild as HTMLElement & { mark?: number }).mark),
+        .evaluate(
+          (el) => (el.querySelector("[data-testid=support-ticket]") as HTMLElement & { mark?: number }).mark,
+        ),
     ).toBe(7);
 
     // Hindi from the profile: every tab's texts change and the Profile tab stays selected.

@@ -141,7 +141,7 @@ export function HomeShell({
   for (let i = 0; i < TAB_COUNT; i++) {
     tabs.push(
       <div key={i} className="home-shell__tab" hidden={i !== selected} data-testid={`shell-tab-${i}`}>
-        {visited.has(i) ? buildTab(i, i === selected) : null}
+        <div className="home-shell__scroll">{visited.has(i) ? buildTab(i, i === selected) : null}</div>
       </div>,
     );
   }
