@@ -25,7 +25,7 @@ export function checkReport(body: Record<string, unknown>): void {
   optionalType(body, "payload", (v) => typeof v === "object" && v !== null && !Array.isArray(v), "an object");
 }
 
-/** The service's own endpoints: tokens, the signed-in user, messages summary, reports, version manifest. */
+/** The service's own endpoints: tokens, the signed-in user, reports, version manifest. */
 export function apiRoutes(): Route[] {
   return [
     {
@@ -50,19 +50,6 @@ export function apiRoutes(): Route[] {
         if (!found) throw new HttpError(404, "User not found");
         return { body: found };
       },
-    },
-    {
-      method: "GET",
-      path: `${API}/dm/summary`,
-      auth: "user",
-      handler: ({ user, srv }) => ({
-        body: {
-          thread_id: `t-${user!.sub}`,
-          unread: srv.state.dmUnread.get(user!.sub) ?? 0,
-          can_send: true,
-          reason: "",
-        },
-      }),
     },
     {
       method: "POST",

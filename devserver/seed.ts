@@ -58,11 +58,6 @@ export function newUser(id: string, role: string): UserJson {
   return user({ id, username: id, role });
 }
 
-/** Unread private-message counts by user id. */
-export function seedDmUnread(): Map<string, number> {
-  return new Map([["u-1001", 2]]);
-}
-
 /** The `"viewer"` object of the version manifest served at `/app/version`. */
 export function seedViewerManifest(): unknown {
   return {

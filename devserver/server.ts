@@ -18,6 +18,7 @@ import {
   readJsonBody,
   sendJson,
 } from "./http";
+import { defaultMediaPort, type MediaServer, startMediaServer } from "./media/media-server";
 import { type PackageHost, packageControlRoutes, startPackageHost } from "./packages/package-host";
 import {
   type AuthMode,
@@ -30,6 +31,7 @@ import {
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { chatRoutes, chatSocketRoute } from "./routes/chat";
+import { dmRoutes } from "./routes/dm";
 import { homeRoutes } from "./routes/home";
 import { membershipRoutes } from "./routes/membership";
 import { pollRoutes } from "./routes/polls";
@@ -52,6 +54,12 @@ import {
   type VerifyResult,
 } from "./tokens";
 import { refuseUpgrade, type WsHandler, WsHub, type WsRoute } from "./ws";
+import {
+  defaultYouTubePort,
+  startYouTubeEmbedHost,
+  type YouTubeEmbedHost,
+  youtubeControlRoutes,
+} from "./youtube-embed-host";
 
 export type { Reply, Route, RouteContext, RouteHandler } from "./router";
 export type { WsConnection, WsHandler, WsRoute } from "./ws";
@@ -77,8 +85,12 @@ export interface DevServerOptions {
   maxBodyBytes?: number;
   /** Port of the CDN stand-in (live HLS, posters, recordings). Default `port` + 1 (8788); 0 when `port` is 0. */
   cdnPort?: number;
+  /** Port of the message media host (signed links, presigned uploads). Default `port` + 2 (8789); 0 when `port` is 0. */
+  mediaPort?: number;
   /** Port of the https host of update packages. Default 0: any free one. */
   packagePort?: number;
+  /** Port of the YouTube embed stand-in. Default `port` + 3 (8790); 0 when `port` is 0. */
+  youtubePort?: number;
 }
 
 export interface SessionRequest {
@@ -103,8 +115,13 @@ export interface DevServer {
   /** "http://127.0.0.1:CDN_PORT": the CDN stand-in, on its own port. */
   readonly cdnUrl: string;
   readonly cdn: CdnServer;
+  /** "http://127.0.0.1:MEDIA_PORT": the message media host, on its own port. */
+  readonly mediaUrl: string;
+  readonly media: MediaServer;
   /** "https://127.0.0.1:PORT": the update-package host, self-signed; "" when it could not start. */
   readonly packageUrl: string;
+  /** "http://127.0.0.1:PORT": the YouTube embed stand-in, on its own port. */
+  readonly youtubeUrl: string;
   now(): number;
   log(line: string): void;
   /** Adds an endpoint; it is matched before the built-in ones. */
@@ -177,12 +194,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const r of authRoutes()) router.addBuiltIn(r);
   for (const r of cdnControlRoutes()) router.addBuiltIn(r);
   for (const r of channelRoutes(opts)) router.addBuiltIn(r);
+  for (const r of dmRoutes()) router.addBuiltIn(r);
   for (const r of [...chatRoutes(), ...walletRoutes(), ...pollRoutes(), ...webHostRoutes()])
     router.addBuiltIn(r);
   for (const r of reelRoutes()) router.addBuiltIn(r);
   for (const r of shellControlRoutes()) router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
+  for (const r of youtubeControlRoutes(() => youtube)) router.addBuiltIn(r);
   for (const r of [...pushRoutes(), ...packageControlRoutes()]) router.addBuiltIn(r);
   for (const r of [...membershipRoutes(), ...webMembershipRoutes()]) router.addBuiltIn(r);
   for (const r of opts.routes ?? []) router.add(r);
@@ -386,6 +405,32 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     await cdn.close();
     throw e;
   }
+  let youtube: YouTubeEmbedHost;
+  try {
+    youtube = await startYouTubeEmbedHost({
+      port: opts.youtubePort ?? defaultYouTubePort(opts.port),
+      host,
+      log,
+    });
+  } catch (e) {
+    ws.close();
+    server.close();
+    await cdn.close();
+    await packages.close();
+    throw e;
+  }
+
+  const mediaPort = opts.mediaPort ?? defaultMediaPort(opts.port);
+  const media = await startMediaServer({ port: mediaPort, host, now, log, backend: () => srv }).catch(
+    async (e) => {
+      ws.close();
+      server.close();
+      await cdn.close();
+      await packages.close();
+      await youtube.close();
+      throw e;
+    },
+  );
 
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -403,7 +448,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     ws,
     cdnUrl: cdn.url,
     cdn,
+    mediaUrl: media.url,
+    media,
     packageUrl: packages.url,
+    youtubeUrl: youtube.url,
     now,
     log,
     addRoute(method, path, handler, o = {}) {
@@ -422,6 +470,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       ws.drop();
       ws.refuse = false;
       cdn.reset();
+      media.reset();
+      youtube.reset();
       for (const hook of resetHooks) hook();
       log("reset to the seed");
     },
@@ -446,7 +496,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         server.closeAllConnections();
         for (const s of sockets) s.destroy();
       });
-      return Promise.all([apiClosed, cdn.close(), packages.close()]).then(() => {});
+      return Promise.all([apiClosed, cdn.close(), media.close(), packages.close(), youtube.close()]).then(
+        () => {},
+      );
     },
   };
   return srv;

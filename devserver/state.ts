@@ -1,4 +1,4 @@
-import { seedDmUnread, seedUsers, seedViewerManifest, type UserJson } from "./seed";
+import { seedUsers, seedViewerManifest, type UserJson } from "./seed";
 
 /** One request seen by the server (control requests and preflights excluded). */
 export interface RequestRecord {
@@ -23,7 +23,6 @@ export interface StoredReport {
 /** The server's in-memory data. Everything here goes back to the seed on reset. */
 export interface DevState {
   users: Map<string, UserJson>;
-  dmUnread: Map<string, number>;
   /** The `"viewer"` member served at `/app/version`. */
   viewer: unknown;
   reports: StoredReport[];
@@ -36,7 +35,6 @@ export const MAX_REQUEST_RECORDS = 10_000;
 export function createState(): DevState {
   return {
     users: seedUsers(),
-    dmUnread: seedDmUnread(),
     viewer: seedViewerManifest(),
     reports: [],
     requests: [],

@@ -38,31 +38,31 @@ describe("links back from the web site", () => {
     ["a reel id of 65 characters", `sunavali://reel/${"a".repeat(65)}`],
     ["another scheme", "https://example.com/reel/abc"],
   ])("%s opens nothing", async (_name, link) => {
-    await page.goto(`${appUrl}/messages`);
+    await page.goto(`${appUrl}/notifications`);
     await page.getByTestId("placeholder-page").waitFor();
     await sendFromWeb(link);
     await settles();
-    expect(locationOf(page)).toBe("/messages");
+    expect(locationOf(page)).toBe("/notifications");
   });
 
   it("a reel link opens the reel, whatever the case of scheme and host and the rest of the path", async () => {
-    await page.goto(`${appUrl}/messages`);
+    await page.goto(`${appUrl}/notifications`);
     await sendFromWeb("sunavali://REEL/abc/x");
     await page.waitForURL(/\/reel\/abc$/);
   });
 
   it("a membership return leads home", async () => {
-    await page.goto(`${appUrl}/messages`);
+    await page.goto(`${appUrl}/notifications`);
     await page.getByTestId("placeholder-page").waitFor();
     await sendFromWeb("sunavali://pay/return?type=membership");
     await expect.poll(() => locationOf(page)).toBe("/");
   });
 
   it("a link posted from the app's own origin is ignored", async () => {
-    await page.goto(`${appUrl}/messages`);
+    await page.goto(`${appUrl}/notifications`);
     await page.getByTestId("placeholder-page").waitFor();
     await page.evaluate(() => window.postMessage("sunavali://reel/own", "*"));
     await settles();
-    expect(locationOf(page)).toBe("/messages");
+    expect(locationOf(page)).toBe("/notifications");
   });
 });

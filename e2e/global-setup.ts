@@ -14,7 +14,9 @@ const OFFSET = Number.parseInt(process.env.E2E_PORT_OFFSET ?? "0", 10) || 0;
 export const E2E_API_PORT = 18787 + OFFSET;
 export const E2E_APP_PORT = 14173 + OFFSET;
 export const E2E_CDN_PORT = 18788 + OFFSET;
+export const E2E_MEDIA_PORT = 18789 + OFFSET;
 export const E2E_FIREBASE_AUTH_PORT = 19099 + OFFSET;
+export const E2E_YOUTUBE_PORT = 18790 + OFFSET;
 
 function shiftedBuildSettings(): void {
   if (OFFSET === 0) return;
@@ -24,8 +26,8 @@ function shiftedBuildSettings(): void {
   process.env.VITE_WEB_HOST = `http://${api}/web`;
   process.env.VITE_CDN_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
   process.env.VITE_YOUTUBE_IMAGE_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
-  process.env.VITE_YOUTUBE_EMBED_HOST = `http://127.0.0.1:${E2E_CDN_PORT}/youtube-embed`;
   process.env.VITE_FIREBASE_AUTH_EMULATOR = `http://127.0.0.1:${E2E_FIREBASE_AUTH_PORT}`;
+  process.env.VITE_YOUTUBE_EMBED_HOST = `http://127.0.0.1:${E2E_YOUTUBE_PORT}`;
 }
 
 declare module "vitest" {
@@ -33,7 +35,9 @@ declare module "vitest" {
     appUrl: string;
     apiUrl: string;
     cdnUrl: string;
+    mediaUrl: string;
     firebaseAuthUrl: string;
+    youtubeUrl: string;
   }
 }
 
@@ -42,7 +46,13 @@ export default async function setup(project: TestProject) {
   shiftedBuildSettings();
   await build({ mode: "e2e", logLevel: "warn" });
   const emulator = await startFirebaseAuthEmulator({ port: E2E_FIREBASE_AUTH_PORT });
-  const api: DevServer = await startDevServer({ port: E2E_API_PORT, cdnPort: E2E_CDN_PORT, log: () => {} });
+  const api: DevServer = await startDevServer({
+    port: E2E_API_PORT,
+    cdnPort: E2E_CDN_PORT,
+    mediaPort: E2E_MEDIA_PORT,
+    youtubePort: E2E_YOUTUBE_PORT,
+    log: () => {},
+  });
   setFirebaseAuthEmulator(api, emulator.url);
   const app: PreviewServer = await preview({
     mode: "e2e",
@@ -52,7 +62,9 @@ export default async function setup(project: TestProject) {
   project.provide("appUrl", `http://127.0.0.1:${E2E_APP_PORT}`);
   project.provide("apiUrl", api.url);
   project.provide("cdnUrl", api.cdnUrl);
+  project.provide("mediaUrl", api.mediaUrl);
   project.provide("firebaseAuthUrl", emulator.url);
+  project.provide("youtubeUrl", api.youtubeUrl);
   return async () => {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     await api.close();

@@ -1,4 +1,4 @@
-// The chat over the interim live page: messages and the free quota, a lost
+// The chat over the live screen: messages and the free quota, a lost
 // socket, hearts, gift alerts and pins, offerings paid in coins, reports.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";

@@ -29,15 +29,30 @@
 #   reels/<n>/poster.jpg, thumb.jpg       180x320 and 90x160
 #
 #   scripts/encode-fixtures.sh --reels-only   # the reels alone, leaving the rest
+#
+# The private-message media (dm/):
+#   dm/photo.jpg          800x600 JPEG
+#   dm/voice.m4a          3.0 s voice note, AAC-LC mono 44.1 kHz 64 kbit/s
+#   dm/voice.webm         2.5 s voice note, Opus mono 48 kHz in WebM
+#   dm/video.mp4          4 s 320x240 H.264 Baseline + AAC, index first
+#   dm/video-poster.jpg   its first frame
+#   dm/media.json         durations, sizes and a 32-bar waveform (0..100) of each voice note
+#
+#   scripts/encode-fixtures.sh --dm-only      # the message media alone, leaving the rest
 set -euo pipefail
 
 REELS_ONLY=0
+DM_ONLY=0
 if [[ "${1:-}" == "--reels-only" ]]; then
   REELS_ONLY=1
+  shift
+elif [[ "${1:-}" == "--dm-only" ]]; then
+  DM_ONLY=1
   shift
 fi
 
 FFMPEG="${FFMPEG:-/usr/bin/ffmpeg}"
+FFPROBE="${FFPROBE:-/usr/bin/ffprobe}"
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 OUT="${1:-$ROOT/devserver/fixtures}"
 SECONDS_LONG=12
@@ -75,6 +90,59 @@ encode_reels() {
       "${EXACT[@]}" "$dir/thumb.jpg"
   done
 }
+
+# The 32 peak levels of a voice note, mapped from -60..0 dB to 0..100.
+waveform() {
+  local file="$1" ms="$2" peaks
+  peaks="$(mktemp)"
+  "$FFMPEG" -hide_banner -loglevel error -i "$file" \
+    -af "aresample=8000,asetnsamples=n=$((8 * ms / 32)):p=0,astats=metadata=1:reset=1,ametadata=mode=print:key=lavfi.astats.Overall.Peak_level:file=$peaks" \
+    -f null -
+  grep Peak_level "$peaks" | head -32 | awk -F= '{ v = int(($2 + 60) * 100 / 60 + 0.5); if (v < 0) v = 0; if (v > 100) v = 100; printf "%s%d", (NR > 1 ? "," : ""), v }'
+  rm -f "$peaks"
+}
+
+duration_ms() {
+  "$FFPROBE" -v error -show_entries format=duration -of csv=p=0 "$1" | awk '{ printf "%d", $1 * 1000 + 0.5 }'
+}
+
+encode_dm() {
+  local D="$OUT/dm"
+  rm -rf "$D"
+  mkdir -p "$D"
+  "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "testsrc2=size=800x600:rate=1:duration=1" \
+    -frames:v 1 -q:v 8 "${EXACT[@]}" "$D/photo.jpg"
+  # A tone whose loudness swells and falls, so the waveform has a shape.
+  "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "sine=frequency=330:sample_rate=44100:duration=3" \
+    -af "volume='0.05+0.95*abs(sin(2*PI*t/1.5))':eval=frame" \
+    -c:a aac -b:a 64k -ac 1 -ar 44100 "${EXACT[@]}" -movflags +faststart "$D/voice.m4a"
+  "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=2.5" \
+    -af "volume='0.05+0.95*abs(sin(2*PI*t/2.5))':eval=frame" \
+    -c:a libopus -b:a 32k -ac 1 "${EXACT[@]}" "$D/voice.webm"
+  "$FFMPEG" -hide_banner -loglevel error -y \
+    -f lavfi -i "testsrc=size=320x240:rate=25:duration=4" -f lavfi -i "sine=frequency=523:sample_rate=44100:duration=4" \
+    -c:v libx264 -preset slow -profile:v baseline -level:v 3.0 -pix_fmt yuv420p -b:v 150k \
+    -c:a aac -b:a 48k -ac 1 "${EXACT[@]}" -movflags +faststart "$D/video.mp4"
+  "$FFMPEG" -hide_banner -loglevel error -y -i "$D/video.mp4" -frames:v 1 -q:v 8 "${EXACT[@]}" "$D/video-poster.jpg"
+  local m4a webm
+  m4a="$(duration_ms "$D/voice.m4a")"
+  webm="$(duration_ms "$D/voice.webm")"
+  cat >"$D/media.json" <<JSON
+{
+  "voice.m4a": { "duration_ms": $m4a, "waveform": [$(waveform "$D/voice.m4a" "$m4a")] },
+  "voice.webm": { "duration_ms": $webm, "waveform": [$(waveform "$D/voice.webm" "$webm")] },
+  "video.mp4": { "duration_ms": $(duration_ms "$D/video.mp4"), "width": 320, "height": 240 },
+  "photo.jpg": { "width": 800, "height": 600 }
+}
+JSON
+}
+
+if [[ "$DM_ONLY" == 1 ]]; then
+  encode_dm
+  echo "message media written to $OUT/dm:"
+  du -sb "$OUT/dm" | awk '{printf "  total %d bytes\n", $1}'
+  exit 0
+fi
 
 if [[ "$REELS_ONLY" == 1 ]]; then
   encode_reels
@@ -124,6 +192,7 @@ GOP=(-g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0
   "${EXACT[@]}" -movflags +faststart "$OUT/vod.mp4"
 
 encode_reels
+encode_dm
 
 echo "fixtures written to $OUT:"
 (cd "$OUT" && find . -type f | sort | xargs ls -l | awk '{printf "  %8d  %s\n", $5, $9}')

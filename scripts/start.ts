@@ -17,6 +17,7 @@ setFirebaseAuthEmulator(api, emulator.url);
 process.env.VITE_API_BASE ??= api.apiBase;
 process.env.VITE_WS_BASE ??= api.wsBase;
 process.env.VITE_CDN_HOST ??= api.cdnUrl;
+process.env.VITE_YOUTUBE_EMBED_HOST ??= api.youtubeUrl;
 
 const vite = await createServer({ server: { host: "127.0.0.1", port: appPort } });
 await vite.listen();
@@ -25,6 +26,7 @@ const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 console.log("");
 console.log(`  Sunavali backend : ${api.url}`);
 console.log(`  Stream CDN       : ${api.cdnUrl}`);
+console.log(`  YouTube embed    : ${api.youtubeUrl}`);
 console.log(`  Sign-in emulator : ${emulator.url}`);
 console.log(`  Sunavali app     : ${appUrl}   (a phone-sized window is best)`);
 console.log("");

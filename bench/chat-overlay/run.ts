@@ -1,4 +1,4 @@
-// Chat-overlay benchmark: the interim live page (video playing, chat over
+// Chat-overlay benchmark: the live screen (video playing, chat over
 // it) while the local backend sends chat events at 10, 50 and 200 per
 // second, against a plain page that appends the same lines as DOM nodes.
 // Prints figures and saves them; it asserts nothing.

@@ -21,9 +21,15 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** Let media play with sound without a user gesture (default); false keeps the browser's own rule. */
   autoplay?: boolean;
+  /** A fake microphone and camera that need no permission prompt. */
+  fakeMedia?: boolean;
 }
 
-export async function launchBrowser({ autoplay = true }: LaunchOptions = {}): Promise<Browser> {
+export async function launchBrowser({
+  autoplay = true,
+  fakeMedia = false,
+}: LaunchOptions = {}): Promise<Browser> {
+  const media = fakeMedia ? ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"] : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -35,6 +41,7 @@ export async function launchBrowser({ autoplay = true }: LaunchOptions = {}): Pr
       "--disable-component-update",
       "--disable-sync",
       `--autoplay-policy=${autoplay ? "no-user-gesture-required" : "document-user-activation-required"}`,
+      ...media,
     ],
   });
 }

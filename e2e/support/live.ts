@@ -69,3 +69,34 @@ export function pageErrors(page: Page): string[] {
   page.on("pageerror", (e) => errors.push(String(e)));
   return errors;
 }
+
+/**
+ * Opens home and pushes `location` (with `extra`) from there through the
+ * development builds' handle on the root router, so that leaving the screen
+ * goes back home.
+ */
+export async function pushFromHome(
+  page: Page,
+  appUrl: string,
+  location: string,
+  extra?: unknown,
+): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.waitForFunction(() => "__router" in window);
+  type Router = { go(l: string): void; push(l: string, e?: unknown): Promise<unknown> };
+  // The first screen stays on the splash until the home shell exists: go home by hand.
+  await page.evaluate(() => (window as unknown as { __router: Router }).__router.go("/"));
+  await page.locator('[data-page-location="/"]').waitFor();
+  await page.evaluate(
+    ([loc, ex]) => void (window as unknown as { __router: Router }).__router.push(loc as string, ex),
+    [location, extra] as const,
+  );
+}
+
+/** The location of the page on top. */
+export function topLocation(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>("[data-page-location]")];
+    return pages.find((p) => !p.hidden)?.dataset.pageLocation ?? null;
+  });
+}

@@ -36,6 +36,11 @@ export function HomePlaceholder() {
           </button>
         </nav>
       )}
+      <nav aria-label={tr("संदेश", "Messages")}>
+        <button type="button" className="placeholder-page__dev" onClick={() => void nav.push("/messages")}>
+          {tr("संदेश", "Messages")}
+        </button>
+      </nav>
       <button
         type="button"
         data-testid="home-profile"

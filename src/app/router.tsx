@@ -5,6 +5,7 @@ import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { ProfileScreen } from "../features/profile/presentation/profile-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
+import { liveStreamFromExtra } from "../features/stream/presentation/youtube/live-stream-extra";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
@@ -24,6 +25,10 @@ export let rootRouter: AppRouter | null = null;
 
 export function setRootRouter(router: AppRouter | null): void {
   rootRouter = router;
+  // Development builds: browser journeys push from "/" through this handle
+  // (`window.__player` is the development player page's read-out).
+  if (AppConfig.isDev && typeof window !== "undefined")
+    (window as { __router?: AppRouter | null }).__router = router;
 }
 
 PushService.routerSource = () => rootRouter;
@@ -83,9 +88,17 @@ const ReelsViewerPage = lazyScreen(
   () => import("../features/reels/presentation/reels-viewer-page"),
   "ReelsViewerPage",
 );
-const InterimLivePage = lazyScreen(
-  () => import("../features/stream/presentation/live/interim-live-page"),
-  "InterimLivePage",
+const StreamScreen = lazyScreen(
+  () => import("../features/stream/presentation/live/stream-screen"),
+  "StreamScreen",
+);
+const YouTubeWatchScreen = lazyScreen(
+  () => import("../features/stream/presentation/youtube/youtube-watch-screen"),
+  "YouTubeWatchScreen",
+);
+const MessagesPage = lazyScreen(
+  () => import("../features/messages/presentation/messages-page"),
+  "MessagesPage",
 );
 const MembershipScreen = lazyScreen(
   () => import("../features/membership/presentation/membership-screen"),
@@ -130,8 +143,12 @@ const routePreloads: Readonly<Record<string, () => void>> = {
   otp: preloadSignIn,
   register: preloadSignIn,
   stream: () => {
-    InterimLivePage.preload().catch(() => {});
+    StreamScreen.preload().catch(() => {});
     preloadHls();
+  },
+  "youtube-stream": () => {
+    StreamScreen.preload().catch(() => {});
+    YouTubeWatchScreen.preload().catch(() => {});
   },
   "dev-player": () => {
     devPages?.player.preload().catch(() => {});
@@ -155,15 +172,15 @@ export const routes: readonly Route[] = [
   },
   { path: "/register", name: "register", build: () => <RegisterScreen /> },
   { path: "/welcome-subscribe", name: "welcome-subscribe", build: () => <WelcomeSubscribeScreen /> },
-  { path: "/stream/:id", name: "stream", build: ({ params }) => <InterimLivePage id={params.id ?? ""} /> },
+  { path: "/stream/:id", name: "stream", build: ({ params }) => <StreamScreen id={params.id ?? ""} /> },
   {
     path: "/yt/:id",
     name: "youtube-stream",
     build: ({ params, extra }) =>
       looksLikeLiveStream(extra) ? (
-        placeholder("यूट्यूब दर्शन", "YouTube darshan", params.id)
+        <YouTubeWatchScreen stream={liveStreamFromExtra(extra as Record<string, unknown>)} />
       ) : (
-        <InterimLivePage id={params.id ?? ""} />
+        <StreamScreen id={params.id ?? ""} />
       ),
   },
   { path: "/pay/return", name: "pay-return", build: () => null },
@@ -192,7 +209,7 @@ export const routes: readonly Route[] = [
     build: ({ query }) => <MembershipScreen channelId={query.get("channel_id")} />,
   },
   { path: "/notifications", name: "notifications", build: () => placeholder("सूचनाएँ", "Notifications") },
-  { path: "/messages", name: "messages", build: () => placeholder("संदेश", "Messages") },
+  { path: "/messages", name: "messages", build: () => <MessagesPage embedded={false} active /> },
   {
     path: "/reel/:id",
     name: "reel",

@@ -11,8 +11,8 @@ export interface ShareContent {
 export type ShareOutcome = "shared" | "needsTap";
 
 /**
- * The system share sheet with files as well as text (the text-only sheet is
- * `share.ts`): `@capacitor/share` on a phone, `navigator.share` in a browser,
+ * The system share sheet, for files as well as text (`share.ts` offers text
+ * through it): `@capacitor/share` on a phone, `navigator.share` in a browser,
  * where files go only as far as `navigator.canShare` allows.
  */
 export interface FileShareSheet {

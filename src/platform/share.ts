@@ -1,19 +1,21 @@
-import { Share } from "@capacitor/share";
+import { type FileShareSheet, fileShareSheet } from "./share-sheet";
 
-/** The platform's share sheet. */
+/** The platform's share sheet, for text. */
 export interface ShareSheet {
   /** Offers `text` (with `subject` where the target takes one); false when nothing could be offered. */
   share(options: { text: string; subject: string }): Promise<boolean>;
 }
 
-/** The share plugin: the system sheet on the phone, the browser's share where it has one. */
+/** Text through the one system share sheet (`share-sheet.ts`): the phone's sheet, or the browser's share. */
 export class PluginShareSheet implements ShareSheet {
+  constructor(private readonly _sheet: FileShareSheet = fileShareSheet) {}
+
   async share({ text, subject }: { text: string; subject: string }): Promise<boolean> {
+    if (!this._sheet.canShareText()) return false;
     try {
-      await Share.share({ text, title: subject, dialogTitle: subject });
-      return true;
+      return (await this._sheet.share({ title: subject, text })) === "shared";
     } catch {
-      // dismissed, or no share sheet here
+      // no share sheet here
       return false;
     }
   }

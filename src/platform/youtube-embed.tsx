@@ -1,6 +1,13 @@
 import { useEffect, useRef } from "react";
 import { AppConfig } from "../core/config/app-config";
 import { pathSegment } from "../core/utils/path-segment";
+import {
+  applyPlayerMessage,
+  PlaybackWatcher,
+  readPlayerMessage,
+  WATCH_INTERVAL_MS,
+  type WatcherMessage,
+} from "./youtube-watcher";
 
 /**
  * The embed page's address: the embed host, "/embed/" and the
@@ -36,6 +43,13 @@ export interface YouTubeEmbedProps {
   onPlayerError?: (code: string, desc: string) => void;
   /** The frame entered (true) or left (false) full screen. */
   onFullScreen?: (on: boolean) => void;
+  /**
+   * The page-to-app channel: every 2 s the watcher posts "playing" or
+   * "idle". Without it no watcher runs.
+   */
+  onChannelMessage?: (message: WatcherMessage) => void;
+  /** Each new value loads the embed page again. */
+  reloadToken?: number;
   /** Embed host (tests); the build setting by default. */
   host?: string;
 }
@@ -63,6 +77,8 @@ export function YouTubeEmbed({
   onPageFinished,
   onPlayerError,
   onFullScreen,
+  onChannelMessage,
+  reloadToken,
   host,
 }: YouTubeEmbedProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -70,28 +86,21 @@ export function YouTubeEmbed({
   const expectLoad = useRef(true);
   /** Loads sent back in a row; a page that keeps leaving is left alone after a few. */
   const resets = useRef(0);
-  const callbacks = useRef({ onPageFinished, onPlayerError, onFullScreen });
-  callbacks.current = { onPageFinished, onPlayerError, onFullScreen };
+  /** A fresh page gets a fresh watcher. */
+  const watcher = useRef(new PlaybackWatcher());
+  const callbacks = useRef({ onPageFinished, onPlayerError, onFullScreen, onChannelMessage });
+  callbacks.current = { onPageFinished, onPlayerError, onFullScreen, onChannelMessage };
+  const watching = onChannelMessage !== undefined;
 
   useEffect(() => {
     expectLoad.current = true;
     const embedOrigin = originOf(src);
     const onMessage = (e: MessageEvent) => {
       if (e.source !== frame.current?.contentWindow || e.origin !== embedOrigin) return;
-      let data: unknown = e.data;
-      if (typeof data === "string") {
-        try {
-          data = JSON.parse(data);
-        } catch {
-          return;
-        }
-      }
-      if (data === null || typeof data !== "object") return;
-      const { event, info } = data as { event?: unknown; info?: unknown };
-      if (event === "onError") {
-        const code = String(info);
-        callbacks.current.onPlayerError?.(code, PLAYER_ERRORS[code] ?? "player error");
-      }
+      const message = readPlayerMessage(e.data);
+      if (message === null) return;
+      const code = applyPlayerMessage(watcher.current, message);
+      if (code !== null) callbacks.current.onPlayerError?.(code, PLAYER_ERRORS[code] ?? "player error");
     };
     const onFullScreenChange = () => {
       callbacks.current.onFullScreen?.(
@@ -106,9 +115,28 @@ export function YouTubeEmbed({
     };
   }, [src]);
 
+  useEffect(() => {
+    if (!watching) return;
+    const timer = setInterval(
+      () => callbacks.current.onChannelMessage?.(watcher.current.look()),
+      WATCH_INTERVAL_MS,
+    );
+    return () => clearInterval(timer);
+  }, [watching]);
+
+  const loadedToken = useRef(reloadToken);
+  useEffect(() => {
+    const el = frame.current;
+    if (reloadToken === loadedToken.current || !el) return;
+    loadedToken.current = reloadToken;
+    expectLoad.current = true;
+    el.src = src;
+  }, [reloadToken, src]);
+
   const onLoad = () => {
     const el = frame.current;
     if (!el) return;
+    watcher.current = new PlaybackWatcher();
     if (!expectLoad.current && resets.current < MAX_RESETS) {
       // The frame went somewhere the view did not send it: back to the player.
       resets.current++;

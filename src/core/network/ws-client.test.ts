@@ -204,9 +204,13 @@ describe("WsClient reconnect back-off", () => {
     last().fail();
     vi.runOnlyPendingTimers();
     expect(lines.at(-1)).toBe("[WS] reconnecting in 1000ms (attempt 2)");
+    // The count of failed attempts is readable, and an open sets it back to 0.
+    expect(client.failedAttempts).toBe(2);
     last().open();
+    expect(client.failedAttempts).toBe(0);
     last().end(1001);
     expect(lines.at(-1)).toBe("[WS] reconnecting in 500ms (attempt 1)");
+    expect(client.failedAttempts).toBe(1);
     await settle();
     expect(states).toEqual([
       "connecting",

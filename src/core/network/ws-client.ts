@@ -158,6 +158,11 @@ export class WsClient {
     return this._states;
   }
 
+  /** Consecutive connection attempts that failed since the last open (or the last connect). */
+  get failedAttempts(): number {
+    return this._attempt;
+  }
+
   /** Opens `url` and keeps it open, reconnecting to the same address. */
   connect(url: string): void {
     this._provider = null;

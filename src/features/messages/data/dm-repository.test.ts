@@ -80,3 +80,110 @@ describe("DmRepository.summary", () => {
     ).rejects.toThrow("request failed (404)");
   });
 });
+
+describe("DmRepository reads and sends", () => {
+  const noToken = { accessToken: async () => null };
+
+  it("reads a sync answer's defaults: the version sent, no unread, can_send only for true", async () => {
+    const { http, calls } = fakeHttp(() => ({ status: 200, data: { can_send: "yes" } }));
+    const repo = new DmRepository({ _http: http }, noToken);
+    expect(await repo.sync(17)).toEqual({
+      messages: [],
+      syncVersion: 17,
+      unread: 0,
+      canSend: false,
+      reason: "",
+    });
+    expect(calls).toEqual(["GET /dm/sync"]);
+  });
+
+  it("a 403 whose body is no object is a plain refusal", async () => {
+    const { http } = fakeHttp(() => ({ status: 403, data: "<html>" }));
+    await expect(new DmRepository({ _http: http }, noToken).thread()).rejects.toEqual(
+      new DmSendRefused("forbidden", ""),
+    );
+  });
+
+  it("a send whose answer has no message object fails", async () => {
+    const { http } = fakeHttp(() => ({ status: 201, data: { message: "ok" } }));
+    await expect(new DmRepository({ _http: http }, noToken).sendText("c", "b")).rejects.toThrow(TypeError);
+  });
+
+  it("fresh links take their expiry from expires_at only, and a refused answer gives none", async () => {
+    const answers = [
+      { status: 200, data: { url: "https://m/x", url_expires_at: 99, content_type: "image/png" } },
+      { status: 404, data: { detail: "gone" } },
+    ];
+    const { http, calls } = fakeHttp(() => answers.shift()!);
+    const repo = new DmRepository({ _http: http }, noToken);
+    const m = await repo.media("a/b", "image");
+    expect(m).toMatchObject({
+      id: "a/b",
+      kind: "image",
+      status: "ready",
+      url: "https://m/x",
+      urlExpiresAt: null,
+    });
+    expect(await repo.media("m2", "image")).toBeNull();
+    expect(await repo.media("..", "image")).toBeNull();
+    expect(calls).toEqual(["GET /dm/media/a%2Fb", "GET /dm/media/m2"]);
+  });
+
+  it.each([
+    [
+      "a voice note without duration or caption",
+      0,
+      "",
+      { client_msg_id: "c", kind: "voice", content_type: "audio/mp4", bytes: 0 },
+    ],
+    [
+      "with both",
+      1200,
+      "hi",
+      {
+        client_msg_id: "c",
+        kind: "voice",
+        content_type: "audio/mp4",
+        bytes: 0,
+        duration_ms: 1200,
+        caption: "hi",
+      },
+    ],
+  ])(
+    "announces %s, and always sends the caption on completion",
+    async (_name, durationMs, caption, announced) => {
+      const bodies: unknown[] = [];
+      const { http } = fakeHttp((config) => {
+        bodies.push(JSON.parse(config.data as string));
+        return config.url === "/dm/uploads"
+          ? {
+              status: 201,
+              data: { upload_id: "u 1", put_url: "https://media/upload/u1?sig=s", headers: { "X-A": "1" } },
+            }
+          : { status: 201, data: { message: { id: "m1", client_msg_id: "c", state: "processing" } } };
+      });
+      const puts: Array<{ url: string; headers: unknown }> = [];
+      const repo = new DmRepository({ _http: http }, noToken);
+      Object.defineProperty(repo, "_bare", {
+        value: {
+          put: async (url: string, _data: unknown, cfg: { headers: unknown }) =>
+            puts.push({ url, headers: cfg.headers }),
+        },
+      });
+      const progress: number[] = [];
+      const m = await repo.upload({
+        file: { key: "k", name: "v.m4a", size: 0, type: "", blob: new Blob([]) },
+        kind: "voice",
+        contentType: "audio/mp4",
+        clientMsgId: "c",
+        caption,
+        durationMs,
+        onProgress: (f) => progress.push(f),
+      });
+      expect(m.id).toBe("m1");
+      expect(bodies).toEqual([announced, { caption }]);
+      expect(puts).toEqual([{ url: "https://media/upload/u1?sig=s", headers: { "X-A": "1" } }]);
+      expect(progress).toEqual([]);
+    },
+  );
+});

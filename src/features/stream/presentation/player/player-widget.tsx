@@ -247,7 +247,14 @@ function PosterImage({ url, className }: { url: string | null; className: string
 }
 
 function Spinner() {
-  return <span className="player-spinner" role="progressbar" aria-busy="true" />;
+  return (
+    <span
+      className="player-spinner"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={tr("लोड हो रहा है…", "Loading…")}
+    />
+  );
 }
 
 function Poster({

@@ -1,0 +1,414 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useNavigator } from "../../../app/navigation/navigation-view";
+import { useLocale } from "../../../core/locale";
+import { heldFile } from "../../../platform/local-file";
+import { SoftOptionTile, showSoftSheet, ZezoviAvatar } from "../../../shared/ui";
+import type { DmMedia, DmMessage } from "../data/dm-models";
+import { dayLabelKind, fmtDate, fmtDayTime, fmtDuration, fmtRupees, fmtTime } from "./dm-format";
+import { DmIcon } from "./dm-icons";
+import { DmImageViewer } from "./dm-image-viewer";
+import { DmTexts } from "./dm-texts";
+import { DmVideoPage } from "./dm-video-page";
+import { DmVoicePlayer } from "./dm-voice-player";
+import "./dm-bubble.css";
+
+export interface DmBubbleProps {
+  message: DmMessage;
+  /** The message's media with a link usable now, or none. */
+  freshMedia: (m: DmMessage) => Promise<DmMedia | null>;
+  onRetry: () => void;
+  onDiscard: () => void;
+  onDelete: () => void;
+  avatarUrl: string;
+}
+
+/** The status line under a bubble. */
+export function statusLine(m: DmMessage): string {
+  if (m.outbox === "failed") return DmTexts.notSent();
+  if (m.outbox === "uploading") return DmTexts.uploading(Math.round(m.uploadProgress * 100));
+  if (m.outbox === "sending") return DmTexts.sending();
+  if (m.state === "processing") return `${DmTexts.processing()} · ${fmtTime(m.createdAt)}`;
+  if (m.state === "failed") return DmTexts.couldNotProcess();
+  return fmtTime(m.createdAt);
+}
+
+/** Width over height of a media box: the media's own, clamped to 0.5 … 1.8, else `fallback`. */
+export function mediaAspect(media: DmMedia | null, fallback: number): number {
+  if (!media || media.width <= 0 || media.height <= 0) return fallback;
+  return Math.min(1.8, Math.max(0.5, media.width / media.height));
+}
+
+/** Opens the retry sheet of an echo. */
+function retrySheet(onRetry: () => void, onDiscard: () => void): void {
+  void showSoftSheet<"retry" | "discard">((close) => (
+    <div className="dm-sheet">
+      <SoftOptionTile
+        icon={<DmIcon name="refresh" />}
+        title={DmTexts.tryAgain()}
+        onTap={() => close("retry")}
+      />
+      <SoftOptionTile
+        icon={<DmIcon name="delete" />}
+        title={DmTexts.discard()}
+        destructive
+        onTap={() => close("discard")}
+      />
+    </div>
+  )).then((choice) => {
+    if (choice === "retry") onRetry();
+    else if (choice === "discard") onDiscard();
+  });
+}
+
+function deleteSheet(onDelete: () => void): void {
+  void showSoftSheet<boolean>((close) => (
+    <div className="dm-sheet">
+      <SoftOptionTile
+        icon={<DmIcon name="delete" />}
+        title={DmTexts.deleteMine()}
+        destructive
+        onTap={() => close(true)}
+      />
+    </div>
+  )).then((yes) => {
+    if (yes) onDelete();
+  });
+}
+
+/** A press held for half a second, or the context menu (a right click, a long press in a browser). */
+function useLongPress(action: (() => void) | null) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => clear, [clear]);
+  if (!action) return {};
+  return {
+    onPointerDown: () => {
+      clear();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        action();
+      }, 500);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onPointerCancel: clear,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      clear();
+      action();
+    },
+  };
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function ProcessingOverlay() {
+  return (
+    <div className="dm-processing" aria-hidden="true">
+      <span className="dm-spinner" />
+    </div>
+  );
+}
+
+/** A network photo that asks for fresh links at most once in its life: when they are stale, or the picture fails. */
+function RefreshingImage({
+  message,
+  freshMedia,
+}: {
+  message: DmMessage;
+  freshMedia: DmBubbleProps["freshMedia"];
+}) {
+  const media = message.media;
+  const [link, setLink] = useState(media?.url ?? "");
+  const [broken, setBroken] = useState(false);
+  const spent = useRef(false);
+  const mounted = useMounted();
+
+  const refresh = async () => {
+    if (spent.current) return;
+    spent.current = true;
+    let fresh: DmMedia | null = null;
+    try {
+      fresh = await freshMedia(message);
+    } catch {
+      fresh = null;
+    }
+    if (mounted.current && fresh && fresh.url !== "") {
+      setBroken(false);
+      setLink(fresh.url);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, at the start of the view
+  useEffect(() => {
+    if (media && !media.urlFresh()) void refresh();
+  }, []);
+
+  useEffect(() => {
+    if (media && media.url !== "" && media.url !== link && media.urlFresh()) {
+      setBroken(false);
+      setLink(media.url);
+    }
+  }, [media, link]);
+
+  if (link === "") return <div className="dm-placeholder" />;
+  return (
+    <div className="dm-placeholder">
+      {broken ? (
+        <DmIcon name="brokenImage" size={32} />
+      ) : (
+        <img
+          key={link}
+          className="dm-photo-img"
+          src={link}
+          alt={message.body || DmTexts.photo()}
+          data-testid="dm-photo-img"
+          onError={() => {
+            setBroken(true);
+            setTimeout(() => void refresh(), 0);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function LocalImage({ path }: { path: string }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    const blob = heldFile(path)?.blob;
+    if (!blob) return;
+    const url = URL.createObjectURL(blob);
+    setSrc(url);
+    return () => URL.revokeObjectURL(url);
+  }, [path]);
+  if (!src) return <div className="dm-placeholder" />;
+  return <img className="dm-photo-img" src={src} alt={DmTexts.photo()} />;
+}
+
+function ImageContent({
+  message,
+  freshMedia,
+}: {
+  message: DmMessage;
+  freshMedia: DmBubbleProps["freshMedia"];
+}) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const media = message.media;
+  const local = message.localPath !== null && (!media || !media.urlFresh());
+  const source = local ? (
+    <LocalImage path={message.localPath as string} />
+  ) : media && media.url !== "" ? (
+    <RefreshingImage message={message} freshMedia={freshMedia} />
+  ) : (
+    <div className="dm-placeholder" />
+  );
+  const open = async () => {
+    let fresh: DmMedia | null = null;
+    try {
+      fresh = await freshMedia(message);
+    } catch {
+      fresh = null;
+    }
+    if (fresh && fresh.url !== "" && mounted.current) void nav.pushPage(<DmImageViewer url={fresh.url} />);
+  };
+  const box = (
+    <div className="dm-media-box" style={{ aspectRatio: String(mediaAspect(media, 0.8)) }}>
+      {source}
+      {message.outbox === "uploading" ? <ProcessingOverlay /> : null}
+    </div>
+  );
+  if (message.isLocal) return box;
+  return (
+    <button type="button" className="dm-media-tap" aria-label={DmTexts.photo()} onClick={() => void open()}>
+      {box}
+    </button>
+  );
+}
+
+function VideoContent({
+  message,
+  freshMedia,
+}: {
+  message: DmMessage;
+  freshMedia: DmBubbleProps["freshMedia"];
+}) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const media = message.media;
+  const playable = !message.isLocal && message.state === "sent" && media !== null;
+  const [posterOk, setPosterOk] = useState(true);
+  const open = async () => {
+    let fresh: DmMedia | null = null;
+    try {
+      fresh = await freshMedia(message);
+    } catch {
+      fresh = null;
+    }
+    if (fresh && fresh.url !== "" && mounted.current) void nav.pushPage(<DmVideoPage url={fresh.url} />);
+  };
+  const tile = (
+    <div className="dm-media-box dm-video-tile" style={{ aspectRatio: String(mediaAspect(media, 16 / 9)) }}>
+      {media && media.posterUrl !== "" && posterOk ? (
+        <img className="dm-photo-img" src={media.posterUrl} alt="" onError={() => setPosterOk(false)} />
+      ) : null}
+      {playable ? (
+        <span className="dm-play-badge">
+          <DmIcon name="play" size={28} />
+        </span>
+      ) : (
+        <ProcessingOverlay />
+      )}
+      {media && media.durationMs > 0 ? (
+        <span className="dm-video-duration">{fmtDuration(media.durationMs)}</span>
+      ) : null}
+    </div>
+  );
+  if (!playable) return tile;
+  return (
+    <button
+      type="button"
+      className="dm-media-tap"
+      aria-label={
+        media && media.durationMs > 0
+          ? `${DmTexts.video()} ${fmtDuration(media.durationMs)}`
+          : DmTexts.video()
+      }
+      data-testid="dm-video-tile"
+      onClick={() => void open()}
+    >
+      {tile}
+    </button>
+  );
+}
+
+function SuperchatCard({ message }: { message: DmMessage }) {
+  const amount = message.isCoins ? `🪙 ${message.coins}` : fmtRupees(message.amountInr);
+  const footer = [message.channelTitle, message.streamDate ? fmtDayTime(message.streamDate) : ""]
+    .filter((s) => s !== "")
+    .join(" · ");
+  return (
+    <div
+      className="dm-row dm-row-own"
+      data-testid="dm-bubble"
+      data-kind="superchat"
+      data-id={message.id}
+      data-seq={message.seq}
+    >
+      <div className="dm-superchat">
+        <div className="dm-superchat-head">
+          <span>💰 {DmTexts.superchat()}</span>
+          <span className="dm-superchat-amount" data-testid="dm-superchat-amount">
+            {amount}
+          </span>
+        </div>
+        {message.body !== "" ? <div className="dm-superchat-body">{message.body}</div> : null}
+        <div className="dm-superchat-foot">{footer}</div>
+      </div>
+    </div>
+  );
+}
+
+function withCaption(media: ReactNode, body: string): ReactNode {
+  return (
+    <>
+      {media}
+      {body !== "" ? <div className="dm-caption">{body}</div> : null}
+    </>
+  );
+}
+
+/** One message of the thread. */
+export function DmBubble({ message, freshMedia, onRetry, onDiscard, onDelete, avatarUrl }: DmBubbleProps) {
+  useLocale();
+  const own = message.sender === "user";
+  const longPress = useLongPress(
+    own && !message.deleted
+      ? () => (message.isLocal ? retrySheet(onRetry, onDiscard) : deleteSheet(onDelete))
+      : null,
+  );
+  if (message.kind === "superchat") return <SuperchatCard message={message} />;
+  if (message.kind === "system") {
+    return (
+      <div
+        className="dm-system"
+        data-testid="dm-bubble"
+        data-kind="system"
+        data-id={message.id}
+        data-seq={message.seq}
+      >
+        {message.body}
+      </div>
+    );
+  }
+  let content: ReactNode;
+  if (message.deleted) content = <span className="dm-deleted">{DmTexts.deleted()}</span>;
+  else if (message.kind === "image")
+    content = withCaption(<ImageContent message={message} freshMedia={freshMedia} />, message.body);
+  else if (message.kind === "voice")
+    content = <DmVoicePlayer message={message} own={own} freshMedia={freshMedia} />;
+  else if (message.kind === "video")
+    content = withCaption(<VideoContent message={message} freshMedia={freshMedia} />, message.body);
+  else content = <span className="dm-text">{message.body}</span>;
+  const padded = message.kind === "text" || message.deleted;
+  return (
+    <div
+      className={`dm-row ${own ? "dm-row-own" : "dm-row-host"}`}
+      data-testid="dm-bubble"
+      data-kind={message.kind}
+      data-id={message.id}
+      data-seq={message.seq}
+      data-state={message.state}
+      data-outbox={message.outbox}
+    >
+      {!own ? <ZezoviAvatar url={avatarUrl} radius={14} /> : null}
+      {own && message.outbox === "failed" ? (
+        <button
+          type="button"
+          className="dm-failed-badge"
+          aria-label={DmTexts.retry()}
+          title={DmTexts.retry()}
+          onClick={() => retrySheet(onRetry, onDiscard)}
+        >
+          <DmIcon name="error" size={20} />
+        </button>
+      ) : null}
+      <div className="dm-column" {...longPress}>
+        <div
+          className={`dm-bubble ${own ? "dm-bubble-own" : "dm-bubble-host"} ${padded ? "dm-bubble-padded" : ""}`}
+        >
+          {content}
+        </div>
+        <div className="dm-status" data-testid="dm-status">
+          {statusLine(message)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The pill that opens a calendar day. */
+export function DmDaySeparator({ date, now = new Date() }: { date: Date; now?: Date }) {
+  useLocale();
+  const kind = dayLabelKind(date, now);
+  const text =
+    kind === "today" ? DmTexts.today() : kind === "yesterday" ? DmTexts.yesterday() : fmtDate(date);
+  return (
+    <div className="dm-day" data-testid="dm-day">
+      <span>{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,249 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { PageStackView } from "../../../../app/navigation/navigation-view";
+import { PageStack } from "../../../../app/navigation/page-stack";
+import { PaymentReturnService } from "../../../../core/deeplinks/payment-return-service";
+import { sl } from "../../../../core/di/service-locator";
+import {
+  ApiClientToken,
+  ChatRepositoryToken,
+  DiagnosticReportRepositoryToken,
+  MembershipRepositoryToken,
+  StreamRepositoryToken,
+} from "../../../../core/di/tokens";
+import { localeController } from "../../../../core/locale";
+import { Broadcast } from "../../../../core/network/broadcast";
+import type { ChatEvent } from "../../../../shared/models/chat-event";
+import type { LiveStream } from "../../../../shared/models/live-stream";
+import { OverlayHost } from "../../../../shared/ui";
+import { MembershipRequiredException } from "../../data/stream-exceptions";
+import { StreamScreen } from "./stream-screen";
+
+// The player is drawn by hand here: its first frame and its end are buttons.
+vi.mock("../player/player-widget", () => ({
+  PlayerWidget: (p: { onFirstFrame?: () => void; onEnded?: () => void }) => (
+    <div>
+      <button type="button" onClick={p.onFirstFrame}>
+        first frame
+      </button>
+      <button type="button" onClick={p.onEnded}>
+        player ended
+      </button>
+    </div>
+  ),
+}));
+
+vi.mock("../../../chat/presentation/superchat/superchat-sent-overlay", () => ({
+  SuperchatSentOverlay: (p: { payment: { channelId: string | null } }) => (
+    <p data-testid="sent-overlay">{p.payment.channelId ?? "no channel"}</p>
+  ),
+}));
+
+function stream(fields: Partial<LiveStream> = {}): LiveStream {
+  return {
+    id: "42",
+    creatorId: "c-1",
+    title: "Pratah darshan",
+    description: null,
+    thumbnail: null,
+    isLive: true,
+    viewerCount: 1,
+    orientation: "portrait",
+    status: "live",
+    scheduledAt: null,
+    hlsUrl: null,
+    accessType: "free",
+    sourceType: "hls",
+    youtubeVideoId: null,
+    ...fields,
+  };
+}
+
+interface Setup {
+  stream?: Partial<LiveStream>;
+  membersOnly?: boolean;
+  /** Open the screen on top of "/" (true) or as the only page. */
+  pushed?: boolean;
+}
+
+async function show(opts: Setup = {}) {
+  const s = stream(opts.stream);
+  const announce = vi.fn(async () => {});
+  const submit = vi.fn(async () => true);
+  const repo = {
+    getStream: vi.fn(async () => s),
+    resolvePlayback: vi.fn(async () => {
+      if (opts.membersOnly) throw MembershipRequiredException.instance;
+      return "http://cdn/42/master.m3u8";
+    }),
+    isChannelLivePublic: vi.fn(async () => true),
+  };
+  sl.reset();
+  sl.registerLazySingleton(StreamRepositoryToken, () => repo as never);
+  sl.registerFactory(
+    ChatRepositoryToken,
+    () =>
+      ({
+        events: () => new Broadcast<ChatEvent>(),
+        sendMessage: () => true,
+        sendReaction: () => true,
+        disconnect: async () => {},
+      }) as never,
+  );
+  sl.registerLazySingleton(ApiClientToken, () => ({ _http: { post: vi.fn() } }) as never);
+  sl.registerLazySingleton(MembershipRepositoryToken, () => ({ announceMember: announce }) as never);
+  sl.registerLazySingleton(DiagnosticReportRepositoryToken, () => ({ submit }) as never);
+  const stack = new PageStack(
+    {
+      redirect: () => null,
+      build: (l) =>
+        l === "/" ? <p>home</p> : l.startsWith("/membership") ? <p>membership</p> : <StreamScreen id="42" />,
+    },
+    null,
+  );
+  stack.go(opts.pushed === false ? "/stream/42" : "/");
+  if (opts.pushed !== false) void stack.push("/stream/42");
+  render(
+    <>
+      <PageStackView stack={stack} frame={(p) => p} />
+      <OverlayHost />
+    </>,
+  );
+  await act(async () => {});
+  return { stack, repo, announce, submit, location: () => stack.location };
+}
+
+const click = (name: string | RegExp) =>
+  act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const back = (stack: PageStack) => act(async () => stack.handleBack());
+
+beforeEach(() => {
+  localeController.value = "en";
+  vi.useFakeTimers();
+  PaymentReturnService.setInstance(new PaymentReturnService((fn) => fn()));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  localeController.value = "hi";
+  PaymentReturnService.setInstance(null);
+  sl.reset();
+});
+
+describe("leaving the live screen", () => {
+  it("after a first frame, back opens the rating and a second back leaves", async () => {
+    const { stack, location } = await show();
+    await back(stack);
+    // Nothing was watched yet: this one leaves.
+    expect(location()).toBe("/");
+
+    void act(() => void stack.push("/stream/42"));
+    await act(async () => {});
+    await click("first frame");
+    await back(stack);
+    expect(screen.getByTestId("stream-rating")).toBeInTheDocument();
+    expect(location()).toBe("/stream/42");
+    await back(stack);
+    expect(location()).toBe("/");
+  });
+
+  it("the top bar's close leaves at once after watching; as the only page it goes home", async () => {
+    const { location } = await show();
+    await click("first frame");
+    await click("Close");
+    expect(location()).toBe("/");
+    cleanup();
+    const alone = await show({ pushed: false });
+    await click("first frame");
+    await click("Close");
+    expect(alone.location()).toBe("/");
+  });
+});
+
+describe("a darshan played on YouTube", () => {
+  it("shows the YouTube screen in the same route; back leaves without a rating", async () => {
+    const { stack, location } = await show({
+      stream: { sourceType: "youtube", youtubeVideoId: "ytLive00045" },
+    });
+    expect(screen.getByTestId("youtube-watch")).toBeInTheDocument();
+    expect(screen.getByTestId("youtube-embed").getAttribute("src")).toMatch(
+      /\/embed\/ytLive00045\?autoplay=1&playsinline=1&rel=0&enablejsapi=1&origin=/,
+    );
+    await act(async () => vi.advanceTimersByTimeAsync(16_000));
+    await back(stack);
+    expect(location()).toBe("/");
+    expect(screen.queryByTestId("stream-rating")).toBeNull();
+  });
+});
+
+describe("the end of the darshan", () => {
+  it("shows the rating, then the ended view when the screen cannot pop; check again reloads", async () => {
+    const { repo, submit } = await show({ pushed: false });
+    await click("first frame");
+    await click("player ended");
+    await click("4 stars");
+    expect(submit).toHaveBeenCalledWith("", 4, "rating", { includePayload: false });
+    await act(async () => vi.advanceTimersByTimeAsync(1400));
+    expect(screen.getByTestId("live-ended")).toHaveTextContent("Darshan has ended");
+    expect(repo.getStream).toHaveBeenCalledTimes(1);
+    await click("Check again");
+    expect(screen.getByTestId("live-page")).toBeInTheDocument();
+    expect(repo.getStream).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows the ended view at once to a viewer who never watched", async () => {
+    await show();
+    await click("player ended");
+    expect(screen.getByTestId("live-ended")).toBeInTheDocument();
+    expect(screen.queryByTestId("stream-rating")).toBeNull();
+  });
+});
+
+describe("members and payments", () => {
+  it("announces a members-only stream once per screen, also after check again; a free one never", async () => {
+    const members = await show({ stream: { accessType: "members" } });
+    expect(members.announce).toHaveBeenCalledWith("42");
+    await click("player ended");
+    await click("Check again");
+    expect(members.repo.resolvePlayback).toHaveBeenCalledTimes(2);
+    expect(members.announce).toHaveBeenCalledTimes(1);
+    cleanup();
+    for (const accessType of ["free", ""]) {
+      const open = await show({ stream: { accessType } });
+      expect(open.announce).not.toHaveBeenCalled();
+      cleanup();
+    }
+  });
+
+  it("the members-only view pushes the membership screen and keeps the view without a true result", async () => {
+    const { stack, repo, location } = await show({ membersOnly: true });
+    expect(screen.getByTestId("members-only")).toHaveTextContent("Pratah darshan");
+    await click("Become a member");
+    expect(location()).toBe("/membership?channel_id=42");
+    await back(stack);
+    expect(screen.getByTestId("members-only")).toBeInTheDocument();
+    expect(repo.getStream).toHaveBeenCalledTimes(2);
+    await click("Become a member");
+    await act(async () => stack.pop(true));
+    expect(repo.resolvePlayback).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes a superchat return of this channel or of none after the first frame; another channel's stays", async () => {
+    const payments = PaymentReturnService.instance;
+    payments.beginSuperchat(501, "77", "elsewhere");
+    payments.handleDeepLinkReturn("superchat");
+    await show();
+    await click("first frame");
+    expect(screen.queryByTestId("sent-overlay")).toBeNull();
+    expect(payments.returned?.channelId).toBe("77");
+    cleanup();
+
+    PaymentReturnService.setInstance(new PaymentReturnService((fn) => fn()));
+    PaymentReturnService.instance.handleDeepLinkReturn("superchat");
+    await show();
+    expect(PaymentReturnService.instance.returned).not.toBeNull();
+    expect(screen.queryByTestId("sent-overlay")).toBeNull();
+    await click("first frame");
+    expect(screen.getByTestId("sent-overlay")).toHaveTextContent("no channel");
+    expect(PaymentReturnService.instance.returned).toBeNull();
+  });
+});
