@@ -7,13 +7,23 @@ import { signInByPhone } from "./support/sign-in";
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
+/** Unread messages from the host for the seeded viewer, as the server counts them. */
 async function setUnread(count: number): Promise<void> {
-  const res = await fetch(`${apiUrl}/__control/dm/unread`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ user_id: "u-1001", unread: count }),
-  });
-  expect(res.ok).toBe(true);
+  for (let i = 0; i < count; i++) {
+    const res = await fetch(`${apiUrl}/__control/dm/host-message`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ user_id: "u-1001", body: `note ${i}`, silent: true }),
+    });
+    expect(res.ok).toBe(true);
+  }
+}
+
+/** Private-thread sockets the server holds open. */
+async function dmSockets(): Promise<number> {
+  const res = await fetch(`${apiUrl}/__control/ws/clients`);
+  const { clients } = (await res.json()) as { clients: { path: string }[] };
+  return clients.filter((c) => c.path.startsWith("/ws/dm")).length;
 }
 
 const tab = (page: Page, name: string) => page.getByTestId(`tab-${name}`);
@@ -43,12 +53,16 @@ describe("home shell", () => {
       (el.querySelector("[data-testid=support-ticket]") as HTMLElement & { mark?: number }).mark = 7;
     });
     await expectNoSeriousA11yViolations(page, "support tab");
-    for (const name of ["live", "messages"]) {
-      await tab(page, name).click();
-      await expectNoSeriousA11yViolations(page, `${name} tab`);
-    }
+    await tab(page, "live").click();
+    await expectNoSeriousA11yViolations(page, "live tab");
+    expect(await dmSockets()).toBe(0);
+    await tab(page, "messages").click();
+    // The thread's socket is open only while its tab is selected.
+    await expect.poll(dmSockets).toBe(1);
+    await expectNoSeriousA11yViolations(page, "messages tab");
     await tab(page, "profile").click();
     await page.getByTestId("profile-screen").waitFor();
+    await expect.poll(dmSockets).toBe(0);
     await expectNoSeriousA11yViolations(page, "profile tab");
     await tab(page, "support").click();
     expect(
@@ -64,7 +78,6 @@ describe("home shell", () => {
     await switchLanguage(page);
     await expect.poll(() => tab(page, "support").textContent()).toBe("सहायता");
     expect(await tab(page, "profile").getAttribute("aria-current")).toBe("page");
-    expect(await page.getByTestId("chat-tab").textContent()).toContain("लाइव दर्शन के दौरान चैट उपलब्ध है");
     await switchLanguage(page);
 
     await page.getByTestId("profile-logout").click();

@@ -17,6 +17,7 @@ import {
 } from "../../membership/domain/membership-controller";
 import { MembershipCelebration } from "../../membership/presentation/membership-celebration";
 import { DmUnread } from "../../messages/domain/dm-unread";
+import { MessagesPage } from "../../messages/presentation/messages-page";
 import { ProfileScreen } from "../../profile/presentation/profile-screen";
 import { SupportScreen } from "../../support/presentation/support-screen";
 import { SunaBottomNav } from "./suna-bottom-nav";
@@ -56,9 +57,9 @@ function LiveTabPlaceholder() {
 }
 
 /** The Messages tab: told whether it is the selected one, so it holds its socket only then. */
-function MessagesTab({ active: _active }: { active: boolean }) {
+function MessagesTab({ active }: { active: boolean }) {
   if (!FeatureFlags.current.value.messages) return <ChatTab />;
-  return <ChatTab />;
+  return <MessagesPage embedded active={active} />;
 }
 
 export interface HomeShellProps {
