@@ -3,7 +3,6 @@ import { AppConfig } from "../core/config/app-config";
 import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
-import { ProfileScreen } from "../features/profile/presentation/profile-screen";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { liveStreamFromExtra } from "../features/stream/presentation/youtube/live-stream-extra";
 import { DevSupportPage } from "../features/support/presentation/dev-support-page";
@@ -82,6 +81,10 @@ const OtpScreen = lazyScreen(() => import("../features/auth/presentation/otp-scr
 const RegisterScreen = lazyScreen(
   () => import("../features/auth/presentation/register-screen"),
   "RegisterScreen",
+);
+const ProfileScreen = lazyScreen(
+  () => import("../features/profile/presentation/profile-screen"),
+  "ProfileScreen",
 );
 const HomeShell = lazyScreen(() => import("../features/shell/presentation/home-shell"), "HomeShell");
 const ReelsViewerPage = lazyScreen(
