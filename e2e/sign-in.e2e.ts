@@ -6,7 +6,6 @@ import {
   type Page,
   phoneContext,
   resetBackend,
-  switchLanguage,
 } from "./support/browser";
 import {
   control,
@@ -198,17 +197,15 @@ describe("sign-in journeys", () => {
     await page.getByRole("button", { name: "SIGN IN" }).click();
     await expect.poll(() => snackBars(page)).toEqual(["कृपया सही ईमेल पता डालें"]);
 
-    // Switch to English where the app offers it, then come back to sign-in.
-    await page.goto(`${appUrl}/splash`);
-    await switchLanguage(page);
-    await expect.poll(() => page.locator("h1").textContent()).toBe("Sunavali");
-    await page.goto(`${appUrl}/login`);
-    await expect.poll(() => page.getByTestId("auth-app-name").textContent()).toBe("Sunavali");
-    expect(await page.getByTestId("auth-branding").textContent()).toContain("Faith");
+    // A phone set to English with no saved choice shows the English brand block.
+    const english = await openPage("en-US");
+    await english.goto(`${appUrl}/login`);
+    await expect.poll(() => english.getByTestId("auth-app-name").textContent()).toBe("Sunavali");
+    expect(await english.getByTestId("auth-branding").textContent()).toContain("Faith");
     // The screen's own labels are the same in both languages.
-    expect(await page.getByText("Welcome Back").isVisible()).toBe(true);
-    await page.getByRole("button", { name: "Login with email instead" }).click();
-    await page.getByRole("button", { name: "SIGN IN" }).click();
-    await expect.poll(() => snackBars(page)).toEqual(["Please enter a valid email address"]);
+    expect(await english.getByText("Welcome Back").isVisible()).toBe(true);
+    await english.getByRole("button", { name: "Login with email instead" }).click();
+    await english.getByRole("button", { name: "SIGN IN" }).click();
+    await expect.poll(() => snackBars(english)).toEqual(["Please enter a valid email address"]);
   });
 });

@@ -1,8 +1,34 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { type Browser, launchBrowser, phoneContext, resetBackend, switchLanguage } from "./support/browser";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import {
+  type Browser,
+  launchBrowser,
+  type Page,
+  phoneContext,
+  resetBackend,
+  storedSealedValue,
+  switchLanguage,
+} from "./support/browser";
+import { signInThroughScreens } from "./support/player";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
+
+const tagline = (page: Page) => page.getByTestId("brand-tagline").first().textContent();
+
+/** A finger swipe from right to left across the onboarding's pager, as touch events. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 400, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(340) });
+  for (let x = 320; x >= 60; x -= 20) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const dotIndex = (page: Page) => page.getByTestId("onboarding-dots").getAttribute("data-index");
 
 describe("app start-up", () => {
   let browser: Browser;
@@ -17,7 +43,7 @@ describe("app start-up", () => {
     await resetBackend(apiUrl);
   });
 
-  it("starts in Hindi, reaches the backend, and keeps the chosen language across restarts", async () => {
+  it("first run: splash, three slides, sign-in, home; later starts skip the slides and keep the language", async () => {
     const context = await phoneContext(browser, "en-US");
     const page = await context.newPage();
     const errors: string[] = [];
@@ -25,36 +51,80 @@ describe("app start-up", () => {
 
     await page.goto(`${appUrl}/`);
     await page.waitForURL(/\/splash$/);
-    // A phone set to English but no saved choice: the first frame is Hindi, then the phone's language.
-    await expect.poll(() => page.locator("h1").textContent()).toBe("Sunavali");
-    await expect.poll(() => page.getByTestId("service-status").getAttribute("data-reach")).toBe("ok");
+    // No saved choice: the phone's English, once the stored language has been read.
+    await page.getByTestId("onboarding").waitFor();
+    await expect.poll(() => tagline(page)).toBe("Faith  •  Seva  •  Devotion");
+    expect(await page.getByTestId("single-splash").count()).toBe(0);
+    await expectNoSeriousA11yViolations(page, "onboarding");
 
-    // Choose Hindi explicitly: it is saved and wins over the phone's language after a restart.
+    // A swipe moves to the second slide and the backdrop's layers slide with it.
+    const fogLeft = () =>
+      page.getByTestId("backdrop-fog-layer").evaluate((el) => el.getBoundingClientRect().left);
+    const fogAtStart = await fogLeft();
+    await swipeLeft(page);
+    await expect.poll(() => dotIndex(page)).toBe("1");
+    await expect.poll(fogLeft).toBeCloseTo(fogAtStart - 0.45 * 390, 0);
+    // "Next" goes on to the third, which finishes with "Get Started".
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect.poll(() => dotIndex(page)).toBe("2");
+    await page.getByRole("button", { name: "Get Started" }).click();
+    // Signed out, home leads on to sign-in; the splash is not left behind in the history.
+    await page.waitForURL(/\/login$/);
+    await signInThroughScreens(page, appUrl, apiUrl);
+    await page.waitForURL(/\/$/);
+
+    // The next start: the splash only, then home after about 1.5 s (timed inside the page).
+    await page.goto(`${appUrl}/`);
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { splashShownAt?: number; splashLeftAt?: number };
+        const shown = document.querySelector("[data-testid=single-splash]") !== null;
+        if (shown && w.splashShownAt === undefined) w.splashShownAt = performance.now();
+        if (!shown && w.splashShownAt !== undefined) w.splashLeftAt ??= performance.now();
+        return w.splashLeftAt !== undefined && location.pathname === "/";
+      },
+      undefined,
+      { polling: 20 },
+    );
+    const shownFor = await page.evaluate(() => {
+      const w = window as unknown as { splashShownAt: number; splashLeftAt: number };
+      return w.splashLeftAt - w.splashShownAt;
+    });
+    // Seen by polling every 20 ms, so a little under the 1.5 s is allowed for.
+    expect(shownFor).toBeGreaterThan(1_100);
+    expect(shownFor).toBeLessThan(2_500);
+    expect(await page.getByTestId("onboarding").count()).toBe(0);
+
+    // Hindi chosen on the profile is saved and wins over the phone's language after a restart.
+    await page.goto(`${appUrl}/profile`);
     await switchLanguage(page);
-    await expect.poll(() => page.locator("h1").textContent()).toBe("सुनावली");
-    await page.reload();
-    await expect.poll(() => page.getByTestId("service-status").getAttribute("data-reach")).toBe("ok");
-    expect(await page.locator("h1").textContent()).toBe("सुनावली");
+    await page.goto(`${appUrl}/`);
+    await expect.poll(() => tagline(page)).toBe("आस्था  •  सेवा  •  समर्पण");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("hi");
+    await expect.poll(() => page.getByText("गुरुजी का आशीर्वाद").count()).toBe(1);
+    await expectNoSeriousA11yViolations(page, "splash");
 
     // And back to English, kept after another restart.
+    await page.goto(`${appUrl}/profile`);
     await switchLanguage(page);
-    await expect.poll(() => page.locator("h1").textContent()).toBe("Sunavali");
-    await page.reload();
-    await expect.poll(() => page.locator("h1").textContent()).toBe("Sunavali");
+    await page.goto(`${appUrl}/`);
+    await expect.poll(() => tagline(page)).toBe("Faith  •  Seva  •  Devotion");
     expect(await page.title()).toBe("Sunavali");
 
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it("shows Hindi on a Hindi phone with no saved choice", async () => {
+  it("shows Hindi on a Hindi phone with no saved choice, and Skip ends the slides", async () => {
     const context = await phoneContext(browser, "hi-IN");
     const page = await context.newPage();
     await page.goto(`${appUrl}/splash`);
-    await expect.poll(() => page.getByTestId("service-status").getAttribute("data-reach")).toBe("ok");
-    expect(await page.locator("h1").textContent()).toBe("सुनावली");
-    expect(await page.getByTestId("service-status").textContent()).toBe("सेवा से जुड़ गए");
+    await page.getByTestId("onboarding").waitFor();
+    expect(await tagline(page)).toBe("आस्था  •  सेवा  •  समर्पण");
+    expect(await page.getByRole("button", { name: "आगे" }).isVisible()).toBe(true);
+    await page.getByRole("button", { name: "छोड़ें" }).click();
+    await page.waitForURL(/\/login$/);
+    expect(await storedSealedValue(page, "onboarded")).not.toBeNull();
     await context.close();
   });
 });

@@ -102,10 +102,19 @@ export async function storedSealedValue(page: Page, key: string): Promise<string
   );
 }
 
-/** Taps the language switch and waits until the choice is stored. */
+/**
+ * On the profile, opens the language sheet, chooses the language that is not the current
+ * one and waits until the choice is stored.
+ */
 export async function switchLanguage(page: Page): Promise<void> {
   const before = await storedSealedValue(page, "locale");
-  await page.getByTestId("language-toggle").click();
+  const english = (await page.evaluate(() => document.documentElement.lang)) === "en";
+  await page.getByTestId("profile-language").click();
+  await page
+    .getByTestId("language-sheet")
+    .getByRole("button", { name: english ? "हिंदी" : "English" })
+    .click();
+  await page.getByTestId("language-sheet").waitFor({ state: "detached" });
   await expect.poll(() => storedSealedValue(page, "locale")).not.toBe(before);
 }
 

@@ -99,7 +99,7 @@ describe("route texts", () => {
   });
 
   it.each([
-    ["/profile", "प्रोफ़ाइल", "Profile"],
+    ["/notifications", "सूचनाएं", "Notifications"],
     ["/no/such/page", "पेज नहीं मिला", "Page not found"],
   ])("%s follows a change of language without being rebuilt", (location, hi, en) => {
     localeController.value = "hi";

@@ -16,7 +16,6 @@ import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from
 import { signInRedirect } from "./navigation/redirect";
 import { matchRoutePath } from "./navigation/route-path";
 import { PlaceholderPage } from "./placeholder-page";
-import { ProfilePlaceholder } from "./profile-placeholder";
 
 export type AppRouter = PageStack;
 
@@ -83,11 +82,15 @@ const RegisterScreen = lazyScreen(
   () => import("../features/auth/presentation/register-screen"),
   "RegisterScreen",
 );
-const HomePlaceholder = lazyScreen(() => import("./home-placeholder"), "HomePlaceholder");
 const NotificationsPage = lazyScreen(
   () => import("../features/notifications/presentation/notifications-page"),
   "NotificationsPage",
 );
+const ProfileScreen = lazyScreen(
+  () => import("../features/profile/presentation/profile-screen"),
+  "ProfileScreen",
+);
+const HomeShell = lazyScreen(() => import("../features/shell/presentation/home-shell"), "HomeShell");
 const ReelsViewerPage = lazyScreen(
   () => import("../features/reels/presentation/reels-viewer-page"),
   "ReelsViewerPage",
@@ -167,7 +170,7 @@ const routePreloads: Readonly<Record<string, () => void>> = {
 /** The route table, in order. */
 export const routes: readonly Route[] = [
   { path: "/splash", name: "splash", build: () => <SplashScreen /> },
-  { path: "/", name: "home", build: () => <HomePlaceholder /> },
+  { path: "/", name: "home", build: () => <HomeShell /> },
   { path: "/login", name: "login", build: () => <LoginScreen /> },
   {
     path: "/otp",
@@ -225,7 +228,7 @@ export const routes: readonly Route[] = [
       />
     ),
   },
-  { path: "/profile", name: "profile", build: () => <ProfilePlaceholder /> },
+  { path: "/profile", name: "profile", build: () => <ProfileScreen /> },
 ];
 
 /** Development builds only: the darshan player on a page of its own, for trying it out and for tests. */

@@ -158,6 +158,8 @@ describe("sign-in operations", () => {
 
     const inn = await signedIn({ sendPasswordReset: refused("Wrong email or password") });
     expect(await inn.cubit.sendPasswordReset("a@b.co")).toBe(false);
+    // The signed-in user's screen gets the message itself, and the state still stays.
+    expect(await inn.cubit.requestPasswordReset("a@b.co")).toBe("Wrong email or password");
     expect(inn.seen).toEqual([]);
     expect(inn.cubit.isAuthenticated).toBe(true);
 

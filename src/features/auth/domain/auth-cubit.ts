@@ -91,13 +91,21 @@ export class AuthCubit extends Cubit<AuthState> {
    * a signed-in user keeps the state, since `failure` counts as signed out.
    */
   async sendPasswordReset(email: string): Promise<boolean> {
+    const message = await this.requestPasswordReset(email);
+    if (message !== null && this.state.kind !== "authenticated") this.emit(AuthState.failure(message));
+    return message === null;
+  }
+
+  /**
+   * Asks for the password-reset mail without touching the sign-in state:
+   * null when it was sent, else the text to show (the profile's snack bar).
+   */
+  async requestPasswordReset(email: string): Promise<string | null> {
     try {
       await this._repo.sendPasswordReset(email);
-      return true;
+      return null;
     } catch (e) {
-      const message = this._messageOf(e, Strings.couldNotSignIn, "sendPasswordReset");
-      if (this.state.kind !== "authenticated") this.emit(AuthState.failure(message));
-      return false;
+      return this._messageOf(e, Strings.couldNotSignIn, "sendPasswordReset");
     }
   }
 

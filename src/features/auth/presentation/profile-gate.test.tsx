@@ -175,12 +175,12 @@ describe("profile gate", () => {
 
   it("stays open on a back press, Escape and a tap outside", async () => {
     const user = userEvent.setup();
-    const { router, locations } = openGate("/profile");
+    const { router, locations } = openGate("/no/such/page");
     act(() => router.handleBack());
     await user.keyboard("{Escape}");
     await user.click(document.querySelector(".profile-gate-layer__barrier") as Element);
     expect(gate()).not.toBeNull();
-    expect(locations()).toEqual(["/notifications", "/profile"]);
+    expect(locations()).toEqual(["/notifications", "/no/such/page"]);
   });
 
   it("closes and signs out on Log out; the redirect then shows the login screen", async () => {

@@ -12,6 +12,10 @@ export interface MembershipCelebrationProps {
   controller?: MembershipController;
   sleep?: (ms: number) => Promise<void>;
   effect?: ConfettiEffect;
+  /** Set by the host when it has confirmed a membership itself (on the way back to the app). */
+  celebrate?: boolean;
+  /** Told when the overlay has closed. */
+  onClosed?: () => void;
 }
 
 /**
@@ -24,6 +28,8 @@ export function MembershipCelebration({
   controller,
   sleep = sleepMs,
   effect,
+  celebrate = false,
+  onClosed,
 }: MembershipCelebrationProps) {
   const [deps] = useState(() => ({
     service: service ?? PaymentReturnService.instance,
@@ -55,14 +61,16 @@ export function MembershipCelebration({
     };
   }, [deps]);
 
-  if (!celebrating) return null;
+  if (!celebrating && !celebrate) return null;
   return (
     <MembershipConfettiOverlay
       tier={c.tier}
       planName={c.status.planName}
       effect={effect}
       onClose={() => {
-        if (mounted.current) setCelebrating(false);
+        if (!mounted.current) return;
+        setCelebrating(false);
+        onClosed?.();
       }}
     />
   );

@@ -1,0 +1,82 @@
+import { describe, expect, inject, it } from "vitest";
+import { DEMO_FIREBASE_PROJECT } from "../devserver/firebase-emulator";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import type { Page } from "./support/browser";
+import { switchLanguage } from "./support/browser";
+import { browserJourneys } from "./support/journey";
+import { recordSnackBars, signInByPhone, snackBars, uniqueEmail } from "./support/sign-in";
+
+const appUrl = inject("appUrl");
+const apiUrl = inject("apiUrl");
+const firebaseAuthUrl = inject("firebaseAuthUrl");
+
+/** A 2×2 PNG, enough for the photo upload. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+describe("profile", () => {
+  const openPage = browserJourneys(apiUrl);
+
+  async function profile(): Promise<Page> {
+    const page = await openPage();
+    await recordSnackBars(page);
+    await page.goto(`${appUrl}/login`);
+    await signInByPhone(page, apiUrl, "9800000001");
+    await page.waitForURL((u) => u.pathname === "/");
+    await page.getByTestId("home-profile").click();
+    await page.getByTestId("profile-screen").waitFor();
+    return page;
+  }
+
+  it("edits the name, uploads a photo, adds an e-mail login and asks for a reset, switches language, logs out", async () => {
+    const page = await profile();
+    await expectNoSeriousA11yViolations(page, "profile");
+
+    await page.getByTestId("profile-edit-name").click();
+    await page.getByLabel("Full name").fill("  Priya Sharma ");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => page.getByTestId("profile-name").textContent()).toBe("Priya Sharma");
+    await expect.poll(() => snackBars(page)).toContain("Details updated");
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("profile-photo").click();
+    await (await chooser).setFiles({ name: "face.png", mimeType: "image/png", buffer: PNG });
+    await expect.poll(() => snackBars(page)).toContain("Photo updated 🙏");
+    await page.getByTestId("profile-avatar-image").waitFor();
+
+    const email = uniqueEmail("priya");
+    await page.getByTestId("profile-add-email").click();
+    await page.getByLabel(/Email Address/).fill(email);
+    await page.getByLabel(/Password/).fill("secret12");
+    await page.getByTestId("add-email-sheet").getByRole("button", { name: "Add Email" }).click();
+    await expect
+      .poll(() => snackBars(page))
+      .toContain("Email linked successfully — you can now also log in with email");
+    // The linked address turns the row into a password reset.
+    await page.reload();
+    await page.getByTestId("profile-reset-password").click();
+    await expect.poll(() => snackBars(page)).toContain("A password reset link has been sent to your email");
+    // With the address gone from the e-mail service the mail fails: its message shows, the viewer stays.
+    const cleared = await fetch(`${firebaseAuthUrl}/emulator/v1/projects/${DEMO_FIREBASE_PROJECT}/accounts`, {
+      method: "DELETE",
+      headers: { Authorization: "Bearer owner" },
+    });
+    expect(cleared.ok).toBe(true);
+    const before = (await snackBars(page)).length;
+    await page.getByTestId("profile-reset-password").click();
+    await expect.poll(async () => (await snackBars(page)).length).toBeGreaterThan(before);
+    expect((await snackBars(page)).at(-1)).not.toBe("A password reset link has been sent to your email");
+    expect(new URL(page.url()).pathname).toBe("/profile");
+    await page.getByTestId("profile-screen").waitFor();
+
+    // Hindi through the language sheet: the screen follows at once.
+    await switchLanguage(page);
+    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("मेरा प्रोफाइल");
+    await switchLanguage(page);
+
+    await page.getByTestId("profile-logout").click();
+    await page.waitForURL(/\/login$/);
+  });
+});
