@@ -10,6 +10,9 @@ import {
 } from "./sign-in-test-support";
 
 vi.mock("../../../app/auth-context", () => import("./sign-in-test-cubit"));
+// Where a sign-in leads: those screens and their services are not under test here.
+vi.mock("../../shell/presentation/home-shell", () => ({ HomeShell: () => <main>home</main> }));
+vi.mock("../../stream/presentation/live/stream-screen", () => ({ StreamScreen: () => <main>stream</main> }));
 
 const PHONE = "+919812345678";
 
