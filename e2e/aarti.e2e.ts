@@ -8,7 +8,7 @@ import {
   phoneContext,
   resetBackend,
 } from "./support/browser";
-import { pollUntil, readPlayer, signInThroughScreens } from "./support/player";
+import { signInThroughScreens } from "./support/player";
 import { foreignFonts, smallHitAreas } from "./support/screen-rules";
 
 const appUrl = inject("appUrl");
@@ -140,16 +140,14 @@ describe("the aarti", () => {
     await page.keyboard.press("Escape");
     await card.waitFor({ state: "detached" });
     expect(await play.getAttribute("aria-label")).toBe("Pause");
-    await page.getByRole("button", { name: "Dev player 42" }).click();
-    await page.waitForURL(/\/dev\/player\/42$/);
-    await pollUntil(
-      () => readPlayer(page),
-      (r) => r?.playing === true,
-      {
-        timeoutMs: 20_000,
-        what: "darshan playing",
-      },
-    );
+    await page.getByTestId("home-live-42").click();
+    await page.waitForURL(/\/stream\/42$/);
+    await expect
+      .poll(() => page.getByTestId("player-widget").getAttribute("data-phase"), { timeout: 20_000 })
+      .toBe("playing");
+    // Back from a watched darshan asks for its rating first; a second back leaves.
+    await page.goBack();
+    await page.getByTestId("stream-rating").waitFor();
     await page.goBack();
     await page.waitForURL((url) => url.pathname === "/");
     await play.waitFor();
