@@ -56,12 +56,7 @@ function markLiveScroller(page: Page): Promise<number> {
 }
 
 const liveScroller = (page: Page) => page.getByTestId("shell-tab-1").locator("[data-scroller]");
-/** The shell's own aarti dock: "none" when the shell lays none over the tab shown. */
-async function shellDock(page: Page): Promise<"shown" | "hidden" | "none"> {
-  const dock = page.getByTestId("shell-dock").getByTestId("aarti-dock");
-  if ((await dock.count()) === 0) return "none";
-  return (await dock.getAttribute("data-shown")) === "true" ? "shown" : "hidden";
-}
+const liveScrollTop = (page: Page) => liveScroller(page).evaluate((e) => e.scrollTop);
 
 /** How far the box around a tab's page can scroll: 0 when the page fits the tab. */
 const tabOverflow = (page: Page, index: number) =>
@@ -70,7 +65,12 @@ const tabOverflow = (page: Page, index: number) =>
     .locator(".home-shell__scroll")
     .evaluate((e) => e.scrollHeight - e.clientHeight);
 
-const liveScrollTop = (page: Page) => liveScroller(page).evaluate((e) => e.scrollTop);
+/** The shell's own aarti dock: "none" when the shell lays none over the tab shown. */
+async function shellDock(page: Page): Promise<"shown" | "hidden" | "none"> {
+  const dock = page.getByTestId("shell-dock").getByTestId("aarti-dock");
+  if ((await dock.count()) === 0) return "none";
+  return (await dock.getAttribute("data-shown")) === "true" ? "shown" : "hidden";
+}
 
 describe("home shell journeys", () => {
   const openPage = browserJourneys(apiUrl);
@@ -88,10 +88,14 @@ describe("home shell journeys", () => {
    */
   async function buyOnWebFromProfile(page: Page): Promise<number> {
     await openTab(page, "profile");
-    await page.getByTestId("get-membership-card").getByRole("button", { name: "Get membership" }).click();
+    const card = page.getByTestId("get-membership-card");
+    await card.waitFor();
+    await expectNoSeriousA11yViolations(page, "profile tab");
+    await card.getByRole("button", { name: "Get membership" }).click();
     await page.waitForURL(/\/membership$/);
     const plan = page.getByTestId("plan-card").first();
     await plan.waitFor();
+    await expectNoSeriousA11yViolations(page, "plans");
     const [web] = await Promise.all([
       page.context().waitForEvent("page"),
       plan.getByRole("button", { name: "Get membership" }).click(),
