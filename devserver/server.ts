@@ -40,6 +40,7 @@ import { pushRoutes, pushWsRoutes } from "./routes/push";
 import { qoeRoutes } from "./routes/qoe";
 import { reelRoutes } from "./routes/reels";
 import { supportRoutes } from "./routes/support";
+import { userControlRoutes } from "./routes/user-controls";
 import { walletRoutes } from "./routes/wallet";
 import { webHostRoutes } from "./routes/web-host";
 import { webMembershipRoutes } from "./routes/web-membership";
@@ -199,6 +200,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     router.addBuiltIn(r);
   for (const r of reelRoutes()) router.addBuiltIn(r);
   for (const r of supportRoutes()) router.addBuiltIn(r);
+  for (const r of userControlRoutes()) router.addBuiltIn(r);
   for (const r of homeRoutes()) router.addBuiltIn(r);
   for (const r of youtubeControlRoutes(() => youtube)) router.addBuiltIn(r);
   for (const r of notificationRoutes()) router.addBuiltIn(r);

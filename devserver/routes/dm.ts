@@ -704,6 +704,26 @@ function controlRoutes(): Route[] {
       },
     },
     {
+      // The viewer's unread count as the server reports it, set directly: the newest `unread`
+      // of the host's messages become unread (silent host messages are added when the thread
+      // has fewer), the rest read. No frame is sent.
+      method: "POST",
+      path: `${CONTROL}/unread`,
+      handler: async ({ srv, jsonObject }) => {
+        const body = await jsonObject();
+        const n = body.unread;
+        if (typeof n !== "number" || !Number.isInteger(n) || n < 0)
+          throw new HttpError(400, '"unread" must be a whole number, 0 or more');
+        const t = threadOf(srv, controlUser(body));
+        const counted = () => t.messages.filter((m) => m.sender !== "user" && m.state !== "deleted");
+        while (counted().length < n)
+          addMessage(t, { sender: HOST_SENDER, kind: "text", body: `Message ${t.nextSeq}` }, srv.now());
+        const host = counted();
+        t.readSeq = n === 0 ? t.nextSeq - 1 : host[host.length - n].seq - 1;
+        return { body: { ok: true, unread: unreadOf(t) } };
+      },
+    },
+    {
       method: "POST",
       path: `${CONTROL}/can-send`,
       handler: async ({ srv, jsonObject }) => {

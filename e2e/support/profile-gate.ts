@@ -1,0 +1,14 @@
+import type { Page } from "./browser";
+
+/** Fills in the open profile gate with a name and a date of birth, and saves it. */
+export async function fillProfileGate(page: Page, name = "Meera Iyer"): Promise<void> {
+  const gate = page.getByTestId("profile-gate");
+  await gate.getByLabel("Full name *").fill(name);
+  await gate.getByTestId("profile-gate-dob").click();
+  const picker = page.getByTestId("dob-picker");
+  await picker.getByLabel("Year").selectOption("1990");
+  await picker.getByLabel("Month").selectOption("3");
+  await picker.getByLabel("Day").selectOption("5");
+  await picker.getByRole("button", { name: "OK" }).click();
+  await gate.getByRole("button", { name: "Save" }).click();
+}
