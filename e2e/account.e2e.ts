@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import type { Page } from "./support/browser";
+import { openTab } from "./support/home";
 import { browserJourneys } from "./support/journey";
 import { signInByPhone } from "./support/sign-in";
 
@@ -36,7 +37,7 @@ describe("account and privacy", () => {
     await page.goto(`${appUrl}/login`);
     await signInByPhone(page, apiUrl, "9800000001");
     await page.waitForURL((u) => u.pathname === "/");
-    await page.getByTestId("home-profile").click();
+    await openTab(page, "profile");
     await page.getByTestId("profile-account-privacy").click();
     await page.getByTestId("account-privacy-screen").waitFor();
     return page;

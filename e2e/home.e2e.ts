@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from "vitest";
 import { reminderIdFor } from "../src/core/notifications/local-notification-service";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import type { Page } from "./support/browser";
-import { endChannels, postControl, pullToRefresh, signedInHome } from "./support/home";
+import { endChannels, openTab, postControl, pullToRefresh, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
 import { locationOf, recordSnackBars, requestCount, snackBars } from "./support/sign-in";
 
@@ -28,13 +28,15 @@ describe("home page and Live tab", () => {
     await card.click();
     await page.waitForURL(/\/stream\/42$/);
 
-    await page.goto(`${appUrl}/dev/live-tab`);
+    await page.goBack();
+    await openTab(page, "live");
     for (const id of ["42", "44", "45"]) await page.getByTestId(`live-card-${id}`).waitFor();
     await expectNoSeriousA11yViolations(page, "Live tab");
     await page.getByTestId("live-card-44").getByRole("button", { name: "Watch live now" }).click();
     await page.getByTestId("paywall").waitFor();
 
-    await page.goto(`${appUrl}/dev/live-tab`);
+    await page.goBack();
+    await page.getByTestId("paywall").waitFor({ state: "detached" });
     await page.getByTestId("live-card-45").click();
     await page.waitForURL(/\/yt\/45$/);
   });
@@ -70,7 +72,7 @@ describe("home page and Live tab", () => {
     // Stored: a button made afterwards (the Live tab's) reads what the last toggle left.
     await remind.click();
     await expect.poll(() => remind.getAttribute("aria-pressed")).toBe("true");
-    await page.goto(`${appUrl}/dev/live-tab`);
+    await openTab(page, "live");
     const liveTabRemind = page.getByTestId("upcoming-hero-49").getByTestId("reminder-49");
     await expect.poll(() => liveTabRemind.getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => liveTabRemind.textContent()).toContain("Reminder set");
@@ -137,7 +139,7 @@ describe("home page and Live tab", () => {
     const page = await openPage();
     await page.clock.install();
     await signedInHome(page, appUrl, apiUrl);
-    await page.getByTestId("dev-live-tab").click();
+    await openTab(page, "live");
     await page.getByTestId("not-live-banner").waitFor();
     await page.getByTestId("upcoming-hero-49").waitFor();
     const chip = page.getByTestId("countdown-chip");

@@ -11,6 +11,7 @@ import {
   phoneContext,
   resetBackend,
 } from "./support/browser";
+import { openTab } from "./support/home";
 import { pollUntil, signInThroughScreens } from "./support/player";
 import { locationOf, readOtp, recordSnackBars, requestCount, snackBars } from "./support/sign-in";
 
@@ -126,7 +127,7 @@ describe("membership journeys", () => {
 
   it("a non-member meets the paywall on the Live tab, buys on the web site and lands in the members-only darshan", async () => {
     const page = await signedIn();
-    await page.getByTestId("dev-live-tab").click();
+    await openTab(page, "live");
     await page.getByTestId("live-card-44").getByTestId("members-badge").waitFor();
     await page.getByTestId("live-card-44").getByRole("button", { name: "Watch live now" }).click();
     const paywall = page.getByTestId("paywall");
@@ -295,7 +296,7 @@ describe("membership journeys", () => {
 
   it("our own recording plays framed from the Live tab and its quality sample says it was not live", async () => {
     const page = await signedIn();
-    await page.getByTestId("dev-live-tab").click();
+    await openTab(page, "live");
     const row = page.getByTestId("recording-row").first();
     await row.waitFor();
     expect(await row.textContent()).toContain("कल का प्रातः दर्शन");
@@ -309,7 +310,7 @@ describe("membership journeys", () => {
     );
     await expectNoSeriousA11yViolations(page, "recording");
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL((url) => url.pathname === "/dev/live-tab");
+    await page.waitForURL((url) => url.pathname === "/");
     const samples = await pollUntil(
       async () => {
         const res = await fetch(`${apiUrl}/__control/qoe`);
@@ -323,7 +324,7 @@ describe("membership journeys", () => {
 
   it("a YouTube recording on the Live tab shows its details and more darshans; a row there replaces the screen", async () => {
     const page = await signedIn();
-    await page.getByTestId("dev-live-tab").click();
+    await openTab(page, "live");
     await page.getByTestId("recording-row").nth(2).click();
     await page.waitForURL(/\/recording$/);
     const replay = page.getByTestId("youtube-replay");

@@ -12,6 +12,7 @@ import {
   phoneContext,
   resetBackend,
 } from "./support/browser";
+import { openTab } from "./support/home";
 import { pollUntil, signInThroughScreens } from "./support/player";
 import { foreignFonts, smallHitAreas } from "./support/screen-rules";
 import { locationOf } from "./support/sign-in";
@@ -81,7 +82,7 @@ describe("past darshans", () => {
   async function replayByTaps(page: Page): Promise<void> {
     await signInThroughScreens(page, appUrl, apiUrl);
     await page.waitForURL((url) => url.pathname === "/");
-    await page.getByTestId("dev-live-tab").click();
+    await openTab(page, "live");
     await page.getByRole("button", { name: "See all" }).click();
     await page.waitForURL(/\/replay$/);
     await rowsOf(page).nth(49).waitFor();

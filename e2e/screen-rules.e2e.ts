@@ -106,7 +106,7 @@ describe.each(["en-US", "hi-IN"])("screen rules in %s", (locale) => {
 
   it("the UI kit, its dialog and its sheet", async () => {
     await signInThroughScreens(page, appUrl, apiUrl);
-    await page.getByRole("button", { name: "UI kit" }).click();
+    await page.goto(`${appUrl}/dev/ui-kit`);
     await page.getByTestId("dev-ui-kit").waitFor();
     await expectScreenRules(page, `UI kit ${locale}`);
     await page.getByRole("button", { name: /Open a dialog|संवाद खोलें/ }).click();

@@ -1,6 +1,6 @@
 // The support desk in Chromium against the development backend: requests and
 // their threads, replies, choices, images and pay cards; the problem report
-// by shaking the phone; and the darshan rating.
+// by shaking the phone; and the rating asked after a watched darshan.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import {
@@ -11,6 +11,7 @@ import {
   phoneContext,
   resetBackend,
 } from "./support/browser";
+import { openTab } from "./support/home";
 import { signInThroughScreens } from "./support/player";
 import { recordSnackBars, requestCount, snackBars } from "./support/sign-in";
 import {
@@ -61,7 +62,7 @@ describe("support desk", () => {
   }
 
   async function openDesk(): Promise<void> {
-    await page.goto(`${appUrl}/dev/support`);
+    await openTab(page, "support");
     await page.getByTestId("support-ticket").first().waitFor();
   }
 
@@ -227,12 +228,16 @@ describe("support desk", () => {
 
   it("sends a low rating with the diagnostic payload and a high one with an empty payload", async () => {
     await openApp();
-    await openDesk();
     for (const [stars, label] of [
       [2, "2 stars"],
       [4, "4 stars"],
     ] as const) {
-      await page.getByRole("button", { name: "Try the darshan rating" }).click();
+      // Watched, then back: the darshan asks for its rating.
+      await page.getByTestId("home-live-42").click();
+      await expect
+        .poll(() => page.getByTestId("player-widget").getAttribute("data-phase"), { timeout: 20_000 })
+        .toBe("playing");
+      await page.goBack();
       await page.getByTestId("stream-rating").waitFor();
       if (stars === 2) await expectNoSeriousA11yViolations(page, "darshan rating");
       await page.getByRole("button", { name: label }).click();

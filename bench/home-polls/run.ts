@@ -8,6 +8,7 @@
 //   npm run bench:home-polls -- --no-save
 import { startDevServer } from "../../devserver/server";
 import { launchBrowser, phoneContext } from "../../e2e/support/browser";
+import { openTab } from "../../e2e/support/home";
 import { signInThroughScreens } from "../../e2e/support/player";
 import { buildApp, removeDir, servePages } from "../live-edge/pages";
 import { saveResult } from "../results";
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
     // "/" itself would open the splash first; the sign-in redirect leads a signed-in user home.
     await page.goto(`${pages.url}/login`);
     await page.getByTestId("home-page").waitFor();
-    await page.getByTestId("dev-live-tab").click();
+    await openTab(page, "live");
     await page.getByTestId("live-tab").waitFor();
     await page.getByTestId("live-card-42").waitFor();
 

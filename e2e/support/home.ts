@@ -55,3 +55,8 @@ export async function pullToRefresh(page: Page, areaSelector: string): Promise<v
   await page.waitForTimeout(60);
   await fire("pointerup", 320);
 }
+
+/** Taps a tab of the home shell's bottom bar ("home", "live", "support", "messages", "profile"). */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByTestId(`tab-${name}`).click();
+}

@@ -5,7 +5,6 @@ import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
 import { liveStreamFromExtra } from "../features/stream/presentation/youtube/live-stream-extra";
-import { DevSupportPage } from "../features/support/presentation/dev-support-page";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
 import { backButton } from "../platform/back-button";
@@ -134,13 +133,7 @@ const devPages =
   DEV_PAGES_BUILT && AppConfig.isDev
     ? {
         player: lazyScreen(() => import("../features/stream/presentation/dev-player-page"), "DevPlayerPage"),
-        // Kept in the main bundle: its form takes its colours from where its styles fall in the cascade.
-        support: DevSupportPage,
         uiKit: lazyScreen(() => import("./dev-ui-kit-page"), "DevUiKitPage"),
-        liveTab: lazyScreen(
-          () => import("../features/stream/presentation/stream-list-screen"),
-          "StreamListScreen",
-        ),
       }
     : null;
 
@@ -239,9 +232,7 @@ const devRoutes: readonly Route[] = devPages
         name: "dev-player",
         build: ({ params, query }) => <devPages.player id={params.id ?? ""} query={query} />,
       },
-      { path: "/dev/support", name: "dev-support", build: () => <devPages.support /> },
       { path: "/dev/ui-kit", name: "dev-ui-kit", build: () => <devPages.uiKit /> },
-      { path: "/dev/live-tab", name: "dev-live-tab", build: () => <devPages.liveTab /> },
     ]
   : [];
 

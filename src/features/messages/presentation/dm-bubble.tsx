@@ -208,7 +208,7 @@ function ImageContent({
   const nav = useNavigator();
   const mounted = useMounted();
   const media = message.media;
-  const local = message.localPath !== null && (!media || !media.urlFresh());
+  const local = message.localPath !== null && !media?.urlFresh();
   const source = local ? (
     <LocalImage path={message.localPath as string} />
   ) : media && media.url !== "" ? (

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAuthCubit } from "../../../app/auth-context";
-import { HomePlaceholder } from "../../../app/home-placeholder";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { FeatureFlags } from "../../../core/config/feature-flags";
 import { PaymentKind, PaymentReturnService } from "../../../core/deeplinks/payment-return-service";
@@ -11,6 +10,7 @@ import { PushService } from "../../../core/notifications/push-service";
 import { type AppLifecycle, appLifecycle } from "../../../platform/app-lifecycle";
 import { AartiDock } from "../../aarti/presentation/aarti-player";
 import { useProfileGateOnce } from "../../auth/presentation/profile-gate";
+import { HomePage } from "../../home/presentation/home-page";
 import {
   type MembershipController,
   useMembershipController,
@@ -64,7 +64,7 @@ export interface HomeShellProps {
 function appTab(index: number, selected: boolean): ReactNode {
   switch (index) {
     case 0:
-      return <HomePlaceholder />;
+      return <HomePage />;
     case 1:
       return <StreamListScreen />;
     case 2:
