@@ -2,15 +2,11 @@ import { useEffect } from "react";
 import { useNavigatorOrNull } from "../../../app/navigation/navigation-view";
 import { useLocale } from "../../../core/locale";
 import { AppBrowser } from "../../../core/utils/app-browser";
-import { UpdateInstaller } from "../data/update-installer";
+import { newUpdateInstaller, type UpdateInstaller } from "../data/update-installer";
 import { ProgressBar } from "./force-update-gate";
 import { UpdateIcon } from "./update-icons";
 import { percentText, UpdateTexts } from "./update-texts";
 import { useUpdateDownload } from "./use-update-download";
-
-export function newUpdateInstaller(): UpdateInstaller {
-  return new UpdateInstaller();
-}
 
 /** The blocking update screen of a `major` verdict: download, install, or the browser. */
 export function ForceUpdateScreen({
