@@ -22,9 +22,13 @@ export interface BackendUrls {
 export interface BuildOptions {
   /** Hand every hls.js instance to the page probe (see `hls-recorder.ts`); on by default. */
   readonly recordHls?: boolean;
+  /** Build the development pages in (the player page among them); on by default. */
+  readonly devPages?: boolean;
+  /** Write Vite's manifest (`.vite/manifest.json`), which names the source of each chunk. */
+  readonly manifest?: boolean;
 }
 
-/** Builds the app, with its development pages, for `backend`, into a temporary directory. */
+/** Builds the app (with its development pages unless told otherwise) for `backend`, into a temporary directory. */
 export async function buildApp(backend: BackendUrls, options: BuildOptions = {}): Promise<string> {
   const { build } = await import("vite");
   const outDir = await mkdtemp(join(tmpdir(), "sunavali-bench-app-"));
@@ -33,13 +37,19 @@ export async function buildApp(backend: BackendUrls, options: BuildOptions = {})
   process.env.VITE_WS_BASE = backend.wsBase;
   process.env.VITE_WEB_HOST = backend.webHost;
   process.env.VITE_CDN_HOST = backend.cdnUrl;
-  process.env.VITE_DEV_PAGES = "true";
+  process.env.VITE_DEV_PAGES = options.devPages === false ? "false" : "true";
   await build({
     root: REPO,
     mode: "production",
     logLevel: "warn",
     plugins: options.recordHls === false ? [] : [hlsRecorder()],
-    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 10_000,
+      manifest: options.manifest === true,
+    },
   });
   return outDir;
 }

@@ -1,6 +1,15 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 
 const made = new Set<() => Promise<unknown>>();
+let prerequisite: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * What every lazy screen waits for besides its own chunk (the app's feature
+ * services, set at start). Fetched alongside the screen's chunk.
+ */
+export function lazyScreensNeed(load: () => Promise<unknown>): void {
+  prerequisite = load;
+}
 
 /**
  * Fetches every lazy screen made so far (for tests, which render a screen in
@@ -18,8 +27,8 @@ export interface LazyScreen<P extends object> {
 
 /**
  * A screen in a chunk of its own: the export `name` of the module `load`
- * brings. Until the chunk is in, the screen shows nothing; a screen made
- * after it is in shows at once.
+ * brings. Until the chunk (and what `lazyScreensNeed` names) is in, the
+ * screen shows nothing; a screen made after it is in shows at once.
  */
 export function lazyScreen<M extends Record<K, ComponentType<never>>, K extends keyof M & string>(
   load: () => Promise<M>,
@@ -29,8 +38,8 @@ export function lazyScreen<M extends Record<K, ComponentType<never>>, K extends 
   let loading: Promise<M> | null = null;
   let loaded: ComponentType<P> | null = null;
   const preload = (): Promise<M> => {
-    loading ??= load().then(
-      (m) => {
+    loading ??= Promise.all([load(), prerequisite()]).then(
+      ([m]) => {
         loaded = m[name] as unknown as ComponentType<P>;
         return m;
       },

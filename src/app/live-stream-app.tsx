@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
 import { DeepLinkService } from "../core/deeplinks/deep-link-service";
+import { deferredAuthRepository } from "../core/di/injection";
 import { sl } from "../core/di/service-locator";
-import { ApiClientToken, AuthRepositoryToken } from "../core/di/tokens";
+import { ApiClientToken } from "../core/di/tokens";
 import { Strings, useLocale } from "../core/locale";
 import { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { closeTopOverlay, OverlayHost } from "../shared/ui";
@@ -19,7 +20,7 @@ interface RootState {
 }
 
 function startRoot(): RootState {
-  const authCubit = new AuthCubit(sl.get(AuthRepositoryToken));
+  const authCubit = new AuthCubit(deferredAuthRepository());
   sl.get(ApiClientToken).onSessionExpired = authCubit.expireSession;
   const signInKnown = firstState(authCubit);
   const router = createRouter(authCubit, { signInKnown });

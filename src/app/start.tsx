@@ -1,11 +1,12 @@
 import { createRoot } from "react-dom/client";
-import { configureDependencies } from "../core/di/injection";
+import { configureDependencies, featureServices } from "../core/di/injection";
 import { sl } from "../core/di/service-locator";
 import { LocalNotificationServiceToken, SecureStorageToken } from "../core/di/tokens";
 import { localeController } from "../core/locale";
 import { debugLog, errorText } from "../core/utils/debug-log";
 import { withTimeout } from "../core/utils/timeout";
 import { initializeFirebase } from "../platform/firebase";
+import { lazyScreensNeed } from "./lazy-screen";
 import { LiveStreamApp } from "./live-stream-app";
 
 export const FIREBASE_INIT_LIMIT_MS = 10_000;
@@ -24,6 +25,7 @@ export async function main({ container, initFirebase = initializeFirebase }: Sta
     debugLog(`Firebase init failed: ${errorText(e)}`);
   }
   await configureDependencies();
+  lazyScreensNeed(() => featureServices.load());
   // No StrictMode: the root view's start must run exactly once.
   root.render(<LiveStreamApp />);
   void localeController.load(sl.get(SecureStorageToken));

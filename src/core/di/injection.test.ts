@@ -1,7 +1,10 @@
-import { configureDependencies } from "./injection";
+import type { AuthRepository } from "../../features/auth/data/auth-repository";
+import type { SecureStorage } from "../storage/secure-storage";
+import { configureDependencies, deferredAuthRepository, featureServices } from "./injection";
 import { ServiceLocator } from "./service-locator";
 import {
   ApiClientToken,
+  AuthRepositoryToken,
   ChatRepositoryToken,
   DmRepositoryToken,
   MembershipControllerToken,
@@ -33,6 +36,7 @@ describe("configureDependencies", () => {
   it("gives a new socket client and chat repository per lookup, one instance of the rest", async () => {
     const locator = new ServiceLocator();
     await configureDependencies(locator);
+    await featureServices.load();
     expect(locator.get(WsClientToken)).not.toBe(locator.get(WsClientToken));
     const chatA = locator.get(ChatRepositoryToken);
     const chatB = locator.get(ChatRepositoryToken);
@@ -43,5 +47,33 @@ describe("configureDependencies", () => {
     expect(locator.get(ApiClientToken)).toBe(locator.get(ApiClientToken));
     expect(locator.get(DmRepositoryToken)).toBe(locator.get(DmRepositoryToken));
     expect(locator.get(MembershipControllerToken)).toBe(locator.get(MembershipControllerToken));
+  });
+
+  it("answers whether a session is stored from storage alone, the rest through the repository", async () => {
+    const locator = new ServiceLocator();
+    const calls: string[] = [];
+    locator.registerLazySingleton(
+      SecureStorageToken,
+      () =>
+        ({
+          isAuthenticated: async () => true,
+        }) as unknown as SecureStorage,
+    );
+    locator.registerLazySingleton(AuthRepositoryToken, () => {
+      calls.push("built");
+      return {
+        isLoggedIn: async () => false,
+        sendOtp: async (phone: string) => void calls.push(`otp ${phone}`),
+        logout: async () => {
+          throw new Error("offline");
+        },
+      } as unknown as AuthRepository;
+    });
+    const repo = deferredAuthRepository(locator);
+    expect(await repo.isLoggedIn()).toBe(true);
+    expect(calls).toEqual([]);
+    await repo.sendOtp("+919800000001");
+    await expect(repo.logout()).rejects.toThrow("offline");
+    expect(calls).toEqual(["built", "otp +919800000001"]);
   });
 });

@@ -1,5 +1,6 @@
 import { dequal } from "dequal";
 import { z } from "zod";
+import { userDebugText } from "./user-debug-text";
 
 /** The signed-in account as the `/auth` answers return it. */
 export type User = {
@@ -27,18 +28,6 @@ export type UserJson = {
   profile_complete: boolean;
   role: string;
 };
-
-const FIELDS = [
-  "id",
-  "username",
-  "phone",
-  "email",
-  "displayName",
-  "avatarUrl",
-  "dob",
-  "profileComplete",
-  "role",
-] as const satisfies readonly (keyof User)[];
 
 const schema = z.object({
   id: z.string(),
@@ -99,7 +88,5 @@ export const User = {
     return dequal(a, b);
   },
 
-  debugText(user: User): string {
-    return `User(${FIELDS.map((f) => `${f}: ${user[f]}`).join(", ")})`;
-  },
+  debugText: userDebugText,
 };

@@ -1,5 +1,6 @@
 import { dequal } from "dequal";
-import { User } from "../../../shared/models/user";
+import type { User } from "../../../shared/models/user";
+import { userDebugText } from "../../../shared/models/user-debug-text";
 
 /** The sign-in state: one of five cases, compared by value. */
 export type AuthState =
@@ -79,7 +80,7 @@ export const AuthState = {
       case "otpSent":
         return `AuthState.otpSent(phone: ${state.phone})`;
       case "authenticated":
-        return `AuthState.authenticated(user: ${User.debugText(state.user)})`;
+        return `AuthState.authenticated(user: ${userDebugText(state.user)})`;
       case "failure":
         return `AuthState.failure(message: ${state.message})`;
     }

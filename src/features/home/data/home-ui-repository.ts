@@ -1,5 +1,4 @@
 import axios, { type AxiosInstance } from "axios";
-import { z } from "zod";
 import { AppConfig, publicHost } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
 import { ApiClientToken } from "../../../core/di/tokens";
@@ -10,26 +9,33 @@ export interface HomeUiConfig {
   readonly heroImageUrl: string;
 }
 
-const optionalText = z.string().nullish();
+/**
+ * The known keys of `/app/ui`, each an optional text. Only the hero image is
+ * used; the others are read for their type only: a setting of the wrong type
+ * makes the whole answer unreadable. Read by hand: the splash's hero asks for
+ * them, and four texts are not worth fetching the schema library that early.
+ */
+const TEXT_KEYS = ["hero_image_url", "slogan", "youtube_url", "hero_audio_url"] as const;
 
-const HomeUiConfigJson = z.object({
-  hero_image_url: optionalText,
-  // Read for their type only: a setting of the wrong type makes the whole answer unreadable.
-  slogan: optionalText,
-  youtube_url: optionalText,
-  hero_audio_url: optionalText,
-});
+function kindOf(v: unknown): string {
+  if (v === null) return "null";
+  return Array.isArray(v) ? "array" : typeof v;
+}
 
 export const HomeUiConfig = {
   /** Reads the `/app/ui` object; a wrong type under a known key throws a `TypeError`. */
   fromJson(json: unknown): HomeUiConfig {
-    const parsed = HomeUiConfigJson.safeParse(json);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      const where = issue?.path.length ? issue.path.join(".") : "body";
-      throw new TypeError(`HomeUiConfig: ${where}: ${issue?.message ?? "unreadable"}`);
+    if (json === null || typeof json !== "object" || Array.isArray(json)) {
+      throw new TypeError(`HomeUiConfig: body: expected object, received ${kindOf(json)}`);
     }
-    return { heroImageUrl: parsed.data.hero_image_url ?? "" };
+    const j = json as Record<string, unknown>;
+    for (const key of TEXT_KEYS) {
+      const v = j[key];
+      if (v != null && typeof v !== "string") {
+        throw new TypeError(`HomeUiConfig: ${key}: expected string, received ${kindOf(v)}`);
+      }
+    }
+    return { heroImageUrl: (j.hero_image_url as string | null | undefined) ?? "" };
   },
   empty(): HomeUiConfig {
     return { heroImageUrl: "" };

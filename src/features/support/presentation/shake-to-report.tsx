@@ -1,7 +1,16 @@
 import { type ReactNode, useEffect } from "react";
+import { featureServices } from "../../../core/di/injection";
+import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { type BackgroundSignal, platformBackgroundSignal } from "../../../platform/background-signal";
 import { ShakeDetector } from "../domain/shake-detector";
-import { showReportSheet } from "./report-sheet";
+
+/** Opens the problem report; its code and the service it sends through are fetched on the first shake. */
+function openReportSheet(): void {
+  Promise.all([import("./report-sheet"), featureServices.load()]).then(
+    ([m]) => m.showReportSheet("shake"),
+    (e: unknown) => debugLog(`ShakeToReport: the report sheet could not be fetched: ${errorText(e)}`),
+  );
+}
 
 /**
  * The one shake detector of the process. It listens while at least one
@@ -16,7 +25,7 @@ export class ShakeToReportService {
   constructor(
     private readonly _signal: () => BackgroundSignal = platformBackgroundSignal,
     detector?: ShakeDetector,
-    private readonly _open: () => void = () => void showReportSheet("shake"),
+    private readonly _open: () => void = openReportSheet,
   ) {
     this.detector = detector ?? new ShakeDetector(() => this._fire());
   }

@@ -226,3 +226,8 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
     signal.addEventListener("abort", done, { once: true });
   });
 }
+
+/** The platform's installer, for the update screens. */
+export function newUpdateInstaller(): UpdateInstaller {
+  return new UpdateInstaller();
+}

@@ -1,13 +1,8 @@
-import { type ReactNode, useEffect } from "react";
-import { useNavigatorOrNull } from "../../../app/navigation/navigation-view";
-import { useLocale } from "../../../core/locale";
-import { AppBrowser } from "../../../core/utils/app-browser";
+import { lazy, type ReactNode, Suspense } from "react";
 import type { AppUpdate } from "../data/update-checker";
 import type { UpdateInstaller } from "../data/update-installer";
-import { checkForUpdate, newUpdateInstaller } from "./update-check";
-import { UpdateIcon } from "./update-icons";
-import { percentText, UpdateTexts } from "./update-texts";
-import { useUpdateDownload } from "./use-update-download";
+import { checkForUpdate } from "./update-check";
+import { UpdateTexts } from "./update-texts";
 import { useUpdateVerdict } from "./use-update-verdict";
 import "./force-update-gate.css";
 
@@ -18,24 +13,30 @@ export interface ForceUpdateGateProps {
   child: ReactNode;
   /** The manifest check; the registered REST client's by default. */
   check?: () => Promise<AppUpdate>;
+  /** The installer of the blocking screen; the platform's by default. */
   makeInstaller?: () => UpdateInstaller;
 }
+
+// Fetched only for a `major` verdict: the screen, its download and the file access it needs.
+const ForceUpdateScreen = lazy(async () => ({
+  default: (await import("./force-update-screen")).ForceUpdateScreen,
+}));
 
 /**
  * Stands in front of the whole app, built once: a plain splash until the
  * manifest answers (at most 3 seconds), then the blocking update screen for a
  * `major` verdict, else the app. The verdict holds for the rest of the run.
  */
-export function ForceUpdateGate({
-  child,
-  check = checkForUpdate,
-  makeInstaller = newUpdateInstaller,
-}: ForceUpdateGateProps) {
+export function ForceUpdateGate({ child, check = checkForUpdate, makeInstaller }: ForceUpdateGateProps) {
   const { verdict, resolved } = useUpdateVerdict(check, GATE_WAIT_MS);
 
   if (!resolved) return <GateSplash />;
   if (verdict.level === "major") {
-    return <ForceUpdateScreen url={verdict.url} latest={verdict.latest} makeInstaller={makeInstaller} />;
+    return (
+      <Suspense fallback={<GateSplash />}>
+        <ForceUpdateScreen url={verdict.url} latest={verdict.latest} makeInstaller={makeInstaller} />
+      </Suspense>
+    );
   }
   return <>{child}</>;
 }
@@ -50,63 +51,6 @@ function GateSplash() {
     >
       <span className="update-gate-splash__spinner" />
     </div>
-  );
-}
-
-function ForceUpdateScreen({
-  url,
-  latest,
-  makeInstaller,
-}: {
-  url: string;
-  latest: string;
-  makeInstaller: () => UpdateInstaller;
-}) {
-  useLocale();
-  const { phase, progress, failure, start, install } = useUpdateDownload(url, makeInstaller);
-  const stack = useNavigatorOrNull();
-  // Nothing lies behind this screen: every back press is refused.
-  useEffect(() => stack?.addBackGuard(() => true), [stack]);
-
-  return (
-    <main className="force-update" data-testid="force-update-screen">
-      <div className="force-update__column">
-        <span className="force-update__icon">
-          <UpdateIcon name="systemUpdate" size={72} />
-        </span>
-        <h1 className="force-update__title">{UpdateTexts.updateRequired}</h1>
-        <p className="force-update__text">{UpdateTexts.mustInstall(latest)}</p>
-        <div className="force-update__actions">
-          {phase === "idle" && <GateButton label={UpdateTexts.updateNow} onPress={start} />}
-          {phase === "downloading" && (
-            <>
-              <ProgressBar className="force-update__bar" progress={progress} />
-              <span className="force-update__percent">{percentText(progress)}</span>
-            </>
-          )}
-          {phase === "ready" && <GateButton label={UpdateTexts.install} onPress={install} />}
-          {phase === "error" && (
-            <>
-              <p className="force-update__error" role="alert">
-                {failure === "storage" ? UpdateTexts.storageFullLong : UpdateTexts.downloadFailed}
-              </p>
-              <GateButton label={UpdateTexts.retry} onPress={start} />
-              <button type="button" className="force-update__link" onClick={() => void AppBrowser.open(url)}>
-                {UpdateTexts.downloadInBrowser}
-              </button>
-            </>
-          )}
-        </div>
-      </div>
-    </main>
-  );
-}
-
-function GateButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <button type="button" className="force-update__button" onClick={onPress}>
-      {label}
-    </button>
   );
 }
 

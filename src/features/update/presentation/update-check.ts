@@ -2,7 +2,6 @@ import { sl } from "../../../core/di/service-locator";
 import { ApiClientToken, SecureStorageToken } from "../../../core/di/tokens";
 import { deviceInfo } from "../../../platform/device-info";
 import { type AppUpdate, UpdateChecker } from "../data/update-checker";
-import { UpdateInstaller } from "../data/update-installer";
 
 /** A manifest check over the registered REST client and secure storage. */
 export async function checkForUpdate(): Promise<AppUpdate> {
@@ -10,8 +9,4 @@ export async function checkForUpdate(): Promise<AppUpdate> {
     deviceInfo.appVersion(),
   );
   return checker.check();
-}
-
-export function newUpdateInstaller(): UpdateInstaller {
-  return new UpdateInstaller();
 }
