@@ -3,6 +3,7 @@ import { DEMO_FIREBASE_PROJECT } from "../devserver/firebase-emulator";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import type { Page } from "./support/browser";
 import { switchLanguage } from "./support/browser";
+import { openTab } from "./support/home";
 import { browserJourneys } from "./support/journey";
 import { recordSnackBars, signInByPhone, snackBars, uniqueEmail } from "./support/sign-in";
 
@@ -25,7 +26,7 @@ describe("profile", () => {
     await page.goto(`${appUrl}/login`);
     await signInByPhone(page, apiUrl, "9800000001");
     await page.waitForURL((u) => u.pathname === "/");
-    await page.getByTestId("home-profile").click();
+    await openTab(page, "profile");
     await page.getByTestId("profile-screen").waitFor();
     return page;
   }
@@ -55,7 +56,10 @@ describe("profile", () => {
       .poll(() => snackBars(page))
       .toContain("Email linked successfully — you can now also log in with email");
     // The linked address turns the row into a password reset.
+    // This viewer came in by the sign-in page, never through the slides, so a new start shows them.
     await page.reload();
+    await page.getByRole("button", { name: "Skip" }).click();
+    await openTab(page, "profile");
     await page.getByTestId("profile-reset-password").click();
     await expect.poll(() => snackBars(page)).toContain("A password reset link has been sent to your email");
     // With the address gone from the e-mail service the mail fails: its message shows, the viewer stays.
@@ -68,7 +72,7 @@ describe("profile", () => {
     await page.getByTestId("profile-reset-password").click();
     await expect.poll(async () => (await snackBars(page)).length).toBeGreaterThan(before);
     expect((await snackBars(page)).at(-1)).not.toBe("A password reset link has been sent to your email");
-    expect(new URL(page.url()).pathname).toBe("/profile");
+    expect(new URL(page.url()).pathname).toBe("/");
     await page.getByTestId("profile-screen").waitFor();
 
     // Hindi through the language sheet: the screen follows at once.

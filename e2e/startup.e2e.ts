@@ -73,25 +73,28 @@ describe("app start-up", () => {
     await signInThroughScreens(page, appUrl, apiUrl);
     await page.waitForURL(/\/$/);
 
-    // The next start: the splash only, then home after about 1.5 s (timed inside the page).
-    await page.goto(`${appUrl}/`);
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { splashShownAt?: number; splashLeftAt?: number };
+    // The next start: the splash only, then home after about 1.5 s, timed inside the page from
+    // the document's start, so the figure does not hang on when the navigation call returns.
+    await page.addInitScript(() => {
+      const w = window as unknown as { splashShownAt?: number; splashLeftAt?: number };
+      const look = () => {
         const shown = document.querySelector("[data-testid=single-splash]") !== null;
         if (shown && w.splashShownAt === undefined) w.splashShownAt = performance.now();
         if (!shown && w.splashShownAt !== undefined) w.splashLeftAt ??= performance.now();
-        return w.splashLeftAt !== undefined && location.pathname === "/";
-      },
-      undefined,
-      { polling: 20 },
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${appUrl}/`);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { splashLeftAt?: number }).splashLeftAt !== undefined &&
+        location.pathname === "/",
     );
     const shownFor = await page.evaluate(() => {
       const w = window as unknown as { splashShownAt: number; splashLeftAt: number };
       return w.splashLeftAt - w.splashShownAt;
     });
-    // Seen by polling every 20 ms, so a little under the 1.5 s is allowed for.
-    expect(shownFor).toBeGreaterThan(1_100);
+    expect(shownFor).toBeGreaterThan(1_400);
     expect(shownFor).toBeLessThan(2_500);
     expect(await page.getByTestId("onboarding").count()).toBe(0);
 

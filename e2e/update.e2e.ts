@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import type { Page } from "./support/browser";
+import { openTab } from "./support/home";
 import { browserJourneys } from "./support/journey";
 import { requestCount, signInByPhone } from "./support/sign-in";
 
@@ -91,8 +92,8 @@ describe("in-app update", () => {
     await strip.getByRole("button", { name: "Close" }).click();
     await strip.waitFor({ state: "detached" });
 
-    await page.getByTestId("home-profile").click();
-    await page.waitForURL(/\/profile$/);
+    await openTab(page, "profile");
+    await page.getByTestId("profile-screen").waitFor();
     expect(await page.getByTestId("update-gate-splash").count()).toBe(0);
     expect(await page.getByTestId("force-update-screen").count()).toBe(0);
   });
