@@ -1,8 +1,9 @@
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { controlPost } from "./support/backend-control";
 import { type Page, switchLanguage } from "./support/browser";
+import { signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
-import { signInByPhone } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -10,12 +11,7 @@ const apiUrl = inject("apiUrl");
 /** Unread messages from the host for the seeded viewer, as the server counts them. */
 async function setUnread(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    const res = await fetch(`${apiUrl}/__control/dm/host-message`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ user_id: "u-1001", body: `note ${i}`, silent: true }),
-    });
-    expect(res.ok).toBe(true);
+    await controlPost(apiUrl, "dm/host-message", { user_id: "u-1001", body: `note ${i}`, silent: true });
   }
 }
 
@@ -33,9 +29,7 @@ describe("home shell", () => {
 
   async function home(): Promise<Page> {
     const page = await openPage();
-    await page.goto(`${appUrl}/login`);
-    await signInByPhone(page, apiUrl, "9800000001");
-    await page.waitForURL((u) => u.pathname === "/");
+    await signedInHome(page, appUrl, apiUrl);
     await page.getByTestId("home-shell").waitFor();
     return page;
   }
