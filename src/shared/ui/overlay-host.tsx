@@ -77,7 +77,7 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     returnFocus.current = document.activeElement;
     const frame = frameRef.current;
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
-  }, [entry.id]);
+  }, []);
   useEffect(() => {
     if (!entry.closing) return;
     const back = returnFocus.current;
