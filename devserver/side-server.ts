@@ -2,6 +2,7 @@
 // host) share: the main server's request log and fault table, and a listener
 // whose close ends every open connection at once.
 import type { Server } from "node:http";
+import type { Server as TlsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { Fault, FaultTable } from "./faults";
 import { MAX_REQUEST_RECORDS, type RequestRecord } from "./state";
@@ -25,9 +26,10 @@ export function recordRequest(backend: SideBackend, record: RequestRecord): Faul
  * that waits for the server to stop after ending every connection.
  */
 export async function listenTracked(
-  server: Server,
+  server: Server | TlsServer,
   port: number,
   host: string,
+  scheme: "http" | "https" = "http",
 ): Promise<{ port: number; url: string; closeAll(): Promise<void> }> {
   const sockets = new Set<Socket>();
   server.on("connection", (socket: Socket) => {
@@ -44,7 +46,7 @@ export async function listenTracked(
   const bound = (server.address() as AddressInfo).port;
   return {
     port: bound,
-    url: `http://${host.includes(":") ? `[${host}]` : host}:${bound}`,
+    url: `${scheme}://${host.includes(":") ? `[${host}]` : host}:${bound}`,
     closeAll: () =>
       new Promise<void>((done) => {
         server.close(() => done());
