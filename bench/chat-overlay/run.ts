@@ -12,7 +12,7 @@ import { startDevServer } from "../../devserver/server";
 import { controlPost } from "../../e2e/support/backend-control";
 import { type BrowserContext, launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
 import { signInThroughScreens } from "../../e2e/support/player";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 import { CHAT_PROBE, PLAIN_CHAT_PAGE } from "./probe";
 
@@ -180,9 +180,8 @@ function printTable(rows: readonly Row[]): void {
 async function main(): Promise<void> {
   const o = readOptions(process.argv.slice(2), process.env);
   const srv = await startDevServer({ port: 0, cdnPort: 0, log: () => {}, accessTtlSec: 3600 });
-  const backend = { apiBase: srv.apiBase, wsBase: srv.wsBase, webHost: `${srv.url}/web`, cdnUrl: srv.cdnUrl };
   console.log(`building the app (${o.production ? "production React" : "React profiling build"}) …`);
-  const appDir = await buildApp(backend, { recordHls: false, profiling: !o.production });
+  const appDir = await buildApp(devServerBackend(srv), { recordHls: false, profiling: !o.production });
   await writeFile(join(appDir, PLAIN_FILE), PLAIN_CHAT_PAGE);
   const pages = await servePages(appDir);
   const browser = await launchBrowser();

@@ -12,7 +12,7 @@ import { controlPost } from "../../e2e/support/backend-control";
 import { launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
 import { openMessages, readLines, waitConnected } from "../../e2e/support/dm";
 import { signInThroughScreens } from "../../e2e/support/player";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 
 const argv = process.argv.slice(2);
@@ -111,12 +111,7 @@ async function frameToBubble(
 
 async function main(): Promise<void> {
   const srv = await startDevServer({ port: 0, log: () => {} });
-  const appDir = await buildApp({
-    apiBase: srv.apiBase,
-    wsBase: srv.wsBase,
-    webHost: `${srv.url}/web`,
-    cdnUrl: srv.cdnUrl,
-  });
+  const appDir = await buildApp(devServerBackend(srv));
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   const result: Record<string, unknown> = {};

@@ -14,7 +14,7 @@ import { launchBrowser, phoneContext } from "../../e2e/support/browser";
 import { openMessages } from "../../e2e/support/dm";
 import { signInThroughScreens } from "../../e2e/support/player";
 import { DmMessage, mergeMessages } from "../../src/features/messages/data/dm-models";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 
 const argv = process.argv.slice(2);
@@ -141,12 +141,7 @@ function rateOf(
 
 async function benchRequests(): Promise<RateFigure[]> {
   const srv = await startDevServer({ port: 0, log: () => {} });
-  const appDir = await buildApp({
-    apiBase: srv.apiBase,
-    wsBase: srv.wsBase,
-    webHost: `${srv.url}/web`,
-    cdnUrl: srv.cdnUrl,
-  });
+  const appDir = await buildApp(devServerBackend(srv));
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   try {

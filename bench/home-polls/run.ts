@@ -12,7 +12,7 @@ import { launchBrowser, phoneContext } from "../../e2e/support/browser";
 import { openTab } from "../../e2e/support/home";
 import { signInThroughScreens } from "../../e2e/support/player";
 import { requestCount } from "../../e2e/support/sign-in";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { saveResult } from "../results";
 
 const PHASE_MIN = 5;
@@ -22,12 +22,7 @@ const STEP_MS = 1000;
 async function main(): Promise<void> {
   const save = !process.argv.includes("--no-save");
   const srv = await startDevServer({ port: 0, log: () => {} });
-  const appDir = await buildApp({
-    apiBase: srv.apiBase,
-    wsBase: srv.wsBase,
-    webHost: `${srv.url}/web`,
-    cdnUrl: srv.cdnUrl,
-  });
+  const appDir = await buildApp(devServerBackend(srv));
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   const count = (path: string) => requestCount(srv.url, path);

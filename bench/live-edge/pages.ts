@@ -19,6 +19,16 @@ export interface BackendUrls {
   readonly cdnUrl: string;
 }
 
+/** The addresses of a dev server the app is built for: its API, sockets, web-site stand-in and CDN. */
+export function devServerBackend(srv: {
+  url: string;
+  apiBase: string;
+  wsBase: string;
+  cdnUrl: string;
+}): BackendUrls {
+  return { apiBase: srv.apiBase, wsBase: srv.wsBase, webHost: `${srv.url}/web`, cdnUrl: srv.cdnUrl };
+}
+
 export interface BuildOptions {
   /** Hand every hls.js instance to the page probe (see `hls-recorder.ts`); on by default. */
   readonly recordHls?: boolean;

@@ -28,7 +28,7 @@ import { liveRateFor } from "../../src/features/stream/domain/live-edge/rate-con
 import { saveResult } from "../results";
 import { LiveEdgeClock } from "./live-edge-clock";
 import { PAGE_PROBE, type ProbeReading } from "./page-probe";
-import { buildApp, PLAIN_PATH, removeDir, servePages } from "./pages";
+import { buildApp, devServerBackend, PLAIN_PATH, removeDir, servePages } from "./pages";
 import { outageRecovery, percentile, round, type Sample, timeShare } from "./stats";
 
 interface Options {
@@ -387,12 +387,7 @@ async function main(): Promise<void> {
   const pagesServer = { close: async () => {} };
   try {
     console.log("building the app ...");
-    appDir = await buildApp({
-      apiBase: srv.apiBase,
-      wsBase: srv.wsBase,
-      webHost: `${srv.url}/web`,
-      cdnUrl: srv.cdnUrl,
-    });
+    appDir = await buildApp(devServerBackend(srv));
     const pages = await servePages(appDir);
     pagesServer.close = pages.close;
     browser = await launchBrowser();
