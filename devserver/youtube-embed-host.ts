@@ -11,11 +11,11 @@
  */
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { CONTROL } from "./control";
 import { pathOf, queryOf } from "./http";
 import type { Route } from "./router";
+import { listenTracked } from "./side-server";
 
 export type EmbedMode = "plays" | "idle" | "error" | "link" | "fullscreen";
 
@@ -138,30 +138,14 @@ export async function startYouTubeEmbedHost(
   };
 
   const server = createServer(handle);
-  const sockets = new Set<Socket>();
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const hostInUrl = host.includes(":") ? `[${host}]` : host;
+  const { url, closeAll } = await listenTracked(server, opts.port ?? 0, host);
   return {
-    url: `http://${hostInUrl}:${port}`,
+    url,
     loads: () => ({ ...counts }),
     reset() {
       counts = {};
     },
-    close() {
-      for (const s of sockets) s.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: closeAll,
   };
 }
 

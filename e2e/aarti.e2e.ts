@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { seriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
+import type { BrowserContext, Page } from "./support/browser";
+import { browserJourneys } from "./support/journey";
 import { signInThroughScreens } from "./support/player";
 import { foreignFonts, smallHitAreas } from "./support/screen-rules";
 
@@ -34,8 +28,8 @@ function dockProgress(page: Page): Promise<number> {
 }
 
 /** Records the text of every toast the page shows from its next load on. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function recordToasts(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
     const shown: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = shown;
     new MutationObserver((records) => {
@@ -50,34 +44,14 @@ async function recordToasts(page: Page): Promise<void> {
 }
 
 describe("the aarti", () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let errors: string[] = [];
+  const openPage = browserJourneys(apiUrl, {}, { prepare: recordToasts });
 
   async function openHome(locale: string): Promise<Page> {
-    context = await phoneContext(browser, locale);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await recordToasts(page);
+    const page = await openPage({ locale });
     await signInThroughScreens(page, appUrl, apiUrl);
     await page.getByTestId("aarti-dock").waitFor();
     return page;
   }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    errors = [];
-    await resetBackend(apiUrl);
-  });
-  afterEach(async () => {
-    await context?.close();
-    expect(errors).toEqual([]);
-  });
 
   it("plays from the dock, is counted once across pause, resume and replay, downloads once, and yields to a darshan", async () => {
     const page = await openHome("en-US");

@@ -1,21 +1,14 @@
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { controlPost } from "./support/backend-control";
 import type { Page } from "./support/browser";
-import { openTab } from "./support/home";
+import { openTab, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
-import { signInByPhone } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
-async function fault(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${apiUrl}/__control/fault`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
+const fault = (body: Record<string, unknown>) => controlPost(apiUrl, "fault", body);
 
 async function userExists(id: string): Promise<boolean> {
   const res = await fetch(`${apiUrl}/__control/session`, {
@@ -34,9 +27,7 @@ describe("account and privacy", () => {
   /** Signed in as the seeded viewer, on the account and privacy screen, reached by taps. */
   async function accountScreen(): Promise<Page> {
     const page = await openPage();
-    await page.goto(`${appUrl}/login`);
-    await signInByPhone(page, apiUrl, "9800000001");
-    await page.waitForURL((u) => u.pathname === "/");
+    await signedInHome(page, appUrl, apiUrl);
     await openTab(page, "profile");
     await page.getByTestId("profile-account-privacy").click();
     await page.getByTestId("account-privacy-screen").waitFor();

@@ -1,30 +1,25 @@
 // Links of the app's scheme posted back by a page of the web site.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type Browser, type BrowserContext, launchBrowser, type Page } from "./support/browser";
-import { nextPage, signedInContext } from "./support/live";
+import { beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "./support/browser";
+import { signedInJourneys } from "./support/journey";
+import { nextPage } from "./support/live";
 import { locationOf } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
 describe("links back from the web site", () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = signedInJourneys(appUrl, apiUrl);
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await signedInContext(browser, appUrl, apiUrl);
-    page = await context.newPage();
-  });
-  afterAll(async () => {
-    await browser?.close();
+  beforeEach(async () => {
+    page = await openPage();
   });
 
   /** Opens the web site's send-link page from the app's page and waits until it posted `link`. */
   async function sendFromWeb(link: string): Promise<void> {
     const url = `${apiUrl}/web/send-link?link=${encodeURIComponent(link)}`;
-    const web = await nextPage(context, () => page.evaluate((u) => window.open(u), url));
+    const web = await nextPage(page.context(), () => page.evaluate((u) => window.open(u), url));
     await web.getByTestId("web-link").waitFor();
     await web.close();
   }

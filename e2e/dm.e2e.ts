@@ -2,67 +2,31 @@
 // messages backend and its media host on another origin: sending, host
 // messages on the socket, a lost socket, the REST fallback, an upload and a
 // refusal.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
-import {
-  bubblesWith,
-  dmControl,
-  dmRead,
-  linesWith,
-  openMessages,
-  readLines,
-  seen,
-  sendText,
-  waitConnected,
-} from "./support/dm";
-import { pollUntil, signInThroughScreens } from "./support/player";
+import { clearFaults, controlGet, controlPost } from "./support/backend-control";
+import type { Page } from "./support/browser";
+import { bubblesWith, linesWith, openMessages, readLines, seen, sendText, waitConnected } from "./support/dm";
+import { signedInJourneys } from "./support/journey";
+import { pollUntil } from "./support/player";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 const mediaUrl = inject("mediaUrl");
 
-async function clearFaults(): Promise<void> {
-  await fetch(`${apiUrl}/__control/fault`, { method: "DELETE" });
-}
-
 describe("private thread", () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = signedInJourneys(appUrl, apiUrl);
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    await resetBackend(apiUrl);
-    context = await phoneContext(browser, "en-US");
-    const signIn = await context.newPage();
-    await signInThroughScreens(signIn, appUrl, apiUrl);
-    await signIn.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    // A full reset would end the session: the thread, its switches and the faults are what the journeys change.
-    await dmControl(apiUrl, "dm/reset");
-    await dmControl(apiUrl, "ws/refuse", { on: false });
-    await clearFaults();
-    errors = [];
-    page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
+    // The thread, its switches and the faults are what the journeys change.
+    await controlPost(apiUrl, "dm/reset");
+    await controlPost(apiUrl, "ws/refuse", { on: false });
+    await clearFaults(apiUrl);
+    page = await openPage();
   });
   afterEach(async () => {
-    await page?.close();
-    await clearFaults();
-    expect(errors).toEqual([]);
+    await clearFaults(apiUrl);
   });
 
   it("shows the seeded thread in seq order; a sent text shows sending, then once as sent", async () => {
@@ -74,7 +38,7 @@ describe("private thread", () => {
     expect(seqs.at(-1)).toBe(60);
     await expectNoSeriousA11yViolations(page, "/messages");
 
-    await dmControl(apiUrl, "fault", {
+    await controlPost(apiUrl, "fault", {
       path: "/api/v1/dm/messages",
       method: "POST",
       delay_ms: 1000,
@@ -101,25 +65,25 @@ describe("private thread", () => {
     await openMessages(page, appUrl);
     await new Promise((r) => setTimeout(r, 300));
     const before = await seen(apiUrl, "/api/v1/dm/*");
-    const pushed = (await dmControl(apiUrl, "dm/host-message", { body: "Blessings on the socket" })) as {
+    const pushed = (await controlPost(apiUrl, "dm/host-message", { body: "Blessings on the socket" })) as {
       message: { seq: number };
       sockets: number;
     };
     expect(pushed.sockets).toBe(1);
     await linesWith(page, "Blessings on the socket");
     await expect
-      .poll(async () => (await dmRead<{ seqs: number[] }>(apiUrl, "dm/reads")).seqs, { timeout: 5000 })
+      .poll(async () => (await controlGet<{ seqs: number[] }>(apiUrl, "dm/reads")).seqs, { timeout: 5000 })
       .toContain(pushed.message.seq);
     // Only the read mark went out.
     expect((await seen(apiUrl, "/api/v1/dm/*")) - before).toBe(1);
     expect(await seen(apiUrl, "/api/v1/dm/read")).toBeGreaterThanOrEqual(1);
-    expect((await dmRead<{ unread: number }>(apiUrl, "dm/reads")).unread).toBe(0);
+    expect((await controlGet<{ unread: number }>(apiUrl, "dm/reads")).unread).toBe(0);
   });
 
   it("after a dropped socket, a message added meanwhile shows once the socket is back", async () => {
     await openMessages(page, appUrl);
-    await dmControl(apiUrl, "ws/drop", { path_prefix: "/ws/dm" });
-    await dmControl(apiUrl, "dm/host-message", { body: "Sent while you were away", silent: true });
+    await controlPost(apiUrl, "ws/drop", { path_prefix: "/ws/dm" });
+    await controlPost(apiUrl, "dm/host-message", { body: "Sent while you were away", silent: true });
     await waitConnected(page, true);
     await linesWith(page, "Sent while you were away");
     await new Promise((r) => setTimeout(r, 500));
@@ -131,11 +95,11 @@ describe("private thread", () => {
 
   it("with handshakes refused, new messages still arrive by the 5-second sync after the third failure", async () => {
     await openMessages(page, appUrl);
-    await dmControl(apiUrl, "fault", { path: "/ws/dm", status: 503, times: 100 });
-    await dmControl(apiUrl, "ws/drop", { path_prefix: "/ws/dm" });
+    await controlPost(apiUrl, "fault", { path: "/ws/dm", status: 503, times: 100 });
+    await controlPost(apiUrl, "ws/drop", { path_prefix: "/ws/dm" });
     await waitConnected(page, false);
     const syncsBefore = await seen(apiUrl, "/api/v1/dm/sync");
-    await dmControl(apiUrl, "dm/host-message", { body: "Arrived by REST" });
+    await controlPost(apiUrl, "dm/host-message", { body: "Arrived by REST" });
     await linesWith(page, "Arrived by REST", 30_000);
     expect(await seen(apiUrl, "/api/v1/dm/sync")).toBeGreaterThan(syncsBefore);
     expect(await seen(apiUrl, "/ws/dm")).toBeGreaterThanOrEqual(4);
@@ -145,7 +109,7 @@ describe("private thread", () => {
   it("uploads a file across origins: progress, processing, then sent with a link", async () => {
     await openMessages(page, appUrl);
     // A slow link, so that the progress shows between 0 and 100 %.
-    await dmControl(apiUrl, "dm/settings", { upload_bytes_per_sec: 2_000_000, processing_ms: 1500 });
+    await controlPost(apiUrl, "dm/settings", { upload_bytes_per_sec: 2_000_000, processing_ms: 1500 });
     await page.evaluate(() => {
       const w = window as unknown as {
         __progress: number[];
@@ -194,7 +158,7 @@ describe("private thread", () => {
     expect(sent.find((l) => l.seq === 61)?.body).toBe("For you");
     expect(sent.filter((l) => l.seq === 61)).toHaveLength(1);
     const [up] = (
-      await dmRead<{ uploads: { received: number; put_headers: Record<string, string> }[] }>(
+      await controlGet<{ uploads: { received: number; put_headers: Record<string, string> }[] }>(
         apiUrl,
         "dm/uploads",
       )
@@ -208,7 +172,7 @@ describe("private thread", () => {
     await openMessages(page, appUrl);
     // The sync that follows the socket's connection has come back before the switch flips.
     await new Promise((r) => setTimeout(r, 500));
-    await dmControl(apiUrl, "dm/can-send", { can_send: false, reason: "not_member" });
+    await controlPost(apiUrl, "dm/can-send", { can_send: false, reason: "not_member" });
     await sendText(page, "Will this go?");
     await page.getByText("Membership is required to send messages").waitFor();
     expect((await readLines(page)).filter((l) => l.body.includes("Will this go?"))).toHaveLength(0);

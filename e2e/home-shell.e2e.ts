@@ -1,41 +1,30 @@
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { controlGet, controlPost } from "./support/backend-control";
 import { type Page, switchLanguage } from "./support/browser";
+import { openTab, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
-import { signInByPhone } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
 /** Unread messages from the host for the seeded viewer, as the server counts them. */
 async function setUnread(count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    const res = await fetch(`${apiUrl}/__control/dm/host-message`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ user_id: "u-1001", body: `note ${i}`, silent: true }),
-    });
-    expect(res.ok).toBe(true);
-  }
+  await controlPost(apiUrl, "dm/unread", { user_id: "u-1001", unread: count });
 }
 
 /** Private-thread sockets the server holds open. */
 async function dmSockets(): Promise<number> {
-  const res = await fetch(`${apiUrl}/__control/ws/clients`);
-  const { clients } = (await res.json()) as { clients: { path: string }[] };
+  const { clients } = await controlGet<{ clients: { path: string }[] }>(apiUrl, "ws/clients");
   return clients.filter((c) => c.path.startsWith("/ws/dm")).length;
 }
-
-const tab = (page: Page, name: string) => page.getByTestId(`tab-${name}`);
 
 describe("home shell", () => {
   const openPage = browserJourneys(apiUrl);
 
   async function home(): Promise<Page> {
     const page = await openPage();
-    await page.goto(`${appUrl}/login`);
-    await signInByPhone(page, apiUrl, "9800000001");
-    await page.waitForURL((u) => u.pathname === "/");
+    await signedInHome(page, appUrl, apiUrl);
     await page.getByTestId("home-shell").waitFor();
     return page;
   }
@@ -47,24 +36,24 @@ describe("home shell", () => {
     await expectNoSeriousA11yViolations(page, "home tab");
 
     // The Support tab is built at its first visit and is the same page when the viewer comes back.
-    await tab(page, "support").click();
+    await openTab(page, "support");
     await page.getByTestId("shell-tab-2").getByTestId("support-ticket").first().waitFor();
     await page.getByTestId("shell-tab-2").evaluate((el) => {
       (el.querySelector("[data-testid=support-ticket]") as HTMLElement & { mark?: number }).mark = 7;
     });
     await expectNoSeriousA11yViolations(page, "support tab");
-    await tab(page, "live").click();
+    await openTab(page, "live");
     await expectNoSeriousA11yViolations(page, "live tab");
     expect(await dmSockets()).toBe(0);
-    await tab(page, "messages").click();
+    await openTab(page, "messages");
     // The thread's socket is open only while its tab is selected.
     await expect.poll(dmSockets).toBe(1);
     await expectNoSeriousA11yViolations(page, "messages tab");
-    await tab(page, "profile").click();
+    await openTab(page, "profile");
     await page.getByTestId("profile-screen").waitFor();
     await expect.poll(dmSockets).toBe(0);
     await expectNoSeriousA11yViolations(page, "profile tab");
-    await tab(page, "support").click();
+    await openTab(page, "support");
     expect(
       await page
         .getByTestId("shell-tab-2")
@@ -74,10 +63,10 @@ describe("home shell", () => {
     ).toBe(7);
 
     // Hindi from the profile: every tab's texts change and the Profile tab stays selected.
-    await tab(page, "profile").click();
+    await openTab(page, "profile");
     await switchLanguage(page);
-    await expect.poll(() => tab(page, "support").textContent()).toBe("सहायता");
-    expect(await tab(page, "profile").getAttribute("aria-current")).toBe("page");
+    await expect.poll(() => page.getByTestId("tab-support").textContent()).toBe("सहायता");
+    expect(await page.getByTestId("tab-profile").getAttribute("aria-current")).toBe("page");
     await switchLanguage(page);
 
     await page.getByTestId("profile-logout").click();

@@ -1,8 +1,9 @@
 import { describe, expect, inject, it } from "vitest";
 import { reminderIdFor } from "../src/core/notifications/local-notification-service";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { clearFaults, controlPost } from "./support/backend-control";
 import type { Page } from "./support/browser";
-import { endChannels, openTab, postControl, pullToRefresh, signedInHome } from "./support/home";
+import { endChannels, openTab, pullToRefresh, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
 import { locationOf, recordSnackBars, requestCount, snackBars } from "./support/sign-in";
 
@@ -80,12 +81,12 @@ describe("home page and Live tab", () => {
 
   it("failing lists show the error card until 'Try again'; an outage backs the poll off tick by tick and it recovers", async () => {
     // A member: for a non-member the membership prompt stands where the error card would.
-    await postControl(apiUrl, "membership/status", {
+    await controlPost(apiUrl, "membership/status", {
       user_id: "u-1001",
       status: { active: true, plan_name: "Monthly", plan_id: "monthly", expires_at: "2099-01-01T00:00:00Z" },
     });
     for (const path of [...LIVE_LIST_FAULTS, "/api/v1/channels/scheduled"])
-      await postControl(apiUrl, "fault", { path, status: 503 });
+      await controlPost(apiUrl, "fault", { path, status: 503 });
     const page = await openPage();
     await page.clock.install();
     await signedInHome(page, appUrl, apiUrl);
@@ -94,13 +95,13 @@ describe("home page and Live tab", () => {
       await page.clock.runFor(1000);
     await page.getByTestId("home-error").waitFor();
     await expectNoSeriousA11yViolations(page, "home error card");
-    await postControl(apiUrl, "fault", undefined, "DELETE");
+    await clearFaults(apiUrl);
     await page.getByRole("button", { name: "Try again" }).click();
     for (let i = 0; i < 30 && (await page.getByTestId("home-live-42").count()) === 0; i++)
       await page.clock.runFor(500);
     await page.getByTestId("home-live-42").waitFor();
 
-    for (const path of LIVE_LIST_FAULTS) await postControl(apiUrl, "fault", { path, status: 503 });
+    for (const path of LIVE_LIST_FAULTS) await controlPost(apiUrl, "fault", { path, status: 503 });
     // Simulated seconds since the outage began at which the home page fetched.
     const fetchTimes: number[] = [];
     let t = 0;
@@ -124,7 +125,7 @@ describe("home page and Live tab", () => {
 
     // The last attempt's live-list requests (and its fallback) must meet the outage too.
     await page.waitForTimeout(1500);
-    await postControl(apiUrl, "fault", undefined, "DELETE");
+    await clearFaults(apiUrl);
     const lastFailed = fetchTimes.at(-1) ?? 0;
     await untilFetches(3);
     const after = fetchTimes.slice(-3);
@@ -166,12 +167,12 @@ describe("home page and Live tab", () => {
     await expect.poll(() => page.locator('[data-testid=notif-tile][data-new="true"]').count()).toBe(0);
     await tiles.nth(3).waitFor();
 
-    await postControl(apiUrl, "notifications/order", { unsorted: true });
+    await controlPost(apiUrl, "notifications/order", { unsorted: true });
     await page.reload();
     await tiles.nth(3).waitFor();
     expect(await page.locator('[data-testid=notif-tile][data-new="true"]').count()).toBe(0);
 
-    await postControl(apiUrl, "notifications", { title: "नई सूचना" });
+    await controlPost(apiUrl, "notifications", { title: "नई सूचना" });
     await page.reload();
     await tiles.nth(4).waitFor();
     expect(await page.locator('[data-testid=notif-tile][data-new="true"]').count()).toBe(1);

@@ -1,16 +1,11 @@
 // The chat over the live screen: messages and the free quota, a lost
 // socket, hearts, gift alerts and pins, offerings paid in coins, reports.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { type Browser, type BrowserContext, launchBrowser, type Page } from "./support/browser";
-import {
-  clearFaults,
-  controlPost,
-  nextPage,
-  openLivePage,
-  pageErrors,
-  signedInContext,
-} from "./support/live";
+import { clearFaults, controlPost } from "./support/backend-control";
+import type { Page } from "./support/browser";
+import { browserJourneys, signedInJourneys } from "./support/journey";
+import { nextPage, openLivePage } from "./support/live";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -31,30 +26,16 @@ async function chatSockets(): Promise<number> {
 }
 
 describe("live chat", () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = signedInJourneys(appUrl, apiUrl);
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await signedInContext(browser, appUrl, apiUrl);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
     await clearFaults(apiUrl);
     await controlPost(apiUrl, "ws/refuse", { on: false });
     await controlPost(apiUrl, "wallet", { balance: 20 });
     await controlPost(apiUrl, "chat/quota", { free_left: 10 });
-    page = await context.newPage();
-    errors = pageErrors(page);
+    page = await openPage();
     await openLivePage(page, appUrl, "42");
-  });
-  afterEach(async () => {
-    await page?.close();
-    expect(errors).toEqual([]);
   });
 
   const composer = () => page.getByRole("textbox", { name: "Jai Gurudev… write a message" });
@@ -135,7 +116,7 @@ describe("live chat", () => {
     await expect.poll(() => page.getByTestId("wallet-balance").textContent()).toBe("🪙 20");
     await expectNoSeriousA11yViolations(page, "coin top-up sheet");
 
-    const web = await nextPage(context, () => page.getByRole("button", { name: "₹99" }).click());
+    const web = await nextPage(page.context(), () => page.getByRole("button", { name: "₹99" }).click());
     expect(new URL(web.url()).pathname).toBe("/web/coins");
     await web.getByRole("button", { name: "Buy ₹99" }).click();
     await expect.poll(() => web.getByTestId("web-coins-done").textContent()).toBe("Paid. Balance: 120");
@@ -186,25 +167,21 @@ describe("live chat", () => {
 });
 
 describe("live chat in Hindi", () => {
+  const openPage = browserJourneys(apiUrl);
+
   it("draws the chat, the hint and the composer in Hindi", async () => {
-    const browser = await launchBrowser();
-    try {
-      const context = await signedInContext(browser, appUrl, apiUrl, "hi-IN");
-      const page = await context.newPage();
-      await controlPost(apiUrl, "chat/quota", { free_left: 3 });
-      await openLivePage(page, appUrl, "42");
-      await push(
-        { type: "message", id: "h1", user_id: "u-5", username: "asha", text: "जय गुरुदेव 🙏" },
-        { type: "superchat", id: "h2", user_id: "u-6", username: "ravi", amount: 1000, text: "हरि ओम" },
-        { type: "pin", username: "Zezovi", text: "आरती सात बजे" },
-      );
-      await expect.poll(() => page.getByTestId("free-hint").textContent()).toContain("3 निःशुल्क संदेश बाकी");
-      expect(await page.getByRole("textbox", { name: "जय गुरुदेव… संदेश लिखें" }).count()).toBe(1);
-      await page.getByTestId("superchat-chip").waitFor();
-      await page.screenshot({ path: "/tmp/chat-live-hi.png" });
-      await expectNoSeriousA11yViolations(page, "live page in Hindi");
-    } finally {
-      await browser.close();
-    }
+    const page = await openPage.signedIn(appUrl, { locale: "hi-IN" });
+    await controlPost(apiUrl, "chat/quota", { free_left: 3 });
+    await openLivePage(page, appUrl, "42");
+    await push(
+      { type: "message", id: "h1", user_id: "u-5", username: "asha", text: "जय गुरुदेव 🙏" },
+      { type: "superchat", id: "h2", user_id: "u-6", username: "ravi", amount: 1000, text: "हरि ओम" },
+      { type: "pin", username: "Zezovi", text: "आरती सात बजे" },
+    );
+    await expect.poll(() => page.getByTestId("free-hint").textContent()).toContain("3 निःशुल्क संदेश बाकी");
+    expect(await page.getByRole("textbox", { name: "जय गुरुदेव… संदेश लिखें" }).count()).toBe(1);
+    await page.getByTestId("superchat-chip").waitFor();
+    await page.screenshot({ path: "/tmp/chat-live-hi.png" });
+    await expectNoSeriousA11yViolations(page, "live page in Hindi");
   });
 });

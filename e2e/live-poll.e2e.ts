@@ -1,26 +1,19 @@
 // A live poll on the playing live page: it starts, a vote shows its bar and
 // percentages, and later updates bring new tallies.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { type Browser, launchBrowser } from "./support/browser";
-import { controlPost, openLivePage, pageErrors, signedInContext } from "./support/live";
+import { controlPost } from "./support/backend-control";
+import { browserJourneys } from "./support/journey";
+import { openLivePage } from "./support/live";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
 describe("live poll", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const openPage = browserJourneys(apiUrl);
 
   it("starts on the playing stream, takes a vote, and follows the tallies", async () => {
-    const context = await signedInContext(browser, appUrl, apiUrl);
-    const page = await context.newPage();
-    const errors = pageErrors(page);
+    const page = await openPage.signedIn(appUrl);
     await openLivePage(page, appUrl, "42");
     await expect
       .poll(() => page.getByTestId("player-widget").getAttribute("data-phase"), { timeout: 20_000 })
@@ -51,6 +44,5 @@ describe("live poll", () => {
       ],
     });
     await expect.poll(() => options.allTextContents()).toEqual(["Haan25%", "Na25%", "Shayad50%"]);
-    expect(errors).toEqual([]);
   });
 });

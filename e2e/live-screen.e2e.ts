@@ -1,17 +1,11 @@
 // The live screen on the real backend stand-in: the end of a watched darshan
 // with its rating and ended view, the rating prompt on leaving, the
 // members-only view and a darshan played on YouTube in the same route.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { type Browser, launchBrowser } from "./support/browser";
-import {
-  controlPost,
-  openLivePage,
-  pageErrors,
-  pushFromHome,
-  signedInContext,
-  topLocation,
-} from "./support/live";
+import { controlPost } from "./support/backend-control";
+import { browserJourneys } from "./support/journey";
+import { openLivePage, pushFromHome, topLocation } from "./support/live";
 import { cdnKnob } from "./support/player";
 
 const appUrl = inject("appUrl");
@@ -26,18 +20,10 @@ async function ratingReports(): Promise<Report[]> {
 }
 
 describe("live screen", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const openPage = browserJourneys(apiUrl);
 
   it("a watched darshan that ends asks for a rating, then shows the ended view; check again and go back", async () => {
-    const context = await signedInContext(browser, appUrl, apiUrl);
-    const page = await context.newPage();
-    const errors = pageErrors(page);
+    const page = await openPage.signedIn(appUrl);
     await openLivePage(page, appUrl, "42");
     await expect
       .poll(() => page.getByTestId("player-widget").getAttribute("data-phase"), { timeout: 20_000 })
@@ -81,13 +67,10 @@ describe("live screen", () => {
     await ended.getByRole("button", { name: "Go back" }).click();
     await expect.poll(() => topLocation(page)).toBe("/");
     expect((await ratingReports()).map((r) => r.rating)).toEqual([4]);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("back after watching opens the rating and a second back leaves; unwatched, one back leaves", async () => {
-    const context = await signedInContext(browser, appUrl, apiUrl);
-    const page = await context.newPage();
+    const page = await openPage.signedIn(appUrl);
     await pushFromHome(page, appUrl, "/stream/42");
     await expect
       .poll(() => page.getByTestId("player-widget").getAttribute("data-phase"), { timeout: 20_000 })
@@ -104,12 +87,10 @@ describe("live screen", () => {
     await page.goBack();
     await expect.poll(() => topLocation(page)).toBe("/");
     expect(await page.getByTestId("stream-rating").count()).toBe(0);
-    await context.close();
   });
 
   it("a members-only stream shows its view under the chat; becoming a member opens the membership page", async () => {
-    const context = await signedInContext(browser, appUrl, apiUrl);
-    const page = await context.newPage();
+    const page = await openPage.signedIn(appUrl);
     await pushFromHome(page, appUrl, "/stream/44");
     const view = page.getByTestId("members-only");
     await view.waitFor();
@@ -121,18 +102,15 @@ describe("live screen", () => {
     await page.goBack();
     await expect.poll(() => topLocation(page)).toBe("/stream/44");
     await view.waitFor();
-    await context.close();
   });
 
   it("a stream played on YouTube shows the YouTube screen in the same route; back leaves without a rating", async () => {
-    const context = await signedInContext(browser, appUrl, apiUrl);
-    const page = await context.newPage();
+    const page = await openPage.signedIn(appUrl);
     await pushFromHome(page, appUrl, "/stream/45");
     await page.getByTestId("youtube-watch").waitFor();
     expect(await topLocation(page)).toBe("/stream/45");
     await page.goBack();
     await expect.poll(() => topLocation(page)).toBe("/");
     expect(await page.getByTestId("stream-rating").count()).toBe(0);
-    await context.close();
   });
 });

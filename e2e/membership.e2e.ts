@@ -1,40 +1,25 @@
 // Membership bought and managed on the web-site stand-in, the members-only
 // gate at home, the payment history, the welcome screen after registration,
 // and a recording of our own played from home.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
+import { clearFaults, controlPost } from "./support/backend-control";
+import type { BrowserContext, Page } from "./support/browser";
 import { openTab } from "./support/home";
-import { pollUntil, signInThroughScreens } from "./support/player";
-import { locationOf, readOtp, recordSnackBars, requestCount, snackBars } from "./support/sign-in";
+import { browserJourneys } from "./support/journey";
+import { pollUntil, readOtp, signInThroughScreens } from "./support/player";
+import { locationOf, recordSnackBars, requestCount, snackBars } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
 const STATUS_PATH = "/api/v1/membership/status";
 
-async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${apiUrl}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, await res.text()).toBe(200);
-}
-
 const setStatus = (status: Record<string, unknown>, userId = "u-1001") =>
-  post("/__control/membership/status", { status, user_id: userId });
+  controlPost(apiUrl, "membership/status", { status, user_id: userId });
 const setCheckout = (scenario: string, afterReads = 2) =>
-  post("/__control/membership/checkout", { scenario, after_reads: afterReads });
-const fault = (body: Record<string, unknown>) => post("/__control/fault", body);
-const clearFaults = () => fetch(`${apiUrl}/__control/fault`, { method: "DELETE" });
+  controlPost(apiUrl, "membership/checkout", { scenario, after_reads: afterReads });
+const fault = (body: Record<string, unknown>) => controlPost(apiUrl, "fault", body);
 
 async function webVisits(): Promise<{ path: string; query: string; signed_in: boolean }[]> {
   const res = await fetch(`${apiUrl}/__control/membership/web-visits`);
@@ -56,17 +41,12 @@ async function playbackStatus(id: string, userId = "u-1001"): Promise<number> {
 }
 
 describe("membership journeys", () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const openJourneyPage = browserJourneys(apiUrl, {}, { prepare: recordSnackBars });
   let context: BrowserContext;
-  let errors: string[] = [];
 
   async function openPage(): Promise<Page> {
-    context = await phoneContext(browser, "en-US");
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await recordSnackBars(page);
+    const page = await openJourneyPage();
+    context = page.context();
     return page;
   }
 
@@ -109,21 +89,6 @@ describe("membership journeys", () => {
     await screen.getByLabel("Digit 1").fill(await readOtp(apiUrl, `+91${local}`));
     await page.waitForURL(/\/welcome-subscribe$/);
   }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    errors = [];
-    await resetBackend(apiUrl);
-  });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(errors).toEqual([]);
-  });
 
   it("a non-member meets the paywall on the Live tab, buys on the web site and lands in the members-only darshan", async () => {
     const page = await signedIn();
@@ -248,7 +213,7 @@ describe("membership journeys", () => {
     await other.goto(`${appUrl}/membership`);
     await other.getByRole("button", { name: "View Payment History" }).click();
     await other.getByText("Could not load payments").waitFor();
-    await clearFaults();
+    await clearFaults(apiUrl);
     await other.getByRole("button", { name: "Try again" }).click();
     await other.getByTestId("transactions-screen").getByTestId("txn-card").nth(4).waitFor();
   });

@@ -2,27 +2,18 @@
 // message, sending text, photos and voice notes, the media viewers, paging
 // back, renewed links and the member gate.
 import { resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
-import { bubblesWith, dmControl, linesWith, openMessages, readLines, seen, sendText } from "./support/dm";
-import { pollUntil, signInThroughScreens } from "./support/player";
+import { clearFaults, controlPost } from "./support/backend-control";
+import type { Page } from "./support/browser";
+import { bubblesWith, linesWith, openMessages, readLines, seen, sendText } from "./support/dm";
+import { signedInJourneys } from "./support/journey";
+import { pollUntil } from "./support/player";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 const FIXTURES = resolve(import.meta.dirname, "../devserver/fixtures/dm");
 const SHOTS = process.env.DM_SCREENSHOTS;
-
-async function clearFaults(): Promise<void> {
-  await fetch(`${apiUrl}/__control/fault`, { method: "DELETE" });
-}
 
 function voiceStates(page: Page): Promise<string[]> {
   return page.$$eval("[data-testid=dm-voice]", (els) =>
@@ -31,34 +22,19 @@ function voiceStates(page: Page): Promise<string[]> {
 }
 
 describe("messages screen", () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = signedInJourneys(appUrl, apiUrl, {
+    launch: { fakeMedia: true },
+    context: { permissions: ["microphone"] },
+  });
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser({ fakeMedia: true });
-    await resetBackend(apiUrl);
-    context = await phoneContext(browser, "en-US");
-    await context.grantPermissions(["microphone"]);
-    const signIn = await context.newPage();
-    await signInThroughScreens(signIn, appUrl, apiUrl);
-    await signIn.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await dmControl(apiUrl, "dm/reset");
-    await clearFaults();
-    errors = [];
-    page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
+    await controlPost(apiUrl, "dm/reset");
+    await clearFaults(apiUrl);
+    page = await openPage();
   });
   afterEach(async () => {
-    await page?.close();
-    await clearFaults();
-    expect(errors).toEqual([]);
+    await clearFaults(apiUrl);
   });
 
   it("shows every kind: text, photo, voice, video, superchats in rupees and coins, system lines, day separators", async () => {
@@ -83,7 +59,7 @@ describe("messages screen", () => {
     await openMessages(page, appUrl);
     await sendText(page, "Pranam");
     await linesWith(page, "Pranam");
-    await dmControl(apiUrl, "dm/host-message", { body: "Jai ho, my child" });
+    await controlPost(apiUrl, "dm/host-message", { body: "Jai ho, my child" });
     await expect.poll(() => bubblesWith(page, "Jai ho, my child"), { timeout: 10_000 }).toBe(1);
     await expect
       .poll(
@@ -98,7 +74,7 @@ describe("messages screen", () => {
 
   it("sends a photo with a note: caption dialog, upload percent, Processing…, the photo; a tap opens it and it zooms", async () => {
     await openMessages(page, appUrl);
-    await dmControl(apiUrl, "dm/settings", { upload_bytes_per_sec: 20_000, processing_ms: 1500 });
+    await controlPost(apiUrl, "dm/settings", { upload_bytes_per_sec: 20_000, processing_ms: 1500 });
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Photo / video" }).click();
     await page.getByText("Choose photo").click();
@@ -239,12 +215,12 @@ describe("messages screen", () => {
   });
 
   it("scrolling to the top loads one older page; expired links are renewed once and the photos show", async () => {
-    await dmControl(apiUrl, "dm/settings", { link_ttl_ms: 0 });
-    await dmControl(apiUrl, "fault", { path: "/api/v1/dm/media/*", delay_ms: 1500 });
+    await controlPost(apiUrl, "dm/settings", { link_ttl_ms: 0 });
+    await controlPost(apiUrl, "fault", { path: "/api/v1/dm/media/*", delay_ms: 1500 });
     const mediaBefore = await seen(apiUrl, "/api/v1/dm/media/*");
     await openMessages(page, appUrl);
     // Links handed out from now on live long: the renewals bring good ones.
-    await dmControl(apiUrl, "dm/settings", { link_ttl_ms: 600_000 });
+    await controlPost(apiUrl, "dm/settings", { link_ttl_ms: 600_000 });
     const photos = page.locator("[data-testid=dm-bubble][data-kind=image] img[data-testid=dm-photo-img]");
     await expect
       .poll(
@@ -271,7 +247,7 @@ describe("messages screen", () => {
     ["not_member", "Become a member to message Zezovi", true],
     ["blocked", "Messaging is disabled for this account.", false],
   ])("the gate for %s", async (reason, text, button) => {
-    await dmControl(apiUrl, "dm/can-send", { can_send: false, reason });
+    await controlPost(apiUrl, "dm/can-send", { can_send: false, reason });
     await openMessages(page, appUrl);
     const gate = page.getByTestId("dm-gate");
     await gate.getByText(text).waitFor();
@@ -284,7 +260,7 @@ describe("messages screen", () => {
 
   it("a rate-limited send shows its toast and removes the echo", async () => {
     await openMessages(page, appUrl);
-    await dmControl(apiUrl, "fault", {
+    await controlPost(apiUrl, "fault", {
       path: "/api/v1/dm/messages",
       method: "POST",
       status: 429,

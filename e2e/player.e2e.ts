@@ -1,16 +1,11 @@
 // The darshan player in Chromium on its development page, against the CDN
 // stand-in: joining near the live edge, a stalled stream, losing the
 // network, a stream that ends, and recordings.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { MAX_LIVE_RATE, MIN_LIVE_RATE } from "../src/features/stream/domain/live-edge/rate-control";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
+import { clearFaults } from "./support/backend-control";
+import type { BrowserContext, Page } from "./support/browser";
+import { signedInJourneys } from "./support/journey";
 import {
   cdnKnob,
   devPlayerUrl,
@@ -18,7 +13,6 @@ import {
   playerCounts,
   pollUntil,
   readPlayer,
-  signInThroughScreens,
   waitUntilPlaying,
 } from "./support/player";
 
@@ -32,41 +26,22 @@ const DEAD_BAND_SECS = 1.25;
 /** The CDN stand-in's segment length. */
 const SEGMENT_SECS = 2;
 
-async function clearFaults(): Promise<void> {
-  await fetch(`${apiUrl}/__control/fault`, { method: "DELETE" });
-}
-
 describe("darshan player", () => {
-  let browser: Browser;
-  /** One signed-in context for every journey: the dev page sits behind the sign-in redirect. */
+  /** One signed-in session for every journey: the dev page sits behind the sign-in redirect. */
+  const openPage = signedInJourneys(appUrl, apiUrl);
   let context: BrowserContext;
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    await resetBackend(apiUrl);
-    context = await phoneContext(browser, "en-US");
-    const signIn = await context.newPage();
-    await signInThroughScreens(signIn, appUrl, apiUrl);
-    await signIn.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    // A full reset would also end the session; the stream and the faults are what the journeys change.
+    // The stream and the faults are what the journeys change.
     await cdnKnob(apiUrl, "reset");
-    await clearFaults();
+    await clearFaults(apiUrl);
+    page = await openPage();
+    context = page.context();
     await context.setOffline(false);
-    errors = [];
-    page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
   });
   afterEach(async () => {
-    await page?.close();
     await context.setOffline(false);
-    expect(errors).toEqual([]);
   });
 
   async function openLive(): Promise<void> {

@@ -3,9 +3,9 @@ import { DEMO_FIREBASE_PROJECT } from "../devserver/firebase-emulator";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import type { Page } from "./support/browser";
 import { switchLanguage } from "./support/browser";
-import { openTab } from "./support/home";
+import { openTab, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
-import { recordSnackBars, signInByPhone, snackBars, uniqueEmail } from "./support/sign-in";
+import { recordSnackBars, snackBars, uniqueEmail } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -23,9 +23,7 @@ describe("profile", () => {
   async function profile(): Promise<Page> {
     const page = await openPage();
     await recordSnackBars(page);
-    await page.goto(`${appUrl}/login`);
-    await signInByPhone(page, apiUrl, "9800000001");
-    await page.waitForURL((u) => u.pathname === "/");
+    await signedInHome(page, appUrl, apiUrl);
     await openTab(page, "profile");
     await page.getByTestId("profile-screen").waitFor();
     return page;

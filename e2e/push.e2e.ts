@@ -1,25 +1,17 @@
 import { describe, expect, inject, it } from "vitest";
 import { reminderIdFor } from "../src/core/notifications/local-notification-service";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { controlPost } from "./support/backend-control";
 import type { Page } from "./support/browser";
 import { browserJourneys } from "./support/journey";
-import { locationOf, requestCount, signInByPhone } from "./support/sign-in";
+import { signInByPhone } from "./support/player";
+import { locationOf, requestCount } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
-async function post(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
-
 async function sendPush(mode: "foreground" | "opened" | "launch", data: Record<string, string>) {
-  return (await post("push", { mode, data })) as { count?: number };
+  return (await controlPost(apiUrl, "push", { mode, data })) as { count?: number };
 }
 
 async function tokenCount(): Promise<number> {
@@ -107,7 +99,7 @@ describe("push messages and reminders", () => {
     await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe("false");
     expect(await pending()).toEqual([]);
 
-    await post("channels/43/status", {
+    await controlPost(apiUrl, "channels/43/status", {
       status: "scheduled",
       scheduled_at: new Date(Date.now() - 60_000).toISOString(),
     });

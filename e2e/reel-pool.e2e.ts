@@ -1,10 +1,11 @@
 // The reel player pool in Chromium, driven through the reel viewer against
 // the reel clips of the CDN stand-in: which players live, play and sound,
 // what another video owner does to them, and the view beacon's batches.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeEach, describe, expect, inject, it } from "vitest";
 import type { ReelsViewerReadout } from "../src/features/reels/presentation/reels-viewer-readout";
-import { type Browser, type BrowserContext, launchBrowser, type Page, phoneContext } from "./support/browser";
-import { pollUntil, signInThroughScreens } from "./support/player";
+import type { Page } from "./support/browser";
+import { signedInJourneys } from "./support/journey";
+import { pollUntil } from "./support/player";
 import { swipeUp } from "./support/reels";
 import { requestCount } from "./support/sign-in";
 
@@ -48,30 +49,11 @@ async function eventPosts(): Promise<EventPost[]> {
 }
 
 describe("reel player pool", () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = signedInJourneys(appUrl, apiUrl);
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    await fetch(`${apiUrl}/__control/reset`, { method: "POST" });
-    context = await phoneContext(browser, "en-US");
-    const signIn = await context.newPage();
-    await signInThroughScreens(signIn, appUrl, apiUrl);
-    await signIn.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    errors = [];
-    page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-  });
-  afterEach(async () => {
-    await page?.close();
-    expect(errors).toEqual([]);
+    page = await openPage();
   });
 
   async function openViewer(): Promise<void> {

@@ -2,19 +2,13 @@
 // server's reels: opened by a link signed out (sound refused without a tap),
 // swiped, liked and commented after sign-in, shared, and opened from the
 // reels row.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  requireGestureForSound,
-} from "./support/browser";
-import { pollUntil, signInThroughScreens } from "./support/player";
+import { type Page, requireGestureForSound } from "./support/browser";
+import { browserJourneys, signedInJourneys } from "./support/journey";
+import { pollUntil, signInByPhone } from "./support/player";
 import { swipeUp } from "./support/reels";
-import { requestCount, signInByPhone } from "./support/sign-in";
+import { requestCount } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -47,28 +41,15 @@ async function shownReel(page: Page) {
 }
 
 describe("reel viewer, signed out, in a browser that wants a tap for sound", () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = browserJourneys(
+    apiUrl,
+    {},
+    { launch: { autoplay: false }, prepare: requireGestureForSound },
+  );
   let page: Page;
-  let errors: string[];
 
-  beforeAll(async () => {
-    browser = await launchBrowser({ autoplay: false });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await fetch(`${apiUrl}/__control/reset`, { method: "POST" });
-    context = await phoneContext(browser, "en-US");
-    await requireGestureForSound(context);
-    page = await context.newPage();
-    errors = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-  });
-  afterEach(async () => {
-    await context?.close();
-    expect(errors).toEqual([]);
+    page = await openPage();
   });
 
   it("plays a linked reel muted, brings sound on a tap, plays the next at once on a swipe, and counts the views", async () => {
@@ -172,26 +153,11 @@ describe("reel viewer, signed out, in a browser that wants a tap for sound", () 
 });
 
 describe("reel viewer, signed in", () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = signedInJourneys(appUrl, apiUrl, { context: { locale: "hi-IN" } });
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    await fetch(`${apiUrl}/__control/reset`, { method: "POST" });
-    context = await phoneContext(browser, "hi-IN");
-    const signIn = await context.newPage();
-    await signInThroughScreens(signIn, appUrl, apiUrl);
-    await signIn.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await page?.close();
+    page = await openPage();
   });
 
   it("opens the viewer at the row's third card without asking for the feed again", async () => {
@@ -399,7 +365,7 @@ describe("reel viewer, signed in", () => {
   });
 
   it("copies the share text where the browser cannot share", async () => {
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
     await page.addInitScript(() => {
       Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
     });

@@ -2,17 +2,12 @@
 // pull to refresh that keeps its rows, each kind of recording opening its
 // own way through the members-only gate, thumbnails falling back, and the
 // hero picture of the home settings.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
+import { controlPost } from "./support/backend-control";
+import type { Page } from "./support/browser";
 import { openTab } from "./support/home";
+import { browserJourneys } from "./support/journey";
 import { pollUntil, signInThroughScreens } from "./support/player";
 import { foreignFonts, smallHitAreas } from "./support/screen-rules";
 import { locationOf } from "./support/sign-in";
@@ -21,16 +16,7 @@ const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 const ZONE = "Asia/Kolkata";
 
-async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${apiUrl}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, await res.text()).toBe(200);
-}
-
-const fault = (body: Record<string, unknown>) => post("/__control/fault", body);
+const fault = (body: Record<string, unknown>) => controlPost(apiUrl, "fault", body);
 
 /** The seeded recordings as the server lists them to a non-member. */
 async function seededRecordings(): Promise<{ id: string; recorded_at: string; access_type: string }[]> {
@@ -66,17 +52,7 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 describe("past darshans", () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  let errors: string[] = [];
-
-  async function openPage(): Promise<Page> {
-    const context = await phoneContext(browser, "en-US", { timezoneId: ZONE });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-    return page;
-  }
+  const openPage = browserJourneys(apiUrl, { timezoneId: ZONE });
 
   /** Signs in, waits for home, opens the Live tab and taps "See all" of its past darshans. */
   async function replayByTaps(page: Page): Promise<void> {
@@ -91,21 +67,6 @@ describe("past darshans", () => {
   const rowsOf = (page: Page) => page.getByTestId("replay-screen").getByTestId("recording-row");
   const row = (page: Page, title: string) =>
     rowsOf(page).filter({ has: page.getByText(title, { exact: true }) });
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    errors = [];
-    await resetBackend(apiUrl);
-  });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(errors).toEqual([]);
-  });
 
   it("lists the first 50 with dates, lengths and members badges; a pull keeps them while it loads and when it fails", async () => {
     const page = await openPage();
@@ -207,7 +168,7 @@ describe("past darshans", () => {
   });
 
   it("a member plays a members-only recording", async () => {
-    await post("/__control/membership/status", {
+    await controlPost(apiUrl, "membership/status", {
       status: { active: true, plan_id: "plan-monthly", plan_name: "मासिक सेवा" },
       user_id: "u-1001",
     });
@@ -249,26 +210,12 @@ describe("past darshans", () => {
 });
 
 describe("hero picture", () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetBackend(apiUrl);
-    context = await phoneContext(browser, "en-US");
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const openPage = browserJourneys(apiUrl);
 
   it("shows the server's picture, and the bundled one when /app/ui fails", async () => {
-    await post("/__control/home/ui", { hero_image_url: "hero" });
-    const page = await context.newPage();
+    await controlPost(apiUrl, "home/ui", { hero_image_url: "hero" });
+    const page = await openPage();
+    const context = page.context();
     await page.goto(`${appUrl}/login`);
     const network = page.getByTestId("guru-hero-network");
     await expect.poll(() => network.getAttribute("data-state"), { timeout: 10_000 }).toBe("loaded");

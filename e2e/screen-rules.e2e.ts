@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeEach, describe, expect, inject, it } from "vitest";
 import { seriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
-import { signInThroughScreens } from "./support/player";
+import type { Page } from "./support/browser";
+import { browserJourneys } from "./support/journey";
+import { readOtp, signInThroughScreens } from "./support/player";
 import { foreignFonts, smallHitAreas, unfocusableFieldAreas } from "./support/screen-rules";
-import { readOtp } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -34,27 +27,11 @@ async function expectScreenRules(page: Page, label: string): Promise<void> {
 }
 
 describe.each(["en-US", "hi-IN"])("screen rules in %s", (locale) => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const openPage = browserJourneys(apiUrl, { locale });
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    errors = [];
-    await resetBackend(apiUrl);
-    context = await phoneContext(browser, locale);
-    page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-  });
-  afterEach(async () => {
-    await context.close();
-    expect(errors).toEqual([]);
+    page = await openPage();
   });
 
   it("splash, login in both modes, the country picker and the code screen", async () => {

@@ -3,12 +3,13 @@
 // keep their place, the aarti dock over the tabs, and the profile gate.
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { controlGet, controlPost } from "./support/backend-control";
 import type { Page } from "./support/browser";
-import { openTab, postControl, signedInHome } from "./support/home";
+import { openTab, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
-import { pollUntil } from "./support/player";
+import { pollUntil, signInByPhone } from "./support/player";
 import { fillProfileGate } from "./support/profile-gate";
-import { requestCount, signInByPhone } from "./support/sign-in";
+import { requestCount } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -17,8 +18,7 @@ const VIEWER = "u-1001";
 
 /** Membership status reads the server answered for the seeded viewer since the reset. */
 async function statusReads(): Promise<number> {
-  const res = await fetch(`${apiUrl}/__control/membership`);
-  const { status_reads } = (await res.json()) as { status_reads: Record<string, number> };
+  const { status_reads } = await controlGet<{ status_reads: Record<string, number> }>(apiUrl, "membership");
   return status_reads[VIEWER] ?? 0;
 }
 
@@ -118,7 +118,7 @@ describe("home shell journeys", () => {
 
   it("a membership paid on the web site is celebrated at home once the server says active, and the celebration goes by itself", async () => {
     const activeAfter = 3;
-    await postControl(apiUrl, "membership/checkout", { scenario: "active", after_reads: activeAfter });
+    await controlPost(apiUrl, "membership/checkout", { scenario: "active", after_reads: activeAfter });
     const page = await home();
     const paidAt = await buyOnWebFromProfile(page);
 
@@ -134,7 +134,7 @@ describe("home shell journeys", () => {
   });
 
   it("a membership that never turns active shows nothing, and the status reads stop after about 30 s", async () => {
-    await postControl(apiUrl, "membership/checkout", { scenario: "never" });
+    await controlPost(apiUrl, "membership/checkout", { scenario: "never" });
     const page = await home();
     const paidAt = await buyOnWebFromProfile(page);
     await watchForCelebration(page);
@@ -232,7 +232,7 @@ describe("home shell journeys", () => {
 
     // The server now holds the profile incomplete again: the Profile tab's first visit fetches
     // the user anew, and that sign-in state change opens no second gate; nor do other tabs.
-    await postControl(apiUrl, "users/u-1002", { profile_complete: false });
+    await controlPost(apiUrl, "users/u-1002", { profile_complete: false });
     const fetches = await requestCount(apiUrl, "/api/v1/auth/me");
     await openTab(page, "profile");
     await page.getByTestId("profile-screen").waitFor();

@@ -1,20 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
+import { controlPost } from "./support/backend-control";
+import type { Page } from "./support/browser";
+import { browserJourneys } from "./support/journey";
+import { readOtp, signInByPhone } from "./support/player";
 import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
-import {
-  control,
   locationOf,
-  readOtp,
   recordSnackBars,
   requestCount,
   signInByEmail,
-  signInByPhone,
   snackBars,
   uniqueEmail,
 } from "./support/sign-in";
@@ -26,33 +19,8 @@ const apiUrl = inject("apiUrl");
 const PRIYA_LOCAL = "9800000001";
 
 describe("sign-in journeys", () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  let errors: string[] = [];
-
-  async function openPage(locale = "en-US"): Promise<Page> {
-    const context = await phoneContext(browser, locale);
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await recordSnackBars(page);
-    return page;
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    errors = [];
-    await resetBackend(apiUrl);
-  });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(errors).toEqual([]);
-  });
+  const openJourneyPage = browserJourneys(apiUrl, {}, { prepare: recordSnackBars });
+  const openPage = (locale = "en-US"): Promise<Page> => openJourneyPage({ locale });
 
   it("sends a signed-out viewer from a stream to sign-in, and back to it after the phone code", async () => {
     const page = await openPage();
@@ -175,8 +143,8 @@ describe("sign-in journeys", () => {
     await signInByPhone(page, apiUrl, PRIYA_LOCAL);
     await page.waitForURL(/\/stream\/42\?from=push$/);
 
-    await control(apiUrl, "revoke-refresh");
-    await control(apiUrl, "expire-tokens");
+    await controlPost(apiUrl, "revoke-refresh");
+    await controlPost(apiUrl, "expire-tokens");
     const refreshesBefore = await requestCount(apiUrl, "/api/v1/auth/refresh");
     await page.reload();
     // The stored session is tried, refused, and the refresh refused too.

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-  storedSealedValue,
-  switchLanguage,
-} from "./support/browser";
+import { type Page, storedSealedValue, switchLanguage } from "./support/browser";
+import { browserJourneys } from "./support/journey";
 import { signInThroughScreens } from "./support/player";
 
 const appUrl = inject("appUrl");
@@ -31,23 +24,10 @@ async function swipeLeft(page: Page): Promise<void> {
 const dotIndex = (page: Page) => page.getByTestId("onboarding-dots").getAttribute("data-index");
 
 describe("app start-up", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetBackend(apiUrl);
-  });
+  const openPage = browserJourneys(apiUrl);
 
   it("first run: splash, three slides, sign-in, home; later starts skip the slides and keep the language", async () => {
-    const context = await phoneContext(browser, "en-US");
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
+    const page = await openPage();
 
     await page.goto(`${appUrl}/`);
     await page.waitForURL(/\/splash$/);
@@ -113,14 +93,10 @@ describe("app start-up", () => {
     await page.goto(`${appUrl}/`);
     await expect.poll(() => tagline(page)).toBe("Faith  •  Seva  •  Devotion");
     expect(await page.title()).toBe("Sunavali");
-
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("shows Hindi on a Hindi phone with no saved choice, and Skip ends the slides", async () => {
-    const context = await phoneContext(browser, "hi-IN");
-    const page = await context.newPage();
+    const page = await openPage({ locale: "hi-IN" });
     await page.goto(`${appUrl}/splash`);
     await page.getByTestId("onboarding").waitFor();
     expect(await tagline(page)).toBe("आस्था  •  सेवा  •  समर्पण");
@@ -128,6 +104,5 @@ describe("app start-up", () => {
     await page.getByRole("button", { name: "छोड़ें" }).click();
     await page.waitForURL(/\/login$/);
     expect(await storedSealedValue(page, "onboarded")).not.toBeNull();
-    await context.close();
   });
 });

@@ -1,42 +1,24 @@
 // A superchat paid on the web site and its way back to the live page.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { type Browser, type BrowserContext, launchBrowser, type Page } from "./support/browser";
-import {
-  clearFaults,
-  controlPost,
-  nextPage,
-  openLivePage,
-  pageErrors,
-  signedInContext,
-  webVisits,
-} from "./support/live";
+import { clearFaults, controlPost } from "./support/backend-control";
+import type { BrowserContext, Page } from "./support/browser";
+import { signedInJourneys } from "./support/journey";
+import { nextPage, openLivePage, webVisits } from "./support/live";
 import { locationOf } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 
 describe("superchat", () => {
-  let browser: Browser;
+  const openPage = signedInJourneys(appUrl, apiUrl);
   let context: BrowserContext;
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await signedInContext(browser, appUrl, apiUrl);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
     await clearFaults(apiUrl);
-    page = await context.newPage();
-    errors = pageErrors(page);
-  });
-  afterEach(async () => {
-    await page?.close();
-    expect(errors).toEqual([]);
+    page = await openPage();
+    context = page.context();
   });
 
   it("is paid on the web site and comes back to the live page with the sent overlay and a ticker chip", async () => {

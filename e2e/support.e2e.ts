@@ -1,27 +1,15 @@
 // The support desk in Chromium against the development backend: requests and
 // their threads, replies, choices, images and pay cards; the problem report
 // by shaking the phone; and the rating asked after a watched darshan.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import {
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  resetBackend,
-} from "./support/browser";
+import { clearFaults, controlPost } from "./support/backend-control";
+import type { BrowserContext, Page } from "./support/browser";
 import { openTab } from "./support/home";
+import { browserJourneys } from "./support/journey";
 import { signInThroughScreens } from "./support/player";
 import { recordSnackBars, requestCount, snackBars } from "./support/sign-in";
-import {
-  addFault,
-  clearFaults,
-  setAgentDelay,
-  shakePhone,
-  storedReports,
-  storedTickets,
-} from "./support/support-desk";
+import { setAgentDelay, shakePhone, storedReports, storedTickets } from "./support/support-desk";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -31,33 +19,20 @@ const TINY = new URL("./fixtures/support-tiny.png", import.meta.url).pathname;
 const TOO_SMALL = "यह चित्र बहुत छोटा है (30KB से कम) — कृपया पूरा स्क्रीनशॉट भेजें।";
 
 describe("support desk", () => {
-  let browser: Browser;
+  const openPage = browserJourneys(apiUrl, {}, { prepare: recordSnackBars });
   let context: BrowserContext;
   let page: Page;
-  let errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await resetBackend(apiUrl);
     await setAgentDelay(apiUrl, 1_000);
-    errors = [];
   });
   afterEach(async () => {
     await clearFaults(apiUrl);
-    await context?.close();
-    expect(errors).toEqual([]);
   });
 
   async function openApp(locale = "en-US", signIn = true): Promise<void> {
-    context = await phoneContext(browser, locale);
-    page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await recordSnackBars(page);
+    page = await openPage({ locale });
+    context = page.context();
     if (signIn) await signInThroughScreens(page, appUrl, apiUrl);
   }
 
@@ -152,7 +127,7 @@ describe("support desk", () => {
     const ticket = (await storedTickets(apiUrl)).find((t) => t.subject === "Membership payment");
     const path = `/api/v1/support/tickets/${ticket?.id}/messages`;
     const seen = await requestCount(apiUrl, path);
-    await addFault(apiUrl, { path, method: "GET", status: 503, times: 2 });
+    await controlPost(apiUrl, "fault", { path, method: "GET", status: 503, times: 2 });
     await expect.poll(() => requestCount(apiUrl, path), { timeout: 12_000 }).toBeGreaterThanOrEqual(seen + 2);
     expect(await bubbles().count()).toBeGreaterThan(before + 1);
     await bubbles().filter({ hasText: "Any news?" }).waitFor();
@@ -204,7 +179,7 @@ describe("support desk", () => {
     await signInThroughScreens(page, appUrl, apiUrl);
     await openDesk();
     await openTicket("Membership payment");
-    await addFault(apiUrl, { path: "/api/v1/diagnostics/report", status: 500, times: 1 });
+    await controlPost(apiUrl, "fault", { path: "/api/v1/diagnostics/report", status: 500, times: 1 });
     await shakePhone(page);
     await page.getByTestId("report-sheet").waitFor();
     expect(await page.getByTestId("report-sheet").count()).toBe(1);

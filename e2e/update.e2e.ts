@@ -1,9 +1,9 @@
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import type { Page } from "./support/browser";
-import { openTab } from "./support/home";
+import { controlPost } from "./support/backend-control";
+import { openTab, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
-import { requestCount, signInByPhone } from "./support/sign-in";
+import { requestCount } from "./support/sign-in";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -18,33 +18,16 @@ async function packageHost(): Promise<string> {
 /** Serves a manifest that offers `latest` (and requires it from `min`) with the package at `url`. */
 async function offer(latest: string, min: string, url: string): Promise<void> {
   const seeded = (await (await fetch(`${apiUrl}/app/version`)).json()) as { viewer: Record<string, unknown> };
-  const res = await fetch(`${apiUrl}/__control/version`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ viewer: { ...seeded.viewer, latest, min, url } }),
-  });
-  expect(res.status).toBe(200);
+  await controlPost(apiUrl, "version", { viewer: { ...seeded.viewer, latest, min, url } });
 }
 
-async function fault(body: Record<string, unknown>): Promise<void> {
-  await fetch(`${apiUrl}/__control/fault`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-}
+const fault = (body: Record<string, unknown>) => controlPost(apiUrl, "fault", body);
 
 describe("in-app update", () => {
   const openPage = browserJourneys(apiUrl, {
     // The package host's certificate is made at its start and signed by nobody.
     ignoreHTTPSErrors: true,
   });
-
-  async function signedInHome(page: Page): Promise<void> {
-    await page.goto(`${appUrl}/login`);
-    await signInByPhone(page, apiUrl, "9800000001");
-    await page.waitForURL((u) => u.pathname === "/");
-  }
 
   it("blocks the app on a major update; a download whose package cannot be verified fails with retry and the browser", async () => {
     const host = await packageHost();
@@ -84,7 +67,7 @@ describe("in-app update", () => {
     const host = await packageHost();
     await offer("0.2.0", "0.0.0", `${host}/packages/sunavali.apk`);
     const page = await openPage();
-    await signedInHome(page);
+    await signedInHome(page, appUrl, apiUrl);
     const strip = page.getByTestId("update-strip");
     await strip.getByText("New update available").waitFor();
     expect(await strip.getByText("Version 0.2.0 is available").isVisible()).toBe(true);
@@ -101,7 +84,7 @@ describe("in-app update", () => {
   it("lets the app through when a major verdict comes after 4 seconds; the strip then has no close", async () => {
     const host = await packageHost();
     const page = await openPage();
-    await signedInHome(page);
+    await signedInHome(page, appUrl, apiUrl);
     await offer("2.0.0", "2.0.0", `${host}/packages/sunavali.apk`);
     await fault({ path: "/app/version", delay_ms: 4_000 });
     // A new start, signed in: the sign-in screen hands over to home at once.

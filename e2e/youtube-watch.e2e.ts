@@ -2,10 +2,12 @@
 // clock for the long timers: a page that plays is left alone, one that never
 // plays is reloaded every 30 s up to 20 times, full screen holds the
 // watchdog, a link out changes nothing, and the darshan's end asks for a rating.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { type Browser, launchBrowser, type Page } from "./support/browser";
-import { controlPost, pageErrors, pushFromHome, signedInContext, topLocation } from "./support/live";
+import { controlPost } from "./support/backend-control";
+import type { Page } from "./support/browser";
+import { browserJourneys } from "./support/journey";
+import { pushFromHome, topLocation } from "./support/live";
 
 const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
@@ -35,31 +37,23 @@ async function loads(id: string): Promise<number> {
   return ((await res.json()) as { loads: Record<string, number> }).loads[id] ?? 0;
 }
 
-/** Opens `/yt/45` for `videoId` on a page whose clock the test drives. */
-async function openYouTube(browser: Browser, videoId: string): Promise<Page> {
-  const context = await signedInContext(browser, appUrl, apiUrl);
-  const page = await context.newPage();
-  await page.clock.install();
-  await pushFromHome(page, appUrl, "/yt/45", stream45(videoId));
-  await page.getByTestId("youtube-watch").waitFor();
-  await expect.poll(() => loads(videoId)).toBe(1);
-  return page;
-}
-
 const screenOf = (page: Page) => page.getByTestId("youtube-watch");
 
 describe("YouTube watch screen", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const openPage = browserJourneys(apiUrl);
+
+  /** Opens `/yt/45` for `videoId` on a page whose clock the test drives. */
+  async function openYouTube(videoId: string): Promise<Page> {
+    const page = await openPage.signedIn(appUrl);
+    await page.clock.install();
+    await pushFromHome(page, appUrl, "/yt/45", stream45(videoId));
+    await page.getByTestId("youtube-watch").waitFor();
+    await expect.poll(() => loads(videoId)).toBe(1);
+    return page;
+  }
 
   it("a page that plays is not reloaded", async () => {
-    const page = await openYouTube(browser, "ytLive00045");
-    const errors = pageErrors(page);
+    const page = await openYouTube("ytLive00045");
     await expectNoSeriousA11yViolations(page, "YouTube watch screen");
     await expect
       .poll(
@@ -72,12 +66,10 @@ describe("YouTube watch screen", () => {
       .toBe("true");
     await page.clock.runFor(95_000);
     expect(await loads("ytLive00045")).toBe(1);
-    expect(errors).toEqual([]);
-    await page.context().close();
   });
 
   it("a page that never plays is reloaded at 30 and 60 s, 20 times at most; refresh starts anew", async () => {
-    const page = await openYouTube(browser, "idle-45");
+    const page = await openYouTube("idle-45");
     await page.clock.runFor(29_000);
     expect(await loads("idle-45")).toBe(1);
     await page.clock.runFor(1_000);
@@ -97,11 +89,10 @@ describe("YouTube watch screen", () => {
     await expect.poll(() => loads("idle-45")).toBe(22);
     await page.clock.runFor(30_000);
     await expect.poll(() => loads("idle-45")).toBe(23);
-    await page.context().close();
   });
 
   it("no reload while the video is in full screen", async () => {
-    const page = await openYouTube(browser, "fullscreen-45");
+    const page = await openYouTube("fullscreen-45");
     await page
       .frameLocator('[data-testid="youtube-embed"]')
       .getByRole("button", { name: "Full screen" })
@@ -110,11 +101,10 @@ describe("YouTube watch screen", () => {
     await page.clock.runFor(95_000);
     await new Promise((r) => setTimeout(r, 500));
     expect(await loads("fullscreen-45")).toBe(1);
-    await page.context().close();
   });
 
   it("a link out of the player changes nothing: the frame is sent back to the player", async () => {
-    const page = await openYouTube(browser, "link-45");
+    const page = await openYouTube("link-45");
     await page
       .frameLocator('[data-testid="youtube-embed"]')
       .getByRole("link", { name: "Watch on YouTube" })
@@ -125,11 +115,10 @@ describe("YouTube watch screen", () => {
     expect(await topLocation(page)).toBe("/yt/45");
     expect(page.context().pages()).toHaveLength(1);
     expect(await screenOf(page).getAttribute("data-reloads")).toBe("0");
-    await page.context().close();
   });
 
   it("a darshan seen live that is live no more asks for a rating", async () => {
-    const page = await openYouTube(browser, "ytLive00045");
+    const page = await openYouTube("ytLive00045");
     await page.clock.runFor(20_000);
     await new Promise((r) => setTimeout(r, 500));
     await controlPost(apiUrl, "channels/45/status", { status: "ended" });
@@ -142,6 +131,5 @@ describe("YouTube watch screen", () => {
         { timeout: 20_000 },
       )
       .toBe(1);
-    await page.context().close();
   });
 });

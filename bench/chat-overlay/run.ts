@@ -9,9 +9,10 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { startDevServer } from "../../devserver/server";
+import { controlPost } from "../../e2e/support/backend-control";
 import { type BrowserContext, launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
 import { signInThroughScreens } from "../../e2e/support/player";
-import { removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 import { CHAT_PROBE, PLAIN_CHAT_PAGE } from "./probe";
 
@@ -83,41 +84,6 @@ const stat = (xs: number[]) => ({
   p95: round(percentile(xs, 0.95), 2),
 });
 
-async function buildApp(
-  backend: { apiBase: string; wsBase: string; webHost: string; cdnUrl: string },
-  profiling: boolean,
-) {
-  const { build } = await import("vite");
-  const { mkdtemp } = await import("node:fs/promises");
-  const { tmpdir } = await import("node:os");
-  const outDir = await mkdtemp(join(tmpdir(), "sunavali-bench-chat-"));
-  process.env.VITE_API_BASE = backend.apiBase;
-  process.env.VITE_WS_BASE = backend.wsBase;
-  process.env.VITE_WEB_HOST = backend.webHost;
-  process.env.VITE_CDN_HOST = backend.cdnUrl;
-  process.env.VITE_DEV_PAGES = "true";
-  await build({
-    root: REPO,
-    mode: "production",
-    logLevel: "warn",
-    // Production React calls no Profiler callback; its profiling build does.
-    resolve: { alias: profiling ? { "react-dom/client": "react-dom/profiling" } : {} },
-    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
-  });
-  await writeFile(join(outDir, PLAIN_FILE), PLAIN_CHAT_PAGE);
-  return outDir;
-}
-
-async function control(apiUrl: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 async function waitFor(page: Page, what: string, script: string, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate(script))) {
@@ -147,7 +113,7 @@ async function measure(
   apiUrl: string,
 ): Promise<Row> {
   await page.evaluate("window.__benchReset()");
-  await control(apiUrl, "chat/generate", {
+  await controlPost(apiUrl, "chat/generate", {
     stream_id: STREAM,
     rate,
     duration_ms: o.durationSecs * 1000,
@@ -214,15 +180,15 @@ function printTable(rows: readonly Row[]): void {
 async function main(): Promise<void> {
   const o = readOptions(process.argv.slice(2), process.env);
   const srv = await startDevServer({ port: 0, cdnPort: 0, log: () => {}, accessTtlSec: 3600 });
-  const backend = { apiBase: srv.apiBase, wsBase: srv.wsBase, webHost: `${srv.url}/web`, cdnUrl: srv.cdnUrl };
   console.log(`building the app (${o.production ? "production React" : "React profiling build"}) …`);
-  const appDir = await buildApp(backend, !o.production);
+  const appDir = await buildApp(devServerBackend(srv), { recordHls: false, profiling: !o.production });
+  await writeFile(join(appDir, PLAIN_FILE), PLAIN_CHAT_PAGE);
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
     // Unlimited free messages, so no quota stands in the way; the viewer's own messages are not measured.
-    await control(srv.url, "chat/quota", { free_left: -1 });
+    await controlPost(srv.url, "chat/quota", { free_left: -1 });
     const kinds: PageKind[] = o.only ? [o.only] : ["app", "plain"];
     for (const kind of kinds) {
       const context = await phoneContext(browser, "en-US");
@@ -234,7 +200,7 @@ async function main(): Promise<void> {
         await signIn.close();
         url = `${pages.url}/stream/${STREAM}`;
       } else {
-        const session = (await control(srv.url, "session", { access_ttl_sec: 3600 })) as {
+        const session = (await controlPost(srv.url, "session", { access_ttl_sec: 3600 })) as {
           access_token: string;
         };
         const ws = `${srv.wsBase}/chat/${STREAM}?token=${encodeURIComponent(session.access_token)}`;

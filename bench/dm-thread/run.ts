@@ -8,10 +8,11 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { startDevServer } from "../../devserver/server";
+import { controlPost } from "../../e2e/support/backend-control";
 import { launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
 import { openMessages, readLines, waitConnected } from "../../e2e/support/dm";
 import { signInThroughScreens } from "../../e2e/support/player";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 
 const argv = process.argv.slice(2);
@@ -41,15 +42,6 @@ const BUBBLE_CLOCK = `
     }
   }).observe(document, { childList: true, subtree: true });
 `;
-
-async function control(apiUrl: string, path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-}
 
 interface Spread {
   n: number;
@@ -95,7 +87,7 @@ async function frameToBubble(
     // Off the 5-second tick's beat, so the fallback figures spread over its whole period.
     if (silent) await sleep(Math.random() * 5000);
     const t0 = Date.now();
-    await control(apiUrl, "dm/host-message", { body: `bench-${id}`, silent });
+    await controlPost(apiUrl, "dm/host-message", { body: `bench-${id}`, silent });
     const deadline = Date.now() + 20_000;
     for (;;) {
       const at = (await page.evaluate(`window.__seenAt["${id}"] ?? null`)) as number | null;
@@ -119,12 +111,7 @@ async function frameToBubble(
 
 async function main(): Promise<void> {
   const srv = await startDevServer({ port: 0, log: () => {} });
-  const appDir = await buildApp({
-    apiBase: srv.apiBase,
-    wsBase: srv.wsBase,
-    webHost: `${srv.url}/web`,
-    cdnUrl: srv.cdnUrl,
-  });
+  const appDir = await buildApp(devServerBackend(srv));
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   const result: Record<string, unknown> = {};
@@ -138,7 +125,7 @@ async function main(): Promise<void> {
     // Opening the screen to its first bubble.
     const opens: Record<string, Spread> = {};
     for (const count of [2000, 10_000]) {
-      await control(srv.url, "dm/seed", { count });
+      await controlPost(srv.url, "dm/seed", { count });
       const times: number[] = [];
       for (let i = 0; i < OPENS; i++) {
         const page = await context.newPage();
@@ -158,8 +145,8 @@ async function main(): Promise<void> {
     const frames: Record<string, Spread> = {};
     let marker = 1;
     for (const held of [50, 2000]) {
-      await control(srv.url, "dm/reset");
-      await control(srv.url, "dm/seed", { count: 2000 });
+      await controlPost(srv.url, "dm/reset");
+      await controlPost(srv.url, "dm/seed", { count: 2000 });
       const page = await context.newPage();
       await openMessages(page, pages.url);
       if (held > 50) await pageInAll(page, held);
@@ -167,8 +154,8 @@ async function main(): Promise<void> {
       frames[`socket, ${holding} held`] = spread(await frameToBubble(page, srv.url, FRAMES, false, marker));
       marker += FRAMES;
 
-      await control(srv.url, "fault", { path: "/ws/dm", status: 503 });
-      await control(srv.url, "ws/drop", { path_prefix: "/ws/dm" });
+      await controlPost(srv.url, "fault", { path: "/ws/dm", status: 503 });
+      await controlPost(srv.url, "ws/drop", { path_prefix: "/ws/dm" });
       await waitConnected(page, false);
       // Three refused handshakes before the 5-second sync takes over.
       await sleep(8000);

@@ -9,11 +9,12 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { startDevServer } from "../../devserver/server";
+import { controlPost } from "../../e2e/support/backend-control";
 import { launchBrowser, phoneContext } from "../../e2e/support/browser";
 import { openMessages } from "../../e2e/support/dm";
 import { signInThroughScreens } from "../../e2e/support/player";
 import { DmMessage, mergeMessages } from "../../src/features/messages/data/dm-models";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 
 const argv = process.argv.slice(2);
@@ -138,23 +139,9 @@ function rateOf(
   };
 }
 
-async function control(apiUrl: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-}
-
 async function benchRequests(): Promise<RateFigure[]> {
   const srv = await startDevServer({ port: 0, log: () => {} });
-  const appDir = await buildApp({
-    apiBase: srv.apiBase,
-    wsBase: srv.wsBase,
-    webHost: `${srv.url}/web`,
-    cdnUrl: srv.cdnUrl,
-  });
+  const appDir = await buildApp(devServerBackend(srv));
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   try {
@@ -170,9 +157,9 @@ async function benchRequests(): Promise<RateFigure[]> {
     const up = rateOf("socket up", await requestsSince(srv.url, t0), SECS);
 
     console.log(`handshakes refused: waiting for three failures, then ${SECS} s …`);
-    await control(srv.url, "fault", { path: "/ws/dm", status: 503 });
+    await controlPost(srv.url, "fault", { path: "/ws/dm", status: 503 });
     const hs0 = Date.now();
-    await control(srv.url, "ws/drop", { path_prefix: "/ws/dm" });
+    await controlPost(srv.url, "ws/drop", { path_prefix: "/ws/dm" });
     for (;;) {
       const res = await fetch(`${srv.url}/__control/requests?path=/ws/dm`);
       const list = ((await res.json()) as { requests: { at: number }[] }).requests.filter((r) => r.at >= hs0);

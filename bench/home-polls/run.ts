@@ -7,10 +7,12 @@
 //   npm run bench:home-polls              # 15 simulated minutes, about 45 real seconds
 //   npm run bench:home-polls -- --no-save
 import { startDevServer } from "../../devserver/server";
+import { clearFaults, controlPost } from "../../e2e/support/backend-control";
 import { launchBrowser, phoneContext } from "../../e2e/support/browser";
 import { openTab } from "../../e2e/support/home";
 import { signInThroughScreens } from "../../e2e/support/player";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { requestCount } from "../../e2e/support/sign-in";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { saveResult } from "../results";
 
 const PHASE_MIN = 5;
@@ -20,24 +22,10 @@ const STEP_MS = 1000;
 async function main(): Promise<void> {
   const save = !process.argv.includes("--no-save");
   const srv = await startDevServer({ port: 0, log: () => {} });
-  const appDir = await buildApp({
-    apiBase: srv.apiBase,
-    wsBase: srv.wsBase,
-    webHost: `${srv.url}/web`,
-    cdnUrl: srv.cdnUrl,
-  });
+  const appDir = await buildApp(devServerBackend(srv));
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
-  const control = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${srv.url}/__control/${path}`, {
-      method,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json().catch(() => null) as Promise<unknown>;
-  };
-  const count = async (path: string) =>
-    ((await control("GET", `requests?path=${encodeURIComponent(path)}`)) as { count: number }).count;
+  const count = (path: string) => requestCount(srv.url, path);
   // Every attempt of either poll asks for the public live list once; only the home page asks for the scheduled one.
   const counts = async () => {
     const live = await count("/app/channels");
@@ -82,9 +70,9 @@ async function main(): Promise<void> {
 
     await run("healthy");
     for (const path of ["/app/channels", "/api/v1/channels"])
-      await control("POST", "fault", { path, status: 503 });
+      await controlPost(srv.url, "fault", { path, status: 503 });
     await run("outage");
-    await control("DELETE", "fault");
+    await clearFaults(srv.url);
     await run("after");
     await context.close();
   } finally {

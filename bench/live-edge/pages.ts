@@ -5,9 +5,9 @@ import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve, sep } from "node:path";
+import { listenTracked } from "../../devserver/side-server";
 import { hlsRecorder } from "./hls-recorder";
 
 const REPO = resolve(import.meta.dirname, "../..");
@@ -19,6 +19,16 @@ export interface BackendUrls {
   readonly cdnUrl: string;
 }
 
+/** The addresses of a dev server the app is built for: its API, sockets, web-site stand-in and CDN. */
+export function devServerBackend(srv: {
+  url: string;
+  apiBase: string;
+  wsBase: string;
+  cdnUrl: string;
+}): BackendUrls {
+  return { apiBase: srv.apiBase, wsBase: srv.wsBase, webHost: `${srv.url}/web`, cdnUrl: srv.cdnUrl };
+}
+
 export interface BuildOptions {
   /** Hand every hls.js instance to the page probe (see `hls-recorder.ts`); on by default. */
   readonly recordHls?: boolean;
@@ -26,6 +36,8 @@ export interface BuildOptions {
   readonly devPages?: boolean;
   /** Write Vite's manifest (`.vite/manifest.json`), which names the source of each chunk. */
   readonly manifest?: boolean;
+  /** React's profiling build, whose Profiler callbacks report commit times (production React calls none). */
+  readonly profiling?: boolean;
 }
 
 /** Builds the app (with its development pages unless told otherwise) for `backend`, into a temporary directory. */
@@ -43,6 +55,7 @@ export async function buildApp(backend: BackendUrls, options: BuildOptions = {})
     mode: "production",
     logLevel: "warn",
     plugins: options.recordHls === false ? [] : [hlsRecorder()],
+    resolve: { alias: options.profiling ? { "react-dom/client": "react-dom/profiling" } : {} },
     build: {
       outDir,
       emptyOutDir: true,
@@ -136,16 +149,8 @@ export async function servePages(appDir: string): Promise<PageServer> {
         res.end();
       });
   });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections();
-        server.close(() => ok());
-      }),
-  };
+  const { url, closeAll } = await listenTracked(server, 0, "127.0.0.1");
+  return { url, close: closeAll };
 }
 
 export async function removeDir(dir: string): Promise<void> {

@@ -14,6 +14,7 @@
 // each joining at another phase of the segment clock, default 1), --no-save
 // (print only), --only=widget or --only=plain (one player).
 import { type DevServer, startDevServer } from "../../devserver/server";
+import { controlPost } from "../../e2e/support/backend-control";
 import {
   type Browser,
   type BrowserContext,
@@ -27,7 +28,7 @@ import { liveRateFor } from "../../src/features/stream/domain/live-edge/rate-con
 import { saveResult } from "../results";
 import { LiveEdgeClock } from "./live-edge-clock";
 import { PAGE_PROBE, type ProbeReading } from "./page-probe";
-import { buildApp, PLAIN_PATH, removeDir, servePages } from "./pages";
+import { buildApp, devServerBackend, PLAIN_PATH, removeDir, servePages } from "./pages";
 import { outageRecovery, percentile, round, type Sample, timeShare } from "./stats";
 
 interface Options {
@@ -126,16 +127,6 @@ async function waitFirstFrame(page: Page): Promise<ProbeReading> {
     if (Date.now() > deadline) throw new Error(`no video frame within ${FIRST_FRAME_TIMEOUT_MS / 1000} s`);
     await sleep(50);
   }
-}
-
-async function control(apiUrl: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
-  return res.json();
 }
 
 async function outageUntil(srv: DevServer, streamId: string): Promise<number | null> {
@@ -288,7 +279,7 @@ async function runOnce(b: Bench, run: number): Promise<PlayerFigures[]> {
   // The outage: every playlist and segment answers 503 for a while.
   console.log(`${tag}${opts.outageSecs} s outage ...`);
   const outageFrom = Date.now();
-  await control(srv.url, "cdn/outage", { seconds: opts.outageSecs, stream_id: opts.streamId });
+  await controlPost(srv.url, "cdn/outage", { seconds: opts.outageSecs, stream_id: opts.streamId });
   const outageTo = (await outageUntil(srv, opts.streamId)) ?? outageFrom + opts.outageSecs * 1000;
   const recovered = () =>
     timelines.every(
@@ -396,12 +387,7 @@ async function main(): Promise<void> {
   const pagesServer = { close: async () => {} };
   try {
     console.log("building the app ...");
-    appDir = await buildApp({
-      apiBase: srv.apiBase,
-      wsBase: srv.wsBase,
-      webHost: `${srv.url}/web`,
-      cdnUrl: srv.cdnUrl,
-    });
+    appDir = await buildApp(devServerBackend(srv));
     const pages = await servePages(appDir);
     pagesServer.close = pages.close;
     browser = await launchBrowser();

@@ -16,7 +16,7 @@ import { startDevServer } from "../../devserver/server";
 import { type BrowserContext, launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
 import { signInThroughScreens } from "../../e2e/support/player";
 import { swipeUp } from "../../e2e/support/reels";
-import { buildApp, removeDir, servePages } from "../live-edge/pages";
+import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 
 type PoolKind = "pool" | "plain";
@@ -166,12 +166,7 @@ function summary(values: Array<number | null>): SwipeColumn["firstFrameMs"] {
 async function main(): Promise<void> {
   const opts = readOptions(process.argv.slice(2));
   const srv = await startDevServer({ port: 0, log: () => {} });
-  const appDir = await buildApp({
-    apiBase: srv.apiBase,
-    wsBase: srv.wsBase,
-    webHost: `${srv.url}/web`,
-    cdnUrl: srv.cdnUrl,
-  });
+  const appDir = await buildApp(devServerBackend(srv));
   const pages = await servePages(appDir);
   const browser = await launchBrowser();
   const swipe: SwipeColumn[] = [];

@@ -6,21 +6,16 @@ import {
   type ServerResponse,
   STATUS_CODES,
 } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
-import type { FaultTable } from "../faults";
 import { isLoopbackOrigin, pathOf, sendJson } from "../http";
+import { listenTracked, recordRequest, type SideBackend } from "../side-server";
 import { trackedSleeps } from "../sleeps";
-import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
 import { DEFAULT_FIXTURE_DIR, type FixtureSet, loadFixtures } from "./fixtures";
 import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
 import { REELS_ROOT, ReelDelays, ReelVideoModes, readReelClips, resolveReelAsset } from "./reels";
 import { type LiveStream, LiveStreams } from "./streams";
 
 /** The main dev server's parts the CDN shares: its request log and fault table. */
-export interface CdnBackend {
-  readonly faults: FaultTable;
-  readonly state: { requests: RequestRecord[] };
-}
+export type CdnBackend = SideBackend;
 
 export interface CdnOptions {
   /** Port to listen on; 0 picks a free one. Default 8788. */
@@ -133,6 +128,19 @@ type Resolved =
 
 const notFound: Resolved = { kind: "error", status: 404, delayMs: 0 };
 
+/** A file answered at once, cached under its own path; any but a playlist answers a range. */
+function file(path: string, body: Buffer, type: string, cacheControl: string): Resolved {
+  return {
+    kind: "ok",
+    body,
+    type,
+    cacheControl,
+    cacheKey: path,
+    ranges: type !== CONTENT_TYPE.playlist,
+    delayMs: 0,
+  };
+}
+
 function parseSeq(name: string): number | null {
   const m = /^(\d{1,15})\.ts$/.exec(name);
   return m ? Number(m[1]) : null;
@@ -192,7 +200,6 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
   const reelVideos = new ReelVideoModes();
   const cache = new Map<string, number>();
   let overrides: Record<string, string | null> = {};
-  const sockets = new Set<Socket>();
   let closing = false;
 
   const { sleep, clear: clearSleeps } = trackedSleeps();
@@ -235,92 +242,41 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
         videoId === YOUTUBE_ID_WITHOUT_THUMBS ||
         (videoId === YOUTUBE_ID_WITHOUT_MAXRES && parts[2] === "maxresdefault.jpg");
       if (missing) return notFound;
-      return {
-        kind: "ok",
-        body: fx.poster,
-        type: CONTENT_TYPE.jpeg,
-        cacheControl: CACHE_CONTROL.vod,
-        cacheKey: path,
-        ranges: true,
-        delayMs: 0,
-      };
+      return file(path, fx.poster, CONTENT_TYPE.jpeg, CACHE_CONTROL.vod);
     }
 
     if (RECORDING_ROOTS.has(parts[0])) {
       // Recordings: /vod/<id>.mp4, /vod/<id>.jpg, /vod/<id>/index.m3u8 (or master.m3u8),
       // /vod/<id>/<rendition>/playlist.m3u8 and its segments; the same below /recordings/.
       if (parts.length === 2 && parts[1].endsWith(".mp4")) {
-        return {
-          kind: "ok",
-          body: fx.vodMp4,
-          type: CONTENT_TYPE.mp4,
-          cacheControl: CACHE_CONTROL.vod,
-          cacheKey: path,
-          ranges: true,
-          delayMs: 0,
-        };
+        return file(path, fx.vodMp4, CONTENT_TYPE.mp4, CACHE_CONTROL.vod);
       }
       if (parts.length === 2 && parts[1].endsWith(".jpg")) {
-        return {
-          kind: "ok",
-          body: fx.poster,
-          type: CONTENT_TYPE.jpeg,
-          cacheControl: CACHE_CONTROL.vod,
-          cacheKey: path,
-          ranges: true,
-          delayMs: 0,
-        };
+        return file(path, fx.poster, CONTENT_TYPE.jpeg, CACHE_CONTROL.vod);
       }
       if (parts.length === 3 && (parts[2] === "index.m3u8" || parts[2] === "master.m3u8")) {
-        return {
-          kind: "ok",
-          body: Buffer.from(renderMaster(fx)),
-          type: CONTENT_TYPE.playlist,
-          cacheControl: CACHE_CONTROL.vod,
-          cacheKey: path,
-          ranges: false,
-          delayMs: 0,
-        };
+        return file(path, Buffer.from(renderMaster(fx)), CONTENT_TYPE.playlist, CACHE_CONTROL.vod);
       }
       if (parts.length === 4 && rendition.has(parts[2])) {
         const r = rendition.get(parts[2])!;
         if (parts[3] === "playlist.m3u8") {
-          return {
-            kind: "ok",
-            body: Buffer.from(renderVodMedia(fx, r.name)),
-            type: CONTENT_TYPE.playlist,
-            cacheControl: CACHE_CONTROL.vod,
-            cacheKey: path,
-            ranges: false,
-            delayMs: 0,
-          };
+          return file(
+            path,
+            Buffer.from(renderVodMedia(fx, r.name)),
+            CONTENT_TYPE.playlist,
+            CACHE_CONTROL.vod,
+          );
         }
         const seq = parseSeq(parts[3]);
         if (seq !== null && seq < r.segments.length) {
-          return {
-            kind: "ok",
-            body: r.segments[seq].bytes,
-            type: CONTENT_TYPE.ts,
-            cacheControl: CACHE_CONTROL.segment,
-            cacheKey: path,
-            ranges: true,
-            delayMs: 0,
-          };
+          return file(path, r.segments[seq].bytes, CONTENT_TYPE.ts, CACHE_CONTROL.segment);
         }
       }
       return notFound;
     }
 
     if (parts.length === 2 && parts[1] === "live.jpg") {
-      return {
-        kind: "ok",
-        body: fx.poster,
-        type: CONTENT_TYPE.jpeg,
-        cacheControl: CACHE_CONTROL.poster,
-        cacheKey: path,
-        ranges: true,
-        delayMs: 0,
-      };
+      return file(path, fx.poster, CONTENT_TYPE.jpeg, CACHE_CONTROL.poster);
     }
 
     // Live: /<id>/index.m3u8 (or master.m3u8), /<id>/<rendition>/playlist.m3u8
@@ -330,15 +286,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
       const s = streams.get(id);
       return live(
         s,
-        () => ({
-          kind: "ok",
-          body: Buffer.from(renderMaster(fx)),
-          type: CONTENT_TYPE.playlist,
-          cacheControl: CACHE_CONTROL.master,
-          cacheKey: path,
-          ranges: false,
-          delayMs: 0,
-        }),
+        () => file(path, Buffer.from(renderMaster(fx)), CONTENT_TYPE.playlist, CACHE_CONTROL.master),
         s.knobs.playlistDelayMs,
       );
     }
@@ -377,15 +325,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
         s,
         () =>
           s.timeline.has(seq, t)
-            ? {
-                kind: "ok",
-                body: r.segments[seq % fx.loopLength].bytes,
-                type: CONTENT_TYPE.ts,
-                cacheControl: CACHE_CONTROL.segment,
-                cacheKey: path,
-                ranges: true,
-                delayMs: 0,
-              }
+            ? file(path, r.segments[seq % fx.loopLength].bytes, CONTENT_TYPE.ts, CACHE_CONTROL.segment)
             : notFound,
         s.knobs.segmentDelayMs,
       );
@@ -451,10 +391,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     }
     const backend = opts.backend?.();
     if (backend) {
-      const list = backend.state.requests;
-      list.push({ method, path, auth: false, at: now() });
-      if (list.length > MAX_REQUEST_RECORDS) list.splice(0, list.length - MAX_REQUEST_RECORDS);
-      const fault = backend.faults.take(method, path);
+      const fault = recordRequest(backend, { method, path, auth: false, at: now() });
       if (fault) {
         if (fault.delayMs > 0) await sleep(fault.delayMs);
         if (fault.status !== null) {
@@ -521,26 +458,14 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
       else sendError(res, method, 500);
     });
   });
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-  });
   server.on("clientError", (_err, socket) => {
     if (socket.writable)
       socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
     else socket.destroy();
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(opts.port ?? 8788, host, () => {
-      server.off("error", fail);
-      ok();
-    });
-  });
+  const { port, url, closeAll } = await listenTracked(server, opts.port ?? 8788, host);
   server.on("error", (e: Error) => log(`CDN server error: ${e.message}`));
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
   return {
     url,
@@ -564,11 +489,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
       if (closing) return Promise.resolve();
       closing = true;
       clearSleeps();
-      return new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-        for (const s of sockets) s.destroy();
-      });
+      return closeAll();
     },
   };
 }

@@ -7,25 +7,18 @@ import {
   type ServerResponse,
   STATUS_CODES,
 } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FaultTable } from "../faults";
 import { isLoopbackOrigin, pathOf, queryOf, sendJson } from "../http";
-import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
-
-/** The main dev server's parts the media host shares: its request log and fault table. */
-export interface MediaBackend {
-  readonly faults: FaultTable;
-  readonly state: { requests: RequestRecord[] };
-}
+import { listenTracked, recordRequest, type SideBackend } from "../side-server";
 
 export interface MediaOptions {
   port?: number;
   host?: string;
   now?: () => number;
   log?: (line: string) => void;
-  backend?: () => MediaBackend | undefined;
+  /** The main server, looked up on each request: its request log and faults apply here too. */
+  backend?: () => SideBackend | undefined;
 }
 
 /** One presigned upload slot: what the announcement promised, and what the PUT brought. */
@@ -120,7 +113,6 @@ export async function startMediaServer(opts: MediaOptions = {}): Promise<MediaSe
   const secret = randomBytes(32);
   const fixtures = loadMediaFixtures();
   let slots = new Map<string, UploadSlot>();
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
@@ -203,10 +195,8 @@ export async function startMediaServer(opts: MediaOptions = {}): Promise<MediaSe
     }
     const backend = opts.backend?.();
     if (backend) {
-      const list = backend.state.requests;
-      list.push({ method, path, auth: req.headers.authorization !== undefined, at: now() });
-      if (list.length > MAX_REQUEST_RECORDS) list.splice(0, list.length - MAX_REQUEST_RECORDS);
-      const fault = backend.faults.take(method, path);
+      const auth = req.headers.authorization !== undefined;
+      const fault = recordRequest(backend, { method, path, auth, at: now() });
       if (fault) {
         if (fault.delayMs > 0) await sleep(fault.delayMs);
         if (fault.status !== null) {
@@ -293,21 +283,10 @@ export async function startMediaServer(opts: MediaOptions = {}): Promise<MediaSe
       else fail(res, 500, "");
     });
   });
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((ok, bad) => {
-    server.once("error", bad);
-    server.listen(opts.port ?? 8789, host, () => {
-      server.off("error", bad);
-      ok();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, url, closeAll } = await listenTracked(server, opts.port ?? 8789, host);
 
   const srv: MediaServer = {
-    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    url,
     port,
     server,
     fixtures,
@@ -330,11 +309,7 @@ export async function startMediaServer(opts: MediaOptions = {}): Promise<MediaSe
       if (closing) return Promise.resolve();
       closing = true;
       for (const t of timers) clearTimeout(t);
-      return new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-        for (const s of sockets) s.destroy();
-      });
+      return closeAll();
     },
   };
   return srv;

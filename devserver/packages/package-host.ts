@@ -2,22 +2,17 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CONTROL } from "../control";
-import type { FaultTable } from "../faults";
 import { corsHeaders, detailBody, pathOf, preflightHeaders, queryOf, sendJson } from "../http";
 import type { Route } from "../router";
+import { listenTracked, recordRequest, type SideBackend } from "../side-server";
 import { trackedSleeps } from "../sleeps";
-import { MAX_REQUEST_RECORDS, type RequestRecord } from "../state";
 import { samplePackage } from "./zip";
 
 /** The main dev server's parts the package host shares: its request log and fault table. */
-export interface PackageHostBackend {
-  readonly faults: FaultTable;
-  readonly state: { requests: RequestRecord[] };
-}
+export type PackageHostBackend = SideBackend;
 
 export interface PackageHostOptions {
   /** Port to listen on; 0 (the default) picks a free one. */
@@ -90,7 +85,6 @@ export async function startPackageHost(opts: PackageHostOptions = {}): Promise<P
     log("package host not started: openssl is missing");
     return { url: "", close: async () => {} };
   }
-  const sockets = new Set<Socket>();
   const { sleep, clear } = trackedSleeps();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -100,9 +94,7 @@ export async function startPackageHost(opts: PackageHostOptions = {}): Promise<P
     if (method === "OPTIONS") return sendJson(res, 204, undefined, preflightHeaders(req));
     const backend = opts.backend?.();
     if (backend) {
-      backend.state.requests.push({ method, path, auth: false, at: Date.now() });
-      if (backend.state.requests.length > MAX_REQUEST_RECORDS) backend.state.requests.shift();
-      const fault = backend.faults.take(method, path);
+      const fault = recordRequest(backend, { method, path, auth: false, at: Date.now() });
       if (fault) {
         if (fault.delayMs > 0) await sleep(fault.delayMs);
         if (fault.status !== null) return sendJson(res, fault.status, fault.body ?? detailBody(fault.status));
@@ -135,28 +127,14 @@ export async function startPackageHost(opts: PackageHostOptions = {}): Promise<P
   const server: Server = createServer({ key: credentials.key, cert: credentials.cert }, (req, res) => {
     handle(req, res).catch(() => res.destroy());
   });
-  server.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.once("close", () => sockets.delete(s));
-  });
   server.on("tlsClientError", () => {});
-  const host = opts.host ?? "127.0.0.1";
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { url, closeAll } = await listenTracked(server, opts.port ?? 0, opts.host ?? "127.0.0.1", "https");
   return {
-    url: `https://${host.includes(":") ? `[${host}]` : host}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        clear();
-        server.close(() => resolve());
-        for (const s of sockets) s.destroy();
-      }),
+    url,
+    close: () => {
+      clear();
+      return closeAll();
+    },
   };
 }
 

@@ -354,10 +354,17 @@ function addMessage(
   return m;
 }
 
-function touch(t: Thread, m: StoredMessage): void {
+/** Marks a changed message in its thread and tells the viewer's sockets. */
+function changed(srv: DevServer, t: Thread, m: StoredMessage): void {
   t.syncVersion += 1;
   m.version += 1;
   m.changedAt = t.syncVersion;
+  pushFrame(srv, t.userId, { t: "dm.message.updated", data: { message: framed(m) } });
+}
+
+/** The viewer's own message sent with `clientMsgId` before, if any: a send again is answered with it. */
+function sentBefore(t: Thread, clientMsgId: string): StoredMessage | undefined {
+  return t.messages.find((m) => m.sender === "user" && m.client_msg_id === clientMsgId);
 }
 
 /** The 403 of a send the thread does not allow, as `{"error", "detail"}`; none when sending is allowed. */
@@ -501,7 +508,7 @@ export function dmRoutes(): Route[] {
         const messageBody = text(body, "body", true).trim();
         if (messageBody === "") throw new HttpError(422, '"body" must not be empty');
         if ([...messageBody].length > MAX_BODY) throw new HttpError(422, `"body" is longer than ${MAX_BODY}`);
-        const known = t.messages.find((m) => m.sender === "user" && m.client_msg_id === clientMsgId);
+        const known = sentBefore(t, clientMsgId);
         if (known) return { status: 200, body: { message: withLinks(srv, known) } };
         const m = addMessage(
           t,
@@ -523,8 +530,7 @@ export function dmRoutes(): Route[] {
         if (m.sender !== "user") throw new HttpError(403, "Only your own messages can be deleted");
         if (m.state !== "deleted") {
           Object.assign(m, { state: "deleted", body: "", media: null });
-          touch(t, m);
-          pushFrame(srv, t.userId, { t: "dm.message.updated", data: { message: framed(m) } });
+          changed(srv, t, m);
         }
         return { status: 204 };
       },
@@ -615,7 +621,7 @@ export function dmRoutes(): Route[] {
         }
         const slot = media(srv).upload(up.id);
         if (!slot?.received) throw new HttpError(409, "Nothing was uploaded");
-        const known = t.messages.find((m) => m.client_msg_id === up.clientMsgId && m.sender === "user");
+        const known = sentBefore(t, up.clientMsgId);
         if (known) return { body: { message: withLinks(srv, known) } };
         const m = addMessage(
           t,
@@ -644,8 +650,7 @@ export function dmRoutes(): Route[] {
         later(srv, dmStore(srv).processingMs, () => {
           m.state = "sent";
           if (m.media) m.media.status = "ready";
-          touch(t, m);
-          pushFrame(srv, t.userId, { t: "dm.message.updated", data: { message: framed(m) } });
+          changed(srv, t, m);
         });
         return { status: 201, body: { message: withLinks(srv, m) } };
       },

@@ -1,6 +1,7 @@
 // Helpers for the private thread's screen (`/messages`), shared by the
 // browser tests and the benchmarks. The screen keeps its controller on
 // `window.__dm` in development and test builds.
+import { controlGet } from "./backend-control";
 import type { Page } from "./browser";
 import { pollUntil } from "./player";
 
@@ -56,23 +57,9 @@ export function bubblesWith(page: Page, text: string): Promise<number> {
   );
 }
 
-export async function dmControl(apiUrl: string, path: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-export async function dmRead<T>(apiUrl: string, path: string): Promise<T> {
-  return (await (await fetch(`${apiUrl}/__control/${path}`)).json()) as T;
-}
-
 /** Requests the backend saw at `path` (a trailing `*` matches a prefix). */
 export async function seen(apiUrl: string, path: string): Promise<number> {
-  return (await dmRead<{ count: number }>(apiUrl, `requests?path=${encodeURIComponent(path)}`)).count;
+  return (await controlGet<{ count: number }>(apiUrl, `requests?path=${encodeURIComponent(path)}`)).count;
 }
 
 /** Whether the screen's controller reports its socket connected. */

@@ -1,31 +1,15 @@
-import { expect } from "vitest";
+import { controlPost } from "./backend-control";
 import type { Page } from "./browser";
-import { signInByPhone } from "./sign-in";
-
-export async function postControl(
-  apiUrl: string,
-  path: string,
-  body: unknown,
-  method = "POST",
-): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method,
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return res.json().catch(() => null);
-}
+import { signInThroughScreens } from "./player";
 
 /** Takes darshans off the live and scheduled lists. */
 export async function endChannels(apiUrl: string, ...ids: string[]): Promise<void> {
-  for (const id of ids) await postControl(apiUrl, `channels/${id}/status`, { status: "ended" });
+  for (const id of ids) await controlPost(apiUrl, `channels/${id}/status`, { status: "ended" });
 }
 
 /** Signs in from the login screen and waits for home. */
 export async function signedInHome(page: Page, appUrl: string, apiUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/login`);
-  await signInByPhone(page, apiUrl, "9800000001");
+  await signInThroughScreens(page, appUrl, apiUrl);
   await page.waitForURL((u) => u.pathname === "/");
   await page.getByTestId("home-page").waitFor();
 }

@@ -1,31 +1,15 @@
 // Helpers for the journeys on the live page (`/stream/:id`): the test
 // backend's chat and web-site controls, and the pages the web site opens.
-import { expect } from "vitest";
-import { type Browser, type BrowserContext, type Page, phoneContext } from "./browser";
-import { signInThroughScreens } from "./player";
-
-/** Posts `body` to a control path of the test backend and checks it was taken. */
-export async function controlPost(apiUrl: string, path: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__control/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, `control ${path}`).toBe(200);
-  return res.json();
-}
-
-export async function clearFaults(apiUrl: string): Promise<void> {
-  await fetch(`${apiUrl}/__control/fault`, { method: "DELETE" });
-}
+import { controlGet } from "./backend-control";
+import type { BrowserContext, Page } from "./browser";
 
 /** The web-site pages opened since the last reset, with their queries. */
 export async function webVisits(
   apiUrl: string,
   path: string,
 ): Promise<{ path: string; query: Record<string, string> }[]> {
-  const res = await fetch(`${apiUrl}/__control/web/visits?path=${encodeURIComponent(path)}`);
-  return ((await res.json()) as { visits: { path: string; query: Record<string, string> }[] }).visits;
+  type Visits = { visits: { path: string; query: Record<string, string> }[] };
+  return (await controlGet<Visits>(apiUrl, `web/visits?path=${encodeURIComponent(path)}`)).visits;
 }
 
 /** Runs `open` and yields the page it opened in the same context. */
@@ -43,31 +27,6 @@ export async function openLivePage(page: Page, appUrl: string, id: string): Prom
   await page.goto(`${appUrl}/stream/${encodeURIComponent(id)}`);
   await page.getByTestId("live-page").waitFor();
   await page.getByTestId("free-hint").waitFor({ timeout: 15_000 });
-}
-
-/**
- * A phone context (English unless told) whose pages start signed in as the
- * seeded viewer, after a reset of the test backend.
- */
-export async function signedInContext(
-  browser: Browser,
-  appUrl: string,
-  apiUrl: string,
-  locale = "en-US",
-): Promise<BrowserContext> {
-  await controlPost(apiUrl, "reset");
-  const context = await phoneContext(browser, locale);
-  const signIn = await context.newPage();
-  await signInThroughScreens(signIn, appUrl, apiUrl);
-  await signIn.close();
-  return context;
-}
-
-/** Collects the uncaught errors of a page. */
-export function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  return errors;
 }
 
 /**

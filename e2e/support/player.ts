@@ -3,6 +3,7 @@
 // benchmark. Nothing here depends on the test runner; page scripts are
 // passed as text so they run as written whatever compiled this file.
 import type { PlayerReadout } from "../../src/features/stream/presentation/player/player-controller";
+import { controlPost } from "./backend-control";
 import type { Page } from "./browser";
 
 export type { PlayerReadout };
@@ -28,6 +29,32 @@ export async function pollUntil<T>(
   }
 }
 
+/** The code the test backend is waiting for at `phone`, read through its control surface. */
+export async function readOtp(apiUrl: string, phone: string): Promise<string> {
+  const code = await pollUntil(
+    async () => {
+      const res = await fetch(`${apiUrl}/__control/otp?phone=${encodeURIComponent(phone)}`);
+      return res.status === 200 ? ((await res.json()) as { otp: string }).otp : null;
+    },
+    (otp) => otp !== null && /^\d{6}$/.test(otp),
+    { timeoutMs: 10_000, what: "one-time code" },
+  );
+  return code as string;
+}
+
+/** Types the number on the login screen, asks for the code, and types the code on the code screen. */
+export async function signInByPhone(
+  page: Page,
+  apiUrl: string,
+  localNumber = SEEDED_VIEWER_LOCAL,
+): Promise<void> {
+  await page.getByLabel("Mobile Number").fill(localNumber);
+  await page.getByRole("button", { name: "Get OTP" }).click();
+  await page.waitForURL(/\/otp$/);
+  const code = await readOtp(apiUrl, `+91${localNumber.replace(/^0+/, "")}`);
+  await page.getByTestId("otp-boxes").locator("input").first().pressSequentially(code);
+}
+
 /**
  * Signs the seeded viewer in through the login and code screens, then waits
  * until the app has left them. The session lives in the page's context, so
@@ -40,23 +67,7 @@ export async function signInThroughScreens(
   localNumber = SEEDED_VIEWER_LOCAL,
 ): Promise<void> {
   await page.goto(`${appUrl}/login`);
-  await page.getByLabel("Mobile Number").fill(localNumber);
-  await page.getByRole("button", { name: "Get OTP" }).click();
-  await page.waitForURL(/\/otp$/);
-  const phone = `+91${localNumber.replace(/^0+/, "")}`;
-  const code = await pollUntil(
-    async () => {
-      const res = await fetch(`${apiUrl}/__control/otp?phone=${encodeURIComponent(phone)}`);
-      return res.status === 200 ? ((await res.json()) as { otp: string }).otp : null;
-    },
-    (otp) => otp !== null,
-    { timeoutMs: 10_000, what: "one-time code" },
-  );
-  await page
-    .getByTestId("otp-boxes")
-    .locator("input")
-    .first()
-    .pressSequentially(code ?? "");
+  await signInByPhone(page, apiUrl, localNumber);
   await page.waitForURL((url) => !/\/(login|otp)$/.test(url.pathname), { timeout: 15_000 });
 }
 
@@ -121,10 +132,5 @@ export async function cdnKnob(
   knob: string,
   body: Record<string, unknown> = {},
 ): Promise<void> {
-  const res = await fetch(`${apiUrl}/__control/cdn/${knob}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (res.status !== 200) throw new Error(`cdn/${knob}: HTTP ${res.status} ${await res.text()}`);
+  await controlPost(apiUrl, `cdn/${knob}`, body);
 }

@@ -1,28 +1,10 @@
 // Helpers for the support desk's browser tests and its polling benchmark.
+import { controlGet, controlPost } from "./backend-control";
 import type { Page } from "./browser";
 
 /** Sets how long the development backend's scripted agent takes to answer. */
 export async function setAgentDelay(apiUrl: string, ms: number): Promise<void> {
-  const res = await fetch(`${apiUrl}/__control/support/agent`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ delay_ms: ms }),
-  });
-  if (res.status !== 200) throw new Error(`agent delay: ${res.status}`);
-}
-
-/** Injects one fault through the control surface. */
-export async function addFault(apiUrl: string, fault: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${apiUrl}/__control/fault`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(fault),
-  });
-  if (res.status !== 200) throw new Error(`fault: ${res.status} ${await res.text()}`);
-}
-
-export async function clearFaults(apiUrl: string): Promise<void> {
-  await fetch(`${apiUrl}/__control/fault`, { method: "DELETE" });
+  await controlPost(apiUrl, "support/agent", { delay_ms: ms });
 }
 
 export interface StoredTicket {
@@ -34,8 +16,7 @@ export interface StoredTicket {
 
 /** Every ticket the backend holds, with its messages. */
 export async function storedTickets(apiUrl: string): Promise<StoredTicket[]> {
-  const res = await fetch(`${apiUrl}/__control/support/messages`);
-  return ((await res.json()) as { tickets: StoredTicket[] }).tickets;
+  return (await controlGet<{ tickets: StoredTicket[] }>(apiUrl, "support/messages")).tickets;
 }
 
 export interface StoredReport {
@@ -43,8 +24,7 @@ export interface StoredReport {
 }
 
 export async function storedReports(apiUrl: string): Promise<StoredReport[]> {
-  const res = await fetch(`${apiUrl}/__control/reports`);
-  return ((await res.json()) as { reports: StoredReport[] }).reports;
+  return (await controlGet<{ reports: StoredReport[] }>(apiUrl, "reports")).reports;
 }
 
 /**

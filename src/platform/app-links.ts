@@ -1,6 +1,7 @@
 import { App, type URLOpenListenerEvent } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { AppConfig } from "../core/config/app-config";
+import { originOf } from "../core/utils/url-origin";
 import { pluginListener } from "./plugin-listener";
 
 /** Links of the app's own scheme that open the app. */
@@ -69,15 +70,6 @@ export class WebAppLinkSource implements AppLinkSource {
   }
 
   async launchLink(): Promise<string | null> {
-    return null;
-  }
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? null : origin;
-  } catch {
     return null;
   }
 }

@@ -2,6 +2,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
 import { AppConfig } from "../core/config/app-config";
+import { originOf } from "../core/utils/url-origin";
 
 /**
  * Opens links outside the app's own pages. Either call may fail (throw);
@@ -59,15 +60,6 @@ export class WebLinkOpener implements LinkOpener {
     }
     this.win.open(url, "_blank", "noopener,noreferrer");
     return true;
-  }
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? null : origin;
-  } catch {
-    return null;
   }
 }
 

@@ -1,5 +1,5 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { StatusBar } from "@capacitor/status-bar";
+import { systemBars } from "./system-bars";
 
 /** The phone's orientation and system bars while a video is shown full screen. */
 export interface FullScreenMode {
@@ -13,22 +13,21 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
   } catch {
-    // Not every platform can lock the orientation or hide the bars; the video still plays.
+    // Not every platform can lock the orientation; the video still plays.
   }
 }
 
 /**
- * Through the screen-orientation and status-bar plugins; failures are
- * ignored. No plugin hides the navigation bar, so it stays.
+ * Through the screen-orientation plugin and the status bar's adapter;
+ * failures are ignored. No plugin hides the navigation bar, so it stays.
  */
 export const platformFullScreenMode: FullScreenMode = {
   async enter() {
     await quietly(() => ScreenOrientation.lock({ orientation: "landscape" }));
-    await quietly(() => StatusBar.hide());
+    await systemBars.hide();
   },
   async exit() {
     await quietly(() => ScreenOrientation.unlock());
-    await quietly(() => StatusBar.show());
-    await quietly(() => StatusBar.setOverlaysWebView({ overlay: true }));
+    await systemBars.show();
   },
 };

@@ -11,6 +11,7 @@ import axios, {
 } from "axios";
 import { AppConfig } from "../config/app-config";
 import { DiagnosticRecorder } from "../telemetry/diagnostic-recorder";
+import { originOf } from "../utils/url-origin";
 import { jwtClaims } from "./jwt";
 
 /** The kinds a failed request is sorted into, for the diagnostic recorder and for callers. */
@@ -538,13 +539,4 @@ export class ApiClient {
 
 function pageAddress(): string | undefined {
   return typeof location === "undefined" ? undefined : location.href;
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? null : origin;
-  } catch {
-    return null;
-  }
 }

@@ -3,9 +3,9 @@
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
+import { listenTracked } from "../../../devserver/side-server";
 
 /** Bundles a harness page script (the video player's by default) into a temporary directory. */
 export async function buildHarness(
@@ -67,14 +67,6 @@ export async function serveHarness(dir: string): Promise<HarnessServer> {
       res.end();
     });
   });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections();
-        server.close(() => ok());
-      }),
-  };
+  const { url, closeAll } = await listenTracked(server, 0, "127.0.0.1");
+  return { url, close: closeAll };
 }

@@ -71,37 +71,22 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     if (entry.barrierDismissible) closeOverlay(entry.id);
   };
 
-  // The dialog is named by its first heading, so screen readers announce what opened.
-  const headingId = useId();
-  useLayoutEffect(() => {
-    const frame = frameRef.current;
-    const heading = frame?.querySelector("h1, h2, h3");
-    if (!frame || !heading) return;
-    if (!heading.id) heading.id = headingId;
-    frame.setAttribute("aria-labelledby", heading.id);
-  }, [headingId]);
-
   // Focus moves into the overlay when it opens and back where it was when it closes.
   const returnFocus = useRef<Element | null>(null);
   useEffect(() => {
     returnFocus.current = document.activeElement;
     const frame = frameRef.current;
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
-    // The dialog is named by its heading, where it has one.
-    const heading = frame?.querySelector("h1, h2, h3");
-    if (frame && heading) {
-      heading.id ||= `overlay-title-${entry.id}`;
-      frame.setAttribute("aria-labelledby", heading.id);
-    }
-  }, [entry.id]);
+  }, []);
   useEffect(() => {
     if (!entry.closing) return;
     const back = returnFocus.current;
     if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
   }, [entry.closing]);
 
-  // The frame is named by the overlay's own title: its first heading, or the name of a
-  // dialog the content draws itself; read after every render, so it follows the content.
+  // The frame is named by the overlay's own title, so screen readers announce what opened:
+  // its first heading, or the name of a dialog the content draws itself; read after every
+  // render, so it follows the content.
   const titleId = useId();
   useLayoutEffect(() => {
     const frame = frameRef.current;

@@ -114,6 +114,34 @@ function useMounted() {
   return mounted;
 }
 
+/** A fresh link to the message's media, or null when none comes (a failed ask included). */
+async function freshLink(
+  message: DmMessage,
+  freshMedia: DmBubbleProps["freshMedia"],
+): Promise<string | null> {
+  let fresh: DmMedia | null = null;
+  try {
+    fresh = await freshMedia(message);
+  } catch {
+    fresh = null;
+  }
+  return fresh && fresh.url !== "" ? fresh.url : null;
+}
+
+/** Opens the page `viewer` makes for a fresh link to the message's media, while the bubble is still shown. */
+function useOpenFresh(
+  message: DmMessage,
+  freshMedia: DmBubbleProps["freshMedia"],
+  viewer: (url: string) => ReactNode,
+): () => Promise<void> {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  return async () => {
+    const url = await freshLink(message, freshMedia);
+    if (url !== null && mounted.current) void nav.pushPage(viewer(url));
+  };
+}
+
 function ProcessingOverlay() {
   return (
     <div className="dm-processing" aria-hidden="true">
@@ -139,15 +167,10 @@ function RefreshingImage({
   const refresh = async () => {
     if (spent.current) return;
     spent.current = true;
-    let fresh: DmMedia | null = null;
-    try {
-      fresh = await freshMedia(message);
-    } catch {
-      fresh = null;
-    }
-    if (mounted.current && fresh && fresh.url !== "") {
+    const url = await freshLink(message, freshMedia);
+    if (mounted.current && url !== null) {
       setBroken(false);
-      setLink(fresh.url);
+      setLink(url);
     }
   };
 
@@ -205,8 +228,6 @@ function ImageContent({
   message: DmMessage;
   freshMedia: DmBubbleProps["freshMedia"];
 }) {
-  const nav = useNavigator();
-  const mounted = useMounted();
   const media = message.media;
   const local = message.localPath !== null && !media?.urlFresh();
   const source = local ? (
@@ -216,15 +237,7 @@ function ImageContent({
   ) : (
     <div className="dm-placeholder" />
   );
-  const open = async () => {
-    let fresh: DmMedia | null = null;
-    try {
-      fresh = await freshMedia(message);
-    } catch {
-      fresh = null;
-    }
-    if (fresh && fresh.url !== "" && mounted.current) void nav.pushPage(<DmImageViewer url={fresh.url} />);
-  };
+  const open = useOpenFresh(message, freshMedia, (url) => <DmImageViewer url={url} />);
   const box = (
     <div className="dm-media-box" style={{ aspectRatio: String(mediaAspect(media, 0.8)) }}>
       {source}
@@ -246,20 +259,10 @@ function VideoContent({
   message: DmMessage;
   freshMedia: DmBubbleProps["freshMedia"];
 }) {
-  const nav = useNavigator();
-  const mounted = useMounted();
   const media = message.media;
   const playable = !message.isLocal && message.state === "sent" && media !== null;
   const [posterOk, setPosterOk] = useState(true);
-  const open = async () => {
-    let fresh: DmMedia | null = null;
-    try {
-      fresh = await freshMedia(message);
-    } catch {
-      fresh = null;
-    }
-    if (fresh && fresh.url !== "" && mounted.current) void nav.pushPage(<DmVideoPage url={fresh.url} />);
-  };
+  const open = useOpenFresh(message, freshMedia, (url) => <DmVideoPage url={url} />);
   const tile = (
     <div className="dm-media-box dm-video-tile" style={{ aspectRatio: String(mediaAspect(media, 16 / 9)) }}>
       {media && media.posterUrl !== "" && posterOk ? (

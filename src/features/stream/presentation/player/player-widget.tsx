@@ -512,18 +512,14 @@ function ControlsLayer({
         <span className="player-controls__time" data-testid="player-time">
           {atEdge ? PlayerTexts.live : `-${mmss(value.duration - value.position)}`}
         </span>
-        <input
+        <SeekSlider
           className="player-slider"
-          data-testid="player-slider"
-          type="range"
-          aria-label={PlayerTexts.seekBar}
-          min={0}
-          max={duration}
-          step={1}
-          value={position}
-          style={{ "--played": played } as CSSProperties}
-          onChange={(e) => {
-            controller._seekTo(Math.round(Number(e.currentTarget.value)));
+          testId="player-slider"
+          duration={duration}
+          position={position}
+          style={{ "--played": played }}
+          onSeek={(to) => {
+            controller._seekTo(to);
             kick();
           }}
         />
@@ -542,6 +538,38 @@ function ControlsLayer({
 }
 
 /** A dot and "LIVE": red at the live edge (a tap does nothing), else a way back to it. */
+/** The seek bar over `duration` seconds; `style` sets its played (and buffered) share. */
+function SeekSlider({
+  className,
+  testId,
+  duration,
+  position,
+  style,
+  onSeek,
+}: {
+  className: string;
+  testId: string;
+  duration: number;
+  position: number;
+  style: Record<`--${string}`, string>;
+  onSeek: (seconds: number) => void;
+}) {
+  return (
+    <input
+      className={className}
+      data-testid={testId}
+      type="range"
+      aria-label={PlayerTexts.seekBar}
+      min={0}
+      max={duration}
+      step={1}
+      value={position}
+      style={style as CSSProperties}
+      onChange={(e) => onSeek(Math.round(Number(e.currentTarget.value)))}
+    />
+  );
+}
+
 function LiveButton({
   atEdge,
   className,
@@ -603,22 +631,16 @@ function FramedView({ controller, player, value, isLive, atEdge }: PlayingProps 
           >
             <PlayerIcon name={value.isPlaying ? "pause" : "play"} size={24} />
           </button>
-          <input
+          <SeekSlider
             className="player-slider player-slider--framed"
-            data-testid="player-framed-slider"
-            type="range"
-            aria-label={PlayerTexts.seekBar}
-            min={0}
-            max={duration}
-            step={1}
-            value={position}
-            style={
-              {
-                "--played": `${(position / duration) * 100}%`,
-                "--buffered": `${(Math.min(bufferedEnd, duration) / duration) * 100}%`,
-              } as CSSProperties
-            }
-            onChange={(e) => controller._seekTo(Math.round(Number(e.currentTarget.value)))}
+            testId="player-framed-slider"
+            duration={duration}
+            position={position}
+            style={{
+              "--played": `${(position / duration) * 100}%`,
+              "--buffered": `${(Math.min(bufferedEnd, duration) / duration) * 100}%`,
+            }}
+            onSeek={(to) => controller._seekTo(to)}
           />
           <span className="player-framed__time" data-testid="player-framed-time">
             {mmss(position)} / {mmss(value.duration)}

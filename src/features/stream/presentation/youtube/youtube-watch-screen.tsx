@@ -63,7 +63,7 @@ export function YouTubeWatchScreen({ stream, fullScreen = platformFullScreenMode
   return (
     <ChatCubitProvider cubit={chat}>
       <main
-        className="yt-watch"
+        className="live-screen"
         data-testid="youtube-watch"
         data-reloads={w.reloadCount}
         data-playing-seen={w.playingSeen}
@@ -81,7 +81,7 @@ export function YouTubeWatchScreen({ stream, fullScreen = platformFullScreenMode
           />
         </div>
         <div className="yt-watch__shade" aria-hidden="true" />
-        <div className="yt-watch__layers">
+        <div className="live-screen__layers">
           <header className="yt-watch__bar">
             <button type="button" className="live-screen__round" aria-label={LiveTexts.back} onClick={back}>
               <LiveIcon name="back" />
@@ -108,7 +108,7 @@ export function YouTubeWatchScreen({ stream, fullScreen = platformFullScreenMode
             </button>
             <span className="live-screen__badge">{LiveTexts.liveBadge}</span>
           </header>
-          <div className="yt-watch__space" />
+          <div className="live-screen__space" />
           <GiftAnimation />
           <SuperchatTicker />
           <LiveChatBlock streamId={stream.id} showChat={showChat} />
