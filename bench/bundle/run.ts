@@ -6,7 +6,7 @@
 //
 //   npm run bench:bundle
 //   npm run bench:bundle -- --no-save
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { startDevServer } from "../../devserver/server";
@@ -137,6 +137,17 @@ async function mainChunk(dir: string): Promise<string> {
   return src;
 }
 
+/** Route paths under `/dev/` that a build's scripts still name. */
+async function devRoutesIn(dir: string): Promise<string[]> {
+  const found = new Set<string>();
+  for (const file of await readdir(resolve(dir, "assets"))) {
+    if (!file.endsWith(".js")) continue;
+    const text = await readFile(resolve(dir, "assets", file), "utf8");
+    for (const m of text.matchAll(/["'`](\/dev\/[\w:/-]*)/g)) found.add(m[1]);
+  }
+  return [...found].sort();
+}
+
 async function main(): Promise<void> {
   const save = !process.argv.includes("--no-save");
   const srv = await startDevServer({ port: 0, log: () => {} });
@@ -222,6 +233,8 @@ async function main(): Promise<void> {
     console.log(
       `\nfirst screen: ${kb(first.gzip_bytes)} gzipped (goal at most ${kb(FIRST_SCREEN_GOAL_BYTES)}: ${first.gzip_bytes <= FIRST_SCREEN_GOAL_BYTES ? "met" : "over"}), its main chunk ${main === undefined ? "–" : kb(main.gzip_bytes)}`,
     );
+    const devRoutes = prod === undefined ? [] : await devRoutesIn(prod.dir);
+    console.log(`development pages in the production build: ${devRoutes.join(", ") || "none"}`);
     const onDemand = ON_DEMAND.map((lib) => {
       const loadedBy = figures.filter((f) => f.loads.includes(lib.name)).map((f) => f.route);
       const onlyWhereUsed =
@@ -251,6 +264,7 @@ async function main(): Promise<void> {
         within_goal: first.gzip_bytes <= FIRST_SCREEN_GOAL_BYTES,
       },
       on_demand: onDemand,
+      production_dev_routes: devRoutes,
       routes: figures,
     };
     if (save) console.log(`\n${await saveResult("bundle", result)}`);
