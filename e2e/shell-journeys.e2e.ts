@@ -201,6 +201,11 @@ describe("home shell journeys", () => {
       const dock = await page.getByTestId("shell-dock").getByTestId("aarti-dock").boundingBox();
       const bar = await page.getByTestId("bottom-nav").boundingBox();
       expect((dock?.y ?? 0) + (dock?.height ?? 0), tab).toBeLessThanOrEqual(bar?.y ?? 0);
+      if (tab === "support") {
+        // The tab's own floating button rides above the dock, still in reach.
+        const fab = await page.getByRole("button", { name: "New request" }).boundingBox();
+        expect((fab?.y ?? 0) + (fab?.height ?? 0)).toBeLessThanOrEqual(dock?.y ?? 0);
+      }
     }
 
     // Played to its end from the dock over Profile: the dock goes.
