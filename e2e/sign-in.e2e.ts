@@ -3,6 +3,7 @@ import { controlPost } from "./support/backend-control";
 import type { Page } from "./support/browser";
 import { browserJourneys } from "./support/journey";
 import { readOtp, signInByPhone } from "./support/player";
+import { fillProfileGate } from "./support/profile-gate";
 import {
   locationOf,
   recordSnackBars,
@@ -112,15 +113,7 @@ describe("sign-in journeys", () => {
     await gate.getByRole("button", { name: "Save" }).click();
     expect(await gate.getByRole("alert").textContent()).toBe("Please enter your full name");
 
-    await gate.getByLabel("Full name *").fill("Meera Iyer");
-    await gate.getByTestId("profile-gate-dob").click();
-    const picker = page.getByTestId("dob-picker");
-    await picker.getByLabel("Year").selectOption("1990");
-    await picker.getByLabel("Month").selectOption("3");
-    await picker.getByLabel("Day").selectOption("5");
-    await picker.getByRole("button", { name: "OK" }).click();
-    await gate.getByLabel("Username (optional)").fill("meera_iyer");
-    await gate.getByRole("button", { name: "Save" }).click();
+    await fillProfileGate(page, { username: "meera_iyer" });
     await gate.waitFor({ state: "detached" });
     expect(locationOf(page)).toBe("/");
     expect(await serverUser("u-2001")).toMatchObject({
