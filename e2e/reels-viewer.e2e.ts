@@ -40,6 +40,19 @@ async function shownReel(page: Page) {
   });
 }
 
+/** Waits until reel `id` is the one shown, and playing unless `playing` is false. */
+function untilReel(
+  page: Page,
+  id: string,
+  { playing = true, timeoutMs, what }: { playing?: boolean; timeoutMs: number; what: string },
+) {
+  return pollUntil(
+    () => shownReel(page),
+    (r) => r.id === id && (!playing || r.playing),
+    { timeoutMs, what },
+  );
+}
+
 describe("reel viewer, signed out, in a browser that wants a tap for sound", () => {
   const openPage = browserJourneys(
     apiUrl,
@@ -54,14 +67,7 @@ describe("reel viewer, signed out, in a browser that wants a tap for sound", () 
 
   it("plays a linked reel muted, brings sound on a tap, plays the next at once on a swipe, and counts the views", async () => {
     await page.goto(`${appUrl}/reel/reel-5`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-5" && r.playing,
-      {
-        timeoutMs: 20_000,
-        what: "reel-5 playing",
-      },
-    );
+    await untilReel(page, "reel-5", { timeoutMs: 20_000, what: "reel-5 playing" });
     const first = await shownReel(page);
     expect(first).toMatchObject({ muted: true, soundPressed: "false" });
     await expect.poll(() => page.getByRole("button", { name: "Sound" }).first().isVisible()).toBe(true);
@@ -83,14 +89,7 @@ describe("reel viewer, signed out, in a browser that wants a tap for sound", () 
     await swipeUp(page);
     await page.waitForTimeout(300);
     const started = Date.now();
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-6" && r.playing,
-      {
-        timeoutMs: 5_000,
-        what: "reel-6 playing",
-      },
-    );
+    await untilReel(page, "reel-6", { timeoutMs: 5_000, what: "reel-6 playing" });
     expect(Date.now() - started).toBeLessThan(2_000);
 
     // Closing the page sends what is queued.
@@ -107,14 +106,7 @@ describe("reel viewer, signed out, in a browser that wants a tap for sound", () 
 
   it("asks a signed-out like to sign in, comes back to the same reel, and a double tap on a liked reel sends nothing", async () => {
     await page.goto(`${appUrl}/reel/reel-6`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-6" && r.playing,
-      {
-        timeoutMs: 20_000,
-        what: "reel-6 playing",
-      },
-    );
+    await untilReel(page, "reel-6", { timeoutMs: 20_000, what: "reel-6 playing" });
     const like = page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-like]');
     await like.tap();
     await expect.poll(() => page.getByText("Log in to like or comment").isVisible()).toBe(true);
@@ -123,11 +115,7 @@ describe("reel viewer, signed out, in a browser that wants a tap for sound", () 
     await page.waitForURL(/\/login$/);
     await signInByPhone(page, apiUrl, "9800000001");
     await page.waitForURL(/\/reel\/reel-6$/, { timeout: 15_000 });
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-6",
-      { timeoutMs: 15_000, what: "back on reel-6" },
-    );
+    await untilReel(page, "reel-6", { playing: false, timeoutMs: 15_000, what: "back on reel-6" });
 
     await expect.poll(() => like.getAttribute("aria-label")).toBe("Like 16");
     await like.tap();
@@ -169,14 +157,7 @@ describe("reel viewer, signed in", () => {
     await page.screenshot({ path: "/tmp/reels-row-hi.png" });
     const feedRequests = await requestCount(apiUrl, "/app/reels");
     await cards.nth(2).tap();
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-2" && r.playing,
-      {
-        timeoutMs: 15_000,
-        what: "reel-2 playing",
-      },
-    );
+    await untilReel(page, "reel-2", { timeoutMs: 15_000, what: "reel-2 playing" });
     expect(await requestCount(apiUrl, "/app/reels")).toBe(feedRequests);
     await page.screenshot({ path: "/tmp/reels-viewer-hi.png" });
     await expectNoSeriousA11yViolations(page, "reel viewer (hi)");
@@ -184,14 +165,7 @@ describe("reel viewer, signed in", () => {
 
   it("adds a comment on top and raises the count, refuses a phone number keeping the text, and deletes one's own", async () => {
     await page.goto(`${appUrl}/reel/reel-1`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-1" && r.playing,
-      {
-        timeoutMs: 15_000,
-        what: "reel-1 playing",
-      },
-    );
+    await untilReel(page, "reel-1", { timeoutMs: 15_000, what: "reel-1 playing" });
     const active = page.locator('[data-testid=reel-page][data-active="true"]');
     await active.getByTestId("reel-comments").tap();
     const sheet = page.getByTestId("reel-comments-sheet");
@@ -224,14 +198,7 @@ describe("reel viewer, signed in", () => {
 
   it("keeps the reel paused after the app was in the background with the comment sheet open", async () => {
     await page.goto(`${appUrl}/reel/reel-3`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-3" && r.playing,
-      {
-        timeoutMs: 15_000,
-        what: "reel-3 playing",
-      },
-    );
+    await untilReel(page, "reel-3", { timeoutMs: 15_000, what: "reel-3 playing" });
     await page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-comments]').tap();
     await expect.poll(() => page.getByTestId("reel-comments-sheet").isVisible()).toBe(true);
     const setVisibility = (state: "hidden" | "visible") =>
@@ -266,11 +233,7 @@ describe("reel viewer, signed in", () => {
       body: JSON.stringify({ slow_ms: 2_000, no_length: false }),
     });
     await page.goto(`${appUrl}/reel/reel-7`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-7",
-      { timeoutMs: 15_000, what: "reel-7" },
-    );
+    await untilReel(page, "reel-7", { playing: false, timeoutMs: 15_000, what: "reel-7" });
     const share = page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-share]');
     const shared = () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
     const choose = async (name: RegExp) => {
@@ -318,11 +281,7 @@ describe("reel viewer, signed in", () => {
       Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
     });
     await page.goto(`${appUrl}/reel/reel-8`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-8",
-      { timeoutMs: 15_000, what: "reel-8" },
-    );
+    await untilReel(page, "reel-8", { playing: false, timeoutMs: 15_000, what: "reel-8" });
     const share = page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-share]');
     await share.tap();
     await page.getByRole("button", { name: /वीडियो भेजें/ }).tap();
@@ -354,11 +313,7 @@ describe("reel viewer, signed in", () => {
       body: JSON.stringify({ slow_ms: 0 }),
     });
     await page.goto(`${appUrl}/reel/reel-9`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-9",
-      { timeoutMs: 15_000, what: "reel-9" },
-    );
+    await untilReel(page, "reel-9", { playing: false, timeoutMs: 15_000, what: "reel-9" });
     await page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-share]').tap();
     await expect.poll(() => page.getByRole("button", { name: /लिंक भेजें/ }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: /वीडियो भेजें/ }).count()).toBe(0);
@@ -370,11 +325,7 @@ describe("reel viewer, signed in", () => {
       Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
     });
     await page.goto(`${appUrl}/reel/reel-10`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-10",
-      { timeoutMs: 15_000, what: "reel-10" },
-    );
+    await untilReel(page, "reel-10", { playing: false, timeoutMs: 15_000, what: "reel-10" });
     await page
       .locator('.page:not([hidden]) [data-testid=reel-page][data-active="true"] [data-testid=reel-share]')
       .tap();
@@ -387,32 +338,11 @@ describe("reel viewer, signed in", () => {
 
   it("leaves a viewer on its reel, playing again, after a reel from outside the feed was opened over it and closed", async () => {
     await page.goto(`${appUrl}/reel/reel-3`);
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-3" && r.playing,
-      {
-        timeoutMs: 15_000,
-        what: "reel-3 playing",
-      },
-    );
+    await untilReel(page, "reel-3", { timeoutMs: 15_000, what: "reel-3 playing" });
     // As a reel push opens it: reel-30 is on the feed's third page, not loaded yet.
     await page.evaluate("window.__dev.push('/reel/reel-30')");
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-30" && r.playing,
-      {
-        timeoutMs: 15_000,
-        what: "reel-30 playing over the first viewer",
-      },
-    );
+    await untilReel(page, "reel-30", { timeoutMs: 15_000, what: "reel-30 playing over the first viewer" });
     await page.evaluate("window.__dev.pop()");
-    await pollUntil(
-      () => shownReel(page),
-      (r) => r.id === "reel-3" && r.playing,
-      {
-        timeoutMs: 15_000,
-        what: "reel-3 playing again",
-      },
-    );
+    await untilReel(page, "reel-3", { timeoutMs: 15_000, what: "reel-3 playing again" });
   });
 });
