@@ -1,10 +1,11 @@
 // What the servers beside the main dev server (the CDN stand-in, the media
 // host) share: the main server's request log and fault table, and a listener
 // whose close ends every open connection at once.
-import type { Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Server as TlsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { Fault, FaultTable } from "./faults";
+import { pathOf } from "./http";
 import { MAX_REQUEST_RECORDS, type RequestRecord } from "./state";
 
 /** The main dev server's parts a side server shares: its request log and fault table. */
@@ -54,4 +55,28 @@ export async function listenTracked(
         for (const s of sockets) s.destroy();
       }),
   };
+}
+
+/**
+ * An HTTP server that logs every request under `tag` with its status and time (the path
+ * only: a query may hold a signature) and turns a handler's failure into `fail`'s answer,
+ * or a cut connection once the headers are out.
+ */
+export function loggedServer(
+  tag: string,
+  log: (line: string) => void,
+  handle: (req: IncomingMessage, res: ServerResponse, method: string, path: string) => Promise<void>,
+  fail: (res: ServerResponse, method: string) => void,
+): Server {
+  return createServer((req, res) => {
+    const started = Date.now();
+    const method = (req.method ?? "GET").toUpperCase();
+    const path = pathOf(req.url);
+    res.on("finish", () => log(`${tag} ${method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
+    handle(req, res, method, path).catch((e: unknown) => {
+      log(`${tag} ${method} ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (res.headersSent) res.destroy();
+      else fail(res, method);
+    });
+  });
 }

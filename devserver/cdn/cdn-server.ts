@@ -1,13 +1,7 @@
 import { randomUUID } from "node:crypto";
-import {
-  createServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-  STATUS_CODES,
-} from "node:http";
-import { isLoopbackOrigin, pathOf, sendJson } from "../http";
-import { listenTracked, recordRequest, type SideBackend } from "../side-server";
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from "node:http";
+import { isLoopbackOrigin, sendJson } from "../http";
+import { listenTracked, loggedServer, recordRequest, type SideBackend } from "../side-server";
 import { trackedSleeps } from "../sleeps";
 import { DEFAULT_FIXTURE_DIR, type FixtureSet, loadFixtures } from "./fixtures";
 import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
@@ -447,17 +441,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     res.end(method === "HEAD" ? undefined : body);
   }
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    const method = (req.method ?? "GET").toUpperCase();
-    const path = pathOf(req.url);
-    res.on("finish", () => log(`CDN ${method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
-    handle(req, res, method, path).catch((e: unknown) => {
-      log(`CDN ${method} ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (res.headersSent) res.destroy();
-      else sendError(res, method, 500);
-    });
-  });
+  const server = loggedServer("CDN", log, handle, (res, method) => sendError(res, method, 500));
   server.on("clientError", (_err, socket) => {
     if (socket.writable)
       socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");

@@ -1,16 +1,10 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
-import {
-  createServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-  STATUS_CODES,
-} from "node:http";
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { isLoopbackOrigin, pathOf, queryOf, sendJson } from "../http";
-import { listenTracked, recordRequest, type SideBackend } from "../side-server";
+import { isLoopbackOrigin, queryOf, sendJson } from "../http";
+import { listenTracked, loggedServer, recordRequest, type SideBackend } from "../side-server";
 
 export interface MediaOptions {
   port?: number;
@@ -271,18 +265,7 @@ export async function startMediaServer(opts: MediaOptions = {}): Promise<MediaSe
     res.end();
   }
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    const method = (req.method ?? "GET").toUpperCase();
-    const path = pathOf(req.url);
-    // The query holds the signature: only the path is logged.
-    res.on("finish", () => log(`MEDIA ${method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
-    handle(req, res, method, path).catch((e: unknown) => {
-      log(`MEDIA ${method} ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (res.headersSent) res.destroy();
-      else fail(res, 500, "");
-    });
-  });
+  const server = loggedServer("MEDIA", log, handle, (res) => fail(res, 500, ""));
   const { port, url, closeAll } = await listenTracked(server, opts.port ?? 8789, host);
 
   const srv: MediaServer = {
