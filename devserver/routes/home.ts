@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { HttpError } from "../http";
 import type { Route } from "../router";
 import type { DevServer } from "../server";
+import { perServerStore } from "../server-store";
 
 const API = "/api/v1";
 const CONTROL = "/__control";
@@ -34,18 +35,8 @@ interface AartiCounts {
 }
 
 const SEED: AartiCounts = { listens: 1250, downloads: 96 };
-const counts = new WeakMap<DevServer, AartiCounts>();
 
-function countsOf(srv: DevServer): AartiCounts {
-  let c = counts.get(srv);
-  if (!c) {
-    const created = { ...SEED };
-    c = created;
-    counts.set(srv, created);
-    srv.onReset(() => Object.assign(created, SEED));
-  }
-  return c;
-}
+const countsOf = perServerStore<AartiCounts>(() => ({ ...SEED }));
 
 /** A report that adds one to a count and answers the counts. */
 function counting(report: string, count: keyof AartiCounts): Route {

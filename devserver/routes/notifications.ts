@@ -1,7 +1,7 @@
 import { CONTROL } from "../control";
 import { HttpError, isObject } from "../http";
 import type { Route } from "../router";
-import type { DevServer } from "../server";
+import { perServerStore } from "../server-store";
 
 /** One inbox entry as the server keeps it: the JSON exactly as served. */
 type StoredNotification = Record<string, unknown>;
@@ -26,18 +26,7 @@ function seed(now: number): StoredNotification[] {
   ];
 }
 
-const states = new WeakMap<DevServer, InboxState>();
-
-function stateOf(srv: DevServer): InboxState {
-  let s = states.get(srv);
-  if (!s) {
-    const created: InboxState = { items: seed(srv.now()), unsorted: false, added: 0 };
-    s = created;
-    states.set(srv, created);
-    srv.onReset(() => Object.assign(created, { items: seed(srv.now()), unsorted: false, added: 0 }));
-  }
-  return s;
-}
+const stateOf = perServerStore<InboxState>((srv) => ({ items: seed(srv.now()), unsorted: false, added: 0 }));
 
 function served(s: InboxState): StoredNotification[] {
   if (!s.unsorted) return s.items;

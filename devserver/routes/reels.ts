@@ -2,6 +2,7 @@ import { HttpError } from "../http";
 import type { Route, RouteContext } from "../router";
 import { DEFAULT_USER_ID } from "../seed";
 import type { DevServer } from "../server";
+import { perServerStore } from "../server-store";
 
 const API = "/api/v1";
 const CONTROL = "/__control";
@@ -137,19 +138,8 @@ function seed(nowMs: number): ReelStore {
   };
 }
 
-const stores = new WeakMap<DevServer, ReelStore>();
-
 /** The reel data of a server, seeded at first use and put back on every reset. */
-export function reelStore(srv: DevServer): ReelStore {
-  let store = stores.get(srv);
-  if (!store) {
-    const created = seed(srv.now());
-    store = created;
-    stores.set(srv, created);
-    srv.onReset(() => Object.assign(created, seed(srv.now())));
-  }
-  return store;
-}
+export const reelStore: (srv: DevServer) => ReelStore = perServerStore((srv) => seed(srv.now()));
 
 function reelJson(r: StoredReel, srv: DevServer): Record<string, unknown> {
   const cdn = srv.cdnUrl.replace(/\/+$/, "");

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { HttpError } from "../http";
 import type { Route } from "../router";
 import type { DevServer } from "../server";
+import { perServerStore } from "../server-store";
 import { broadcastToStream } from "./chat";
 
 const API = "/api/v1";
@@ -58,8 +59,6 @@ export interface WalletStore {
   reports: StoredModerationReport[];
 }
 
-const stores = new WeakMap<DevServer, WalletStore>();
-
 function fresh(): WalletStore {
   return {
     balances: new Map(),
@@ -71,16 +70,7 @@ function fresh(): WalletStore {
 }
 
 /** The wallet, gift and moderation data of a server, put back to the seed on every reset. */
-export function walletStore(srv: DevServer): WalletStore {
-  let store = stores.get(srv);
-  if (!store) {
-    const created = fresh();
-    store = created;
-    stores.set(srv, created);
-    srv.onReset(() => Object.assign(created, fresh()));
-  }
-  return store;
-}
+export const walletStore: (srv: DevServer) => WalletStore = perServerStore(fresh);
 
 export function balanceOf(srv: DevServer, userId: string): number {
   return walletStore(srv).balances.get(userId) ?? SEED_BALANCE;

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { HttpError } from "../http";
 import type { Reply, Route } from "../router";
 import type { DevServer } from "../server";
+import { perServerStore } from "../server-store";
 import {
   membershipStore,
   type PlanJson,
@@ -41,22 +42,11 @@ interface WebStore {
   afterReads: number;
 }
 
-const stores = new WeakMap<DevServer, WebStore>();
-
 function fresh(): WebStore {
   return { sessions: new Map(), visits: [], scenario: "active", afterReads: 2 };
 }
 
-function webStore(srv: DevServer): WebStore {
-  let store = stores.get(srv);
-  if (!store) {
-    const created = fresh();
-    store = created;
-    stores.set(srv, created);
-    srv.onReset(() => Object.assign(created, fresh()));
-  }
-  return store;
-}
+const webStore = perServerStore(fresh);
 
 /** The membership pages opened since the last reset. */
 export function membershipPageVisits(srv: DevServer): MembershipPageVisit[] {
