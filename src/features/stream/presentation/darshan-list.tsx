@@ -23,16 +23,6 @@ import {
 } from "./darshan-labels";
 import "./darshan-list.css";
 
-export {
-  countdownLabel,
-  darshanClock,
-  darshanDate,
-  darshanDay,
-  descriptionWorthShowing,
-  durationBadge,
-  durationLabel,
-} from "./darshan-labels";
-
 /** The image sources of a thumbnail, in the order they are tried. */
 export function thumbSources(
   thumbnailUrl: string | null | undefined,

@@ -32,12 +32,14 @@ import type { Recording } from "../data/recording";
 import { StreamListCubit } from "../domain/stream-list-cubit";
 import {
   countdownLabel,
-  DarshanSectionHeader,
-  DarshanThumb,
   darshanClock,
   darshanDate,
   darshanDay,
   descriptionWorthShowing,
+} from "./darshan-labels";
+import {
+  DarshanSectionHeader,
+  DarshanThumb,
   LastDarshanCard,
   MetaItem,
   RecordingRow,

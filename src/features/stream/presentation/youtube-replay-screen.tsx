@@ -12,14 +12,8 @@ import { YouTubeEmbed } from "../../../platform/youtube-embed";
 import { SnackBarHost, showSnackBar } from "../../../shared/ui/snack-bar";
 import { MembershipIcon } from "../../membership/presentation/membership-icons";
 import { fallbackRecordedAt, parseIsoDateTime, type Recording } from "../data/recording";
-import {
-  DarshanSectionHeader,
-  darshanClock,
-  darshanDate,
-  durationLabel,
-  MetaItem,
-  RecordingRow,
-} from "./darshan-list";
+import { darshanClock, darshanDate, durationLabel } from "./darshan-labels";
+import { DarshanSectionHeader, MetaItem, RecordingRow } from "./darshan-list";
 import "./dark-bar.css";
 import "./youtube-replay-screen.css";
 
