@@ -25,8 +25,16 @@ describe("main", () => {
     expect(sl.isRegistered(ApiClientToken)).toBe(true);
     // The root view has handed the session-expired callback to the REST client.
     expect(typeof sl.get(ApiClientToken).onSessionExpired).toBe("function");
-    expect(container.querySelector("[data-testid=splash]")).not.toBeNull();
-    off();
+    // The first screen comes once the first route's module has loaded, real work that a busy
+    // machine can hold up: wait for it in real time, letting React commit at each look.
     vi.useRealTimers();
+    await vi.waitFor(
+      async () => {
+        await act(async () => {});
+        expect(container.querySelector("[data-testid=splash]")).not.toBeNull();
+      },
+      { interval: 20, timeout: 5_000 },
+    );
+    off();
   });
 });
