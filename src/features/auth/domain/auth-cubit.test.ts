@@ -1,6 +1,7 @@
 import { ServiceLocator, ServiceToken } from "../../../core/di/service-locator";
 import { MembershipControllerToken, MembershipRepositoryToken } from "../../../core/di/tokens";
 import { localeController } from "../../../core/locale/locale-controller";
+import { AccountSession } from "../../../core/state/account-session";
 import { addDebugLogSink } from "../../../core/utils/debug-log";
 import { User } from "../../../shared/models/user";
 import { deferred } from "../../../test/async";
@@ -325,6 +326,56 @@ describe("ending the session", () => {
     expect(await cubit.logoutAllDevices()).toBeNull();
     expect(repo.logout).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([AuthState.initial]);
+  });
+});
+
+describe("the account session", () => {
+  // Each sign-out path ends the account before its first await, so a read in flight cannot write for it.
+  const signOuts: [string, (c: AuthCubit) => Promise<unknown>][] = [
+    ["logout", (c) => c.logout()],
+    ["expireSession", (c) => c.expireSession()],
+    ["deleteAccount", (c) => c.deleteAccount()],
+    ["logoutAllDevices", (c) => c.logoutAllDevices()],
+  ];
+  it.each(signOuts)("%s ends the account before the repository answers", async (_name, signOut) => {
+    const session = new AccountSession();
+    const gate = deferred<void>();
+    const slow = vi.fn(() => gate.promise);
+    const repo = fakeRepo({
+      isLoggedIn: vi.fn(async () => true),
+      logout: slow,
+      logoutAllDevices: vi.fn(async () => {}),
+    });
+    const cubit = new AuthCubit(repo, new ServiceLocator(), session);
+    await cubit.bootstrap();
+    const scope = session.scope();
+    expect(session.signedIn).toBe(true);
+    const ending = signOut(cubit);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(scope.isCurrent()).toBe(false);
+    gate.resolve();
+    await ending;
+    expect(session.signedIn).toBe(false);
+  });
+
+  it("a sign-in begins a new account; the user's refresh after a restore keeps it", async () => {
+    const session = new AccountSession();
+    const cubit = new AuthCubit(
+      fakeRepo({ isLoggedIn: vi.fn(async () => true) }),
+      new ServiceLocator(),
+      session,
+    );
+    const before = session.scope();
+    await cubit.bootstrap();
+    expect(before.isCurrent()).toBe(false);
+    const restored = session.scope();
+    await cubit.refreshUser();
+    expect(restored.isCurrent()).toBe(true);
+    await cubit.logout();
+    await cubit.verifyOtp("123456", "+919812345678");
+    expect(restored.isCurrent()).toBe(false);
+    expect(session.signedIn).toBe(true);
   });
 });
 

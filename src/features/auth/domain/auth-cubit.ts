@@ -1,6 +1,7 @@
 import { type ServiceLocator, type ServiceToken, sl } from "../../../core/di/service-locator";
 import { MembershipControllerToken, MembershipRepositoryToken } from "../../../core/di/tokens";
 import { Strings } from "../../../core/locale/strings";
+import { type AccountSession, accountSession } from "../../../core/state/account-session";
 import { Cubit } from "../../../core/state/cubit";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import type { User } from "../../../shared/models/user";
@@ -39,12 +40,29 @@ type AvatarImage = Parameters<AuthRepository["uploadAvatar"]>[0];
 export class AuthCubit extends Cubit<AuthState> {
   private readonly _repo: AuthRepositoryPort;
   private readonly _locator: ServiceLocator;
+  private readonly _session: AccountSession;
   private _ending: Promise<void> | null = null;
 
-  constructor(repo: AuthRepositoryPort, locator: ServiceLocator = sl) {
+  constructor(
+    repo: AuthRepositoryPort,
+    locator: ServiceLocator = sl,
+    session: AccountSession = accountSession,
+  ) {
     super(AuthState.initial);
     this._repo = repo;
     this._locator = locator;
+    this._session = session;
+  }
+
+  /**
+   * Every state passes the account session: an account begins with the
+   * first signed-in state; one that ends without passing a sign-out path
+   * (which ends it before its first await) ends with the signed-out state.
+   */
+  protected override emit(next: AuthState): void {
+    if (next.kind === "authenticated") this._session.begin();
+    else if (next.kind === "initial") this._session.end();
+    super.emit(next);
   }
 
   get isAuthenticated(): boolean {
@@ -167,6 +185,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** Signs out on this phone. */
   async logout(): Promise<void> {
+    this._session.end();
     await this._signOutLocally();
     await this._clearAccountCaches();
     this.emit(AuthState.initial);
@@ -215,6 +234,7 @@ export class AuthCubit extends Cubit<AuthState> {
       // The server has answered; only the local clean-up failed. The session ends here all the same.
       debugLog(`AuthCubit: clean-up after deleting the account failed: ${errorText(e)}`);
     }
+    this._session.end();
     await this._clearAccountCaches();
     this.emit(AuthState.initial);
     return null;
@@ -227,6 +247,7 @@ export class AuthCubit extends Cubit<AuthState> {
     } catch (e) {
       return this._messageOf(e, Strings.networkError, "logoutAllDevices");
     }
+    this._session.end();
     await this._signOutLocally();
     await this._clearAccountCaches();
     this.emit(AuthState.initial);
@@ -301,6 +322,7 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   private _endSession(): Promise<void> {
+    this._session.end();
     const ending = (async () => {
       try {
         await this._signOutLocally();
