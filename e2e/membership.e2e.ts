@@ -131,6 +131,37 @@ describe("membership journeys", () => {
       .toContain("Payment is still pending — please wait, do not pay again");
   });
 
+  it.each([
+    ["en-US", "Get membership", "Payment refunded", "Your previous payment was refunded — please try again."],
+    [
+      "hi-IN",
+      "सदस्यता लें",
+      "भुगतान वापस कर दिया गया",
+      "आपका पिछला भुगतान वापस कर दिया गया — कृपया फिर से प्रयास करें।",
+    ],
+  ])(
+    "%s: a pending payment refunded while the screen waits gives the plans, saying so",
+    async (locale, get, title, text) => {
+      await setStatus({ pending_payment: true });
+      const page = await openJourneyPage({ locale });
+      context = page.context();
+      await page.clock.install();
+      await signInThroughScreens(page, appUrl, apiUrl);
+      await page.waitForURL((url) => url.pathname === "/");
+      await openTab(page, "profile");
+      await page.getByTestId("get-membership-card").getByRole("button", { name: get }).click();
+      await page.getByTestId("pending-payment").waitFor();
+      await setStatus({ pending_payment: false, recently_refunded: true });
+      await page.clock.runFor(4_000);
+      const notice = page.getByTestId("plans-refunded");
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe(`${title}${text}`);
+      expect(await page.getByTestId("pending-payment").count()).toBe(0);
+      await page.getByTestId("plan-card").first().waitFor();
+      await expectNoSeriousA11yViolations(page, `plans after a refund, ${locale}`);
+    },
+  );
+
   it("45 answers without activation give the timed-out view and no 46th read", async () => {
     await setCheckout("never");
     const page = await openPage();

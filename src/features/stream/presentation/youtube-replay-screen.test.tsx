@@ -153,3 +153,29 @@ describe("embed address and route extra", () => {
     expect(r.recordedAt.getFullYear()).toBe(2000);
   });
 });
+
+describe("one tap, one action", () => {
+  /** A share sheet that stays open until the test closes it. */
+  class SlowShare extends FakeShareSheet {
+    closeSheet: () => void = () => {};
+    override share(options: { text: string; subject: string }): Promise<boolean> {
+      this.shared.push(options);
+      return new Promise((resolve) => (this.closeSheet = () => resolve(true)));
+    }
+  }
+
+  it.each([
+    { name: "the bar's and the body's Share, tapped while the sheet opens, open one sheet", button: "Share" },
+    { name: "'Open in YouTube' tapped twice hands the link over once", button: "Open in YouTube" },
+  ])("$name", async ({ button }) => {
+    const share = new SlowShare();
+    open(yt("a"), async () => [], share);
+    for (const b of [
+      ...screen.getAllByRole("button", { name: button }),
+      ...screen.getAllByRole("button", { name: button }),
+    ])
+      fireEvent.click(b);
+    await act(async () => share.closeSheet());
+    expect(share.shared.length + screenWorld.browser.external.length).toBe(1);
+  });
+});
