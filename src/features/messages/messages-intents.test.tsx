@@ -46,7 +46,7 @@ async function composer(deps: DmComposerDeps = {}) {
   const view = renderInStack(
     <DmComposer
       controller={c}
-      deps={{ recorder: () => recorder, picker, caption: async () => "", files, now: () => 1, ...deps }}
+      deps={{ recorder: () => recorder, picker, caption: async () => "", now: () => 1, ...deps }}
     />,
   );
   return { c, repo, files, recorder, picker, sendMedia, view };

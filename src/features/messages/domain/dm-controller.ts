@@ -185,6 +185,11 @@ export class DmController {
     return this.state.value;
   }
 
+  /** The thread's picked and recorded files: where its echoes' files are found, and let go. */
+  get files(): LocalFileStore {
+    return this._files;
+  }
+
   /** Send refusals, for the page to explain. */
   get refusals(): BroadcastStream<DmSendRefused> {
     return this._refusals;

@@ -3,7 +3,7 @@ import { useNavigator } from "../../../app/navigation/navigation-view";
 import { useLocale } from "../../../core/locale";
 import { useIntent } from "../../../core/state/intent";
 import { useLifetime } from "../../../core/state/lifetime";
-import { type LocalFile, localFiles } from "../../../platform/local-file";
+import { type LocalFile, type LocalFileStore, localFiles } from "../../../platform/local-file";
 import { useLocalFileUrl } from "../../../platform/local-file-url";
 import { SoftOptionTile, showSoftSheet, ZezoviAvatar } from "../../../shared/ui";
 import type { DmMedia, DmMessage } from "../data/dm-models";
@@ -26,7 +26,12 @@ export interface DmBubbleProps {
   onDiscard: () => void;
   onDelete: () => void;
   avatarUrl: string;
+  /** Where the file of an echo is found; the app's store of picked and recorded files by default. */
+  files?: EchoFiles;
 }
+
+/** What a bubble uses of the store of picked and recorded files. */
+export type EchoFiles = Pick<LocalFileStore, "get" | "find">;
 
 /** The status line under a bubble. */
 export function statusLine(m: DmMessage): string {
@@ -218,23 +223,23 @@ function RefreshingImage({
 }
 
 /** The file an echo names: the held one at once, else (a path on the phone) as found there. */
-function useEchoFile(path: string): LocalFile | null {
-  const [file, setFile] = useState<LocalFile | null>(() => localFiles.get(path) ?? null);
+function useEchoFile(path: string, files: EchoFiles): LocalFile | null {
+  const [file, setFile] = useState<LocalFile | null>(() => files.get(path) ?? null);
   const lifetime = useLifetime();
   useEffect(() => {
-    const held = localFiles.get(path);
+    const held = files.get(path);
     setFile(held ?? null);
     if (held) return;
-    void localFiles.find(path).then((found) => {
+    void files.find(path).then((found) => {
       if (lifetime.alive) setFile(found);
     });
-  }, [path, lifetime]);
+  }, [path, files, lifetime]);
   return file;
 }
 
 /** The picked photo of an echo: its bytes in the browser, its file on the phone. */
-function LocalImage({ path }: { path: string }) {
-  const src = useLocalFileUrl(useEchoFile(path));
+function LocalImage({ path, files }: { path: string; files: EchoFiles }) {
+  const src = useLocalFileUrl(useEchoFile(path, files));
   if (!src) return <div className="dm-placeholder" />;
   return <img className="dm-photo-img" src={src} alt={DmTexts.photo()} data-testid="dm-local-photo" />;
 }
@@ -242,14 +247,16 @@ function LocalImage({ path }: { path: string }) {
 function ImageContent({
   message,
   freshMedia,
+  files,
 }: {
   message: DmMessage;
   freshMedia: DmBubbleProps["freshMedia"];
+  files: EchoFiles;
 }) {
   const media = message.media;
   const local = message.localPath !== null && !media?.urlFresh();
   const source = local ? (
-    <LocalImage path={message.localPath as string} />
+    <LocalImage path={message.localPath as string} files={files} />
   ) : media && media.url !== "" ? (
     <RefreshingImage message={message} freshMedia={freshMedia} />
   ) : (
@@ -353,7 +360,15 @@ function withCaption(media: ReactNode, body: string): ReactNode {
 }
 
 /** One message of the thread. */
-export function DmBubble({ message, freshMedia, onRetry, onDiscard, onDelete, avatarUrl }: DmBubbleProps) {
+export function DmBubble({
+  message,
+  freshMedia,
+  onRetry,
+  onDiscard,
+  onDelete,
+  avatarUrl,
+  files = localFiles,
+}: DmBubbleProps) {
   useLocale();
   const own = message.sender === "user";
   // One menu at a time: a second long press or badge tap while it is open opens nothing.
@@ -378,7 +393,10 @@ export function DmBubble({ message, freshMedia, onRetry, onDiscard, onDelete, av
   let content: ReactNode;
   if (message.deleted) content = <span className="dm-deleted">{DmTexts.deleted()}</span>;
   else if (message.kind === "image")
-    content = withCaption(<ImageContent message={message} freshMedia={freshMedia} />, message.body);
+    content = withCaption(
+      <ImageContent message={message} freshMedia={freshMedia} files={files} />,
+      message.body,
+    );
   else if (message.kind === "voice")
     content = <DmVoicePlayer message={message} own={own} freshMedia={freshMedia} />;
   else if (message.kind === "video")

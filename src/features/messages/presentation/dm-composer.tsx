@@ -5,7 +5,7 @@ import { useValueNotifier } from "../../../core/state/hooks";
 import { useIntent } from "../../../core/state/intent";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { type AudioRecorder, createAudioRecorder } from "../../../platform/audio-recorder";
-import { type LocalFile, type LocalFileStore, localFiles } from "../../../platform/local-file";
+import type { LocalFile } from "../../../platform/local-file";
 import { type LocalFileUrl, openLocalFileUrl } from "../../../platform/local-file-url";
 import { createMediaPicker, type MediaPicker } from "../../../platform/media-picker";
 import {
@@ -33,8 +33,6 @@ export interface DmComposerDeps {
   /** Asks for the caption of a picked file; none when the viewer cancels. */
   caption?: (preview: LocalFile | null) => Promise<string | null>;
   now?: () => number;
-  /** Where picked and recorded files are held until they are handed to the thread or let go. */
-  files?: LocalFileStore;
 }
 
 /** Whether a text is too long to send: counted in UTF-16 code units, as the server counts. */
@@ -73,7 +71,8 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
   const picker = useRef<MediaPicker | null>(deps.picker ?? null);
   const now = deps.now ?? Date.now;
   const askCaption = deps.caption ?? showDmCaptionDialog;
-  const files = deps.files ?? localFiles;
+  // Picked and recorded files are held with the thread's until they are handed to it or let go.
+  const files = controller.files;
 
   const toast = (t: string) => {
     if (mounted.current) showSoftToast(t, SoftToastTone.error);

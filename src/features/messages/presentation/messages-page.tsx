@@ -158,6 +158,7 @@ const ThreadBubble = memo(function ThreadBubble({
       message={message}
       avatarUrl={avatarUrl}
       freshMedia={freshMedia}
+      files={controller.files}
       onRetry={() => void controller.retry(message)}
       onDiscard={() => controller.discard(message)}
       onDelete={() => void controller.deleteMine(message)}
