@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { localeController } from "../../core/locale";
+import { AccountSession } from "../../core/state/account-session";
 import { NativeAudioRecorder, WebAudioRecorder } from "../../platform/audio-recorder";
 import { FakeAudioRecorder, promptedMicrophone } from "../../platform/audio-recorder.fake";
 import { fakePhoneFiles } from "../../platform/files-native.fake";
@@ -338,6 +339,30 @@ describe("a message discarded while it is sent is taken back", () => {
     expect(t.repo.deleted).toEqual(["s1"]);
     expect(t.c.value.messages).toEqual([]);
     expect(refusals).toEqual([]);
+  });
+
+  it("after a sign-out nothing more is asked for the account that discarded it", async () => {
+    const session = new AccountSession();
+    session.begin();
+    const repo = new FakeDmRepository();
+    const c = new DmController({
+      repository: repo,
+      socket: () => new FakeDmSocket(),
+      unread: { set: (n) => n },
+      session,
+    });
+    await c.open();
+    repo.honoursCancel = false;
+    const answer = deferred<DmMessage>();
+    repo.sendAnswer = () => answer.promise;
+    const sent = c.sendText("oops");
+    c.discard(c.value.messages[0]);
+    c.dispose();
+    session.end();
+    answer.resolve(copyOf(repo.sent[0][0]));
+    await sent;
+    await flush();
+    expect(repo.calls.filter((x) => x.startsWith("sync") || x.startsWith("delete"))).toEqual([]);
   });
 
   it("an upload discarded during its transfer is cancelled and its file let go", async () => {

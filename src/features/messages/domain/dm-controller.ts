@@ -1,5 +1,6 @@
 import { Broadcast, type BroadcastStream } from "../../../core/network/broadcast";
 import { type JsonObject, WsClient, WsConnectionState } from "../../../core/network/ws-client";
+import { type AccountScope, type AccountSession, accountSession } from "../../../core/state/account-session";
 import { IntentGate } from "../../../core/state/intent";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
@@ -44,6 +45,8 @@ export interface DmControllerDeps {
   randomBytes?: (bytes: Uint8Array) => void;
   /** The picked and recorded files: the echoes' files are found here for a retry and released here. */
   files?: LocalFileStore;
+  /** The signed-in account's session; work that outlives the thread stops at its sign-out. */
+  session?: AccountSession;
   now?: () => number;
 }
 
@@ -157,6 +160,7 @@ export class DmController {
   private readonly _now: () => number;
   private readonly _refusals = new Broadcast<DmSendRefused>();
   private readonly _sends: DmSends;
+  private readonly _account: AccountScope;
   private readonly _deletes = new IntentGate();
   /** The file of each echo, by client message id, until its message is sent or discarded. */
   private readonly _echoFiles = new Map<string, string>();
@@ -178,7 +182,11 @@ export class DmController {
     this._random = deps.randomBytes ?? secureRandom;
     this._files = deps.files ?? localFiles;
     this._now = deps.now ?? Date.now;
-    this._sends = new DmSends((id) => this._repo.deleteMessage(id));
+    this._account = (deps.session ?? accountSession).scope();
+    // A discarded message's server copy is deleted for the account that sent it, never after its sign-out.
+    this._sends = new DmSends(async (id) => {
+      if (this._account.isCurrent()) await this._repo.deleteMessage(id);
+    });
   }
 
   get value(): DmThreadState {
@@ -449,6 +457,7 @@ export class DmController {
       await this.sync();
       return;
     }
+    if (!this._account.isCurrent()) return;
     try {
       this._sends.keep((await this._repo.sync(this.value.syncVersion)).messages);
     } catch (e) {
