@@ -187,3 +187,54 @@ describe("DmRepository reads and sends", () => {
     },
   );
 });
+
+describe("DmRepository: a cancelled upload", () => {
+  // The cancel comes while the bytes go out: in the browser the PUT stops; on the phone the
+  // platform's transfer runs to its end. Either way no completion is asked for, so no message is made.
+  it.each([
+    ["a file held in the browser", { blob: new Blob(["abc"]) }],
+    ["a file on the phone", { nativeUri: "file:///data/user/0/app/cache/v.m4a" }],
+  ])("of %s asks for no completion", async (_name, where) => {
+    const { http, calls } = fakeHttp((config) =>
+      config.url === "/dm/uploads"
+        ? { status: 201, data: { upload_id: "u1", put_url: "https://media/upload/u1", headers: {} } }
+        : { status: 201, data: { message: { id: "m1" } } },
+    );
+    const cancel = new AbortController();
+    let putSignal: AbortSignal | undefined;
+    let native = false;
+    const repo = new DmRepository({ _http: http }, { accessToken: async () => null }, "ws://h/ws", {
+      nativeUploader: {
+        available: true,
+        put: async () => {
+          native = true;
+          cancel.abort();
+        },
+      },
+    });
+    Object.defineProperty(repo, "_bare", {
+      value: {
+        put: (_url: string, _data: unknown, cfg: { signal: AbortSignal }) =>
+          new Promise((_resolve, reject) => {
+            putSignal = cfg.signal;
+            cfg.signal.addEventListener("abort", () => reject(new Error("canceled")));
+            cancel.abort();
+          }),
+      },
+    });
+    await expect(
+      repo.upload({
+        file: { key: "k", name: "v.m4a", size: 3, type: "", ...where },
+        kind: "voice",
+        contentType: "audio/mp4",
+        clientMsgId: "c",
+        caption: "",
+        durationMs: 0,
+        onProgress: () => {},
+        signal: cancel.signal,
+      }),
+    ).rejects.toThrow();
+    expect(calls).toEqual(["POST /dm/uploads"]);
+    expect("blob" in where ? putSignal?.aborted : native).toBe(true);
+  });
+});

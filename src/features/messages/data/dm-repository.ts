@@ -48,6 +48,8 @@ export interface DmUploadRequest {
   readonly durationMs: number;
   /** The fraction of the file's bytes sent. */
   readonly onProgress: (fraction: number) => void;
+  /** Cancels the upload: its running request stops and no later step is asked for. */
+  readonly signal?: AbortSignal;
 }
 
 export interface DmRepositoryOptions {
@@ -167,10 +169,10 @@ export class DmRepository {
     return parseMessages(body.messages);
   }
 
-  async sendText(clientMsgId: string, body: string): Promise<DmMessage> {
+  async sendText(clientMsgId: string, body: string, signal?: AbortSignal): Promise<DmMessage> {
     let res: AxiosResponse;
     try {
-      res = await this._http.post("/dm/messages", { client_msg_id: clientMsgId, body });
+      res = await this._http.post("/dm/messages", { client_msg_id: clientMsgId, body }, { signal });
     } catch (e) {
       if (axios.isAxiosError(e) && e.response?.status === 429) throw new DmSendRefused("rate_limited", "");
       throw e;
@@ -189,7 +191,8 @@ export class DmRepository {
     };
     if (req.durationMs > 0) announce.duration_ms = req.durationMs;
     if (req.caption !== "") announce.caption = req.caption;
-    const ticket = this._ok(await this._http.post("/dm/uploads", announce));
+    const signal = req.signal;
+    const ticket = this._ok(await this._http.post("/dm/uploads", announce, { signal }));
     const putUrl = ticket.put_url;
     if (typeof putUrl !== "string" || putUrl === "") throw new TypeError('"put_url" must be text');
     const headers = textHeaders(ticket.headers);
@@ -199,10 +202,12 @@ export class DmRepository {
     const onSent = (bytes: number) => {
       if (length > 0) req.onProgress(Math.min(bytes, length) / length);
     };
-    await this._put(putUrl, req.file, headers, onSent);
+    await this._put(putUrl, req.file, headers, onSent, signal);
+    // A cancel during a transfer the platform cannot stop ends the upload here.
+    signal?.throwIfAborted();
 
     const done = this._ok(
-      await this._http.post(`/dm/uploads/${uploadId}/complete`, { caption: req.caption }),
+      await this._http.post(`/dm/uploads/${uploadId}/complete`, { caption: req.caption }, { signal }),
     );
     return messageOf(done);
   }
@@ -253,8 +258,10 @@ export class DmRepository {
     file: LocalFile,
     headers: Record<string, string>,
     onSent: (bytes: number) => void,
+    signal: AbortSignal | undefined,
   ): Promise<void> {
     const where = pathOnly(url);
+    signal?.throwIfAborted();
     if (!file.blob) {
       if (!file.nativeUri || !this._native.available)
         throw new FileUploadError(null, "the file cannot be read here");
@@ -269,6 +276,8 @@ export class DmRepository {
       return;
     }
     const abort = new AbortController();
+    const cancel = () => abort.abort();
+    signal?.addEventListener("abort", cancel, { once: true });
     let ranOut: string | null = null;
     const watchdog = new ProgressWatchdog(file.size, this._limits, (phase) => {
       ranOut = phase;
@@ -295,6 +304,7 @@ export class DmRepository {
       throw new FileUploadError(status, `upload to ${where} failed (${status ?? "no answer"})`);
     } finally {
       watchdog.stop();
+      signal?.removeEventListener("abort", cancel);
     }
   }
 
