@@ -1,6 +1,5 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
-import { MAX_WORKERS } from "./e2e/support/stack-broker";
 
 /**
  * Browser test files run side by side, each worker against a stack of its own
@@ -11,8 +10,6 @@ import { MAX_WORKERS } from "./e2e/support/stack-broker";
 const WORKERS =
   Number.parseInt(process.env.E2E_WORKERS ?? "", 10) ||
   Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
-if (WORKERS > MAX_WORKERS)
-  throw new Error(`E2E_WORKERS: at most ${MAX_WORKERS} workers have ports of their own`);
 
 export default defineConfig({
   test: {

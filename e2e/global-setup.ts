@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { buildSettings } from "./support/app-copies";
-import { startStackBroker } from "./support/stack-broker";
+import { MAX_WORKERS, startStackBroker } from "./support/stack-broker";
 import { runPortOffset, type StackUrls, stackPorts } from "./support/stack-ports";
 
 declare module "vitest" {
@@ -21,6 +21,9 @@ const DIST = fileURLToPath(new URL("../dist", import.meta.url));
  * takes precedence over `.env.e2e`.
  */
 export default async function setup(project: TestProject) {
+  if (project.config.maxWorkers > MAX_WORKERS) {
+    throw new Error(`at most ${MAX_WORKERS} browser test workers have ports of their own`);
+  }
   const runOffset = runPortOffset();
   Object.assign(process.env, buildSettings(stackPorts(runOffset, 1)));
   await build({ mode: "e2e", logLevel: "warn", build: { outDir: DIST } });
