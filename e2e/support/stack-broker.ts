@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { addressedCopy } from "./app-copies";
+import { addressedCopy, buildSettings } from "./app-copies";
 import { type StackPorts, type StackUrls, stackPorts } from "./stack-ports";
 
 const STACK_PROCESS = fileURLToPath(new URL("./stack-process.ts", import.meta.url));
@@ -54,6 +54,8 @@ export async function startStackBroker({ runOffset, dist }: StackBrokerOptions):
     addressedCopy(dist, appDir, built, ports);
     const child = fork(STACK_PROCESS, [JSON.stringify({ ports, appDir })], {
       execArgv: ["--import", "tsx"],
+      // What the app server reads of the build settings names this worker's stack too.
+      env: { ...process.env, ...buildSettings(ports) },
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     children.add(child);
