@@ -100,8 +100,7 @@ function ScreenLoadFailed({ onRetry }: { onRetry: (() => void) | undefined }) {
   useLocale();
   const nav = useNavigatorOrNull();
   const entry = usePageEntry();
-  const canPop = nav?.canPop() === true;
-  const back = nav !== null && entry !== null && (canPop || entry.location !== "/");
+  const back = nav !== null && entry !== null && (nav.canPop() || entry.location !== "/");
   return (
     <main className="screen-load-failed" data-testid="screen-load-failed">
       <p role="alert" className="screen-load-failed__text">
@@ -111,13 +110,7 @@ function ScreenLoadFailed({ onRetry }: { onRetry: (() => void) | undefined }) {
         )}
       </p>
       <SoftButton label={tr("फिर से कोशिश करें", "Try again")} onPressed={onRetry} />
-      {back && (
-        <SoftButton
-          label={tr("वापस", "Back")}
-          variant="quiet"
-          onPressed={() => (canPop ? nav.pop() : nav.go("/"))}
-        />
-      )}
+      {back && <SoftButton label={tr("वापस", "Back")} variant="quiet" onPressed={() => nav.popOrGoHome()} />}
     </main>
   );
 }
