@@ -1,7 +1,6 @@
 import { HttpError } from "../http";
 import type { MediaServer } from "../media/media-server";
-import type { Reply, Route } from "../router";
-import type { DevServer, WsConnection } from "../server";
+import type { DevServer, Reply, Route, WsConnection } from "../server-types";
 
 // The private thread of each user with the host: REST below /dm, the /ws/dm
 // frames, presigned uploads to the media host, and the test controls.
