@@ -11,7 +11,7 @@ const apiUrl = inject("apiUrl");
 describe("screens loaded on first use", () => {
   const openPage = browserJourneys(apiUrl);
 
-  it("offline, the live darshan says it could not load; back leads home; online again, Try again plays it", async () => {
+  it("offline, the live darshan says it could not load; back leads home; online again, it loads by itself and plays", async () => {
     const page = await openPage();
     await signedInHome(page, appUrl, apiUrl);
     const card = page.getByTestId("home-live-42");
@@ -33,6 +33,27 @@ describe("screens loaded on first use", () => {
     await failed.waitFor();
 
     await page.context().setOffline(false);
+    await page.getByTestId("live-page").waitFor();
+    await expect
+      .poll(() => page.getByTestId("player-widget").getAttribute("data-phase"), { timeout: 20_000 })
+      .toBe("playing");
+    expect(await failed.count()).toBe(0);
+  });
+
+  it("a chunk the server fails while the phone stays online: Try again loads it and the video plays", async () => {
+    const page = await openPage();
+    await signedInHome(page, appUrl, apiUrl);
+    const card = page.getByTestId("home-live-42");
+    await card.waitFor();
+
+    // Every chunk not fetched yet fails, the network itself stays up.
+    const failChunks = (route: { abort(): Promise<void> }) => route.abort();
+    await page.route("**/assets/*.js", failChunks);
+    await card.click();
+    const failed = page.getByTestId("screen-load-failed");
+    await failed.waitFor();
+
+    await page.unroute("**/assets/*.js", failChunks);
     await failed.getByRole("button", { name: "Try again" }).click();
     await page.getByTestId("live-page").waitFor();
     await expect

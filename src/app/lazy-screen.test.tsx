@@ -1,6 +1,9 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { localeController } from "../core/locale/locale-controller";
-import { lazyScreen, lazyScreensNeed } from "./lazy-screen";
+import { networkStatus } from "../platform/network-status";
+import { FakeNetworkStatus } from "../platform/network-status.fake";
+import { OverlayHost } from "../shared/ui";
+import { lazyScreen, lazyScreensNeed, lazyScreensNetwork, loadThenUse } from "./lazy-screen";
 
 function Hello({ name }: { name: string }) {
   return <p>hello {name}</p>;
@@ -8,6 +11,7 @@ function Hello({ name }: { name: string }) {
 
 afterEach(() => {
   lazyScreensNeed(() => Promise.resolve());
+  lazyScreensNetwork(networkStatus);
   localeController.value = "hi";
 });
 
@@ -95,5 +99,51 @@ describe("lazyScreen", () => {
     expect(screen.queryByTestId("screen-load-failed")).toBeNull();
     await act(async () => net.release());
     expect(await screen.findByText("hello Asha")).toBeInTheDocument();
+  });
+
+  it("loads again by itself when the network returns, and stops listening once it is in or gone", async () => {
+    const fake = new FakeNetworkStatus({ connected: false, connectionType: "none" });
+    lazyScreensNetwork(fake);
+    const net = flakyFetch();
+    const Screen = lazyScreen(net.load, "Hello");
+    const view = render(<Screen name="Priya" />);
+    await act(async () => {});
+    expect(screen.getByTestId("screen-load-failed")).toBeInTheDocument();
+    expect(fake.listenerCount).toBe(1);
+
+    net.online = true;
+    act(() => fake.set({ connected: true, connectionType: "wifi" }));
+    expect(net.fetches).toBe(2);
+    await act(async () => net.release());
+    expect(await screen.findByText("hello Priya")).toBeInTheDocument();
+    expect(fake.listenerCount).toBe(0);
+
+    let offline = true;
+    const Other = lazyScreen(
+      () => (offline ? Promise.reject(new Error("offline")) : Promise.resolve({ Hello })),
+      "Hello",
+    );
+    view.unmount();
+    const second = render(<Other name="Asha" />);
+    await act(async () => {});
+    expect(fake.listenerCount).toBe(1);
+    second.unmount();
+    expect(fake.listenerCount).toBe(0);
+    offline = false;
+  });
+
+  it("a sheet whose code cannot load says so; Try again fetches it again and opens it", async () => {
+    render(<OverlayHost />);
+    const net = flakyFetch();
+    const opened: string[] = [];
+    act(() => loadThenUse(net.load, () => opened.push("sheet")));
+    expect(await screen.findByTestId("screen-load-failed")).toBeInTheDocument();
+    net.online = true;
+    fireEvent.click(screen.getByRole("button", { name: "फिर से कोशिश करें" }));
+    await act(async () => {});
+    expect(net.fetches).toBe(2);
+    await act(async () => net.release());
+    expect(opened).toEqual(["sheet"]);
+    await waitFor(() => expect(screen.queryByTestId("screen-load-failed")).toBeNull());
   });
 });

@@ -1,12 +1,20 @@
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
 import { tr, useLocale } from "../core/locale";
 import { useValueNotifier, ValueNotifier } from "../core/state";
+import { type NetworkStatus, networkStatus } from "../platform/network-status";
 import { SoftButton } from "../shared/ui/soft-button";
+import { showSoftSheet } from "../shared/ui/soft-sheet";
 import { useNavigatorOrNull, usePageEntry } from "./navigation/navigation-view";
 import "./lazy-screen.css";
 
 const made = new Set<() => Promise<unknown>>();
 let prerequisite: () => Promise<unknown> = () => Promise.resolve();
+let network: Pick<NetworkStatus, "onChange"> = networkStatus;
+
+/** The connectivity a failed screen listens to, to load again when the network returns (tests swap it). */
+export function lazyScreensNetwork(status: Pick<NetworkStatus, "onChange">): void {
+  network = status;
+}
 
 /**
  * What every lazy screen waits for besides its own chunk (the app's feature
@@ -37,12 +45,15 @@ type LoadStatus = "idle" | "loading" | "failed" | "loaded";
  * brings. Until the chunk (and what `lazyScreensNeed` names) is in, the
  * screen shows nothing; a screen made after it is in shows at once. A load
  * that fails while the screen is shown (no network) shows an error with
- * "Try again", which loads it again; a screen opened after an earlier load
- * failed (an early fetch on the way to it) tries once more by itself.
+ * "Try again", which loads it again, and loads again by itself when the
+ * network returns; a screen opened after an earlier load failed (an early
+ * fetch on the way to it) tries once more by itself.
  */
 export function lazyScreen<M extends Record<K, ComponentType<never>>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  /** Drawn while the code loads (nothing by default). */
+  placeholder: () => ReactNode = () => null,
 ): LazyScreen<M[K] extends ComponentType<infer P> ? P & object : never> {
   type P = M[K] extends ComponentType<infer Props> ? Props & object : never;
   let loading: Promise<M> | null = null;
@@ -78,17 +89,36 @@ export function lazyScreen<M extends Record<K, ComponentType<never>>, K extends 
       if (status.value !== "loaded") retry();
       setAsked(true);
     }, []);
+    const waiting = now === "failed" && asked;
+    useEffect(() => {
+      if (!waiting) return;
+      return network.onChange((state) => {
+        if (state.connected) retry();
+      });
+    }, [waiting]);
     if (loaded !== null) {
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
-    if (now === "failed" && asked) failed.current = true;
-    if (!failed.current) return null;
+    if (waiting) failed.current = true;
+    if (!failed.current) return placeholder();
     return <ScreenLoadFailed onRetry={now === "failed" ? retry : undefined} />;
   }
   Screen.preload = preload;
   made.add(preload);
   return Screen as LazyScreen<P>;
+}
+
+/**
+ * Runs `use` with a module fetched on first use (a sheet opened by a gesture,
+ * not a route). When the fetch fails, a sheet says so with "Try again", which
+ * fetches it again.
+ */
+export function loadThenUse<M>(load: () => Promise<M>, use: (m: M) => void): void {
+  load().then(use, async () => {
+    const again = await showSoftSheet<true>((close) => <ScreenLoadFailed onRetry={() => close(true)} />);
+    if (again) loadThenUse(load, use);
+  });
 }
 
 /**
