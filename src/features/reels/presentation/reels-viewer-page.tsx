@@ -30,6 +30,12 @@ export type { ReelsViewerArgs } from "./reels-viewer-controller";
 
 /** A page counts as the shown one once this share of it is in view. */
 const PAGE_SHOWN_RATIO = 0.6;
+/**
+ * Pages this far from the focus are drawn (poster, video, rail): the ones a
+ * swipe reaches next. The others are empty slots that keep the pager's
+ * length, so a long feed loads no poster it does not show.
+ */
+const DRAWN_AROUND_FOCUS = 1;
 
 /** The Android low-RAM signal of the web: `navigator.deviceMemory` of 1 GB or less, where reported. */
 export function isLowRamDevice(
@@ -221,28 +227,30 @@ export function ReelsViewerPage({
         <div className="reels-viewer__pager" ref={pager} data-testid="reels-pager">
           {reels.map((reel, i) => (
             <div key={reel.id} className="reels-viewer__slot" data-index={i}>
-              <ReelPage
-                reel={reel}
-                player={pool.ready(i)}
-                active={i === controller.index}
-                paused={pool.userPaused}
-                muted={pool.muted}
-                liked={store.isLiked(reel)}
-                likeCount={store.likeCount(reel)}
-                commentCount={store.commentCount(reel)}
-                onTap={() => controller.togglePlay()}
-                onLike={() => void like(i)}
-                onDoubleTap={() => void like(i, true)}
-                onComments={() => {
-                  const r = reelAt(i);
-                  if (r !== null) void withSheet(() => showReelComments(r, gate));
-                }}
-                onShare={() => {
-                  const r = reelAt(i);
-                  if (r !== null) void withSheet(() => shareReel(r, shown));
-                }}
-                onMute={() => controller.toggleMuted()}
-              />
+              {Math.abs(i - controller.index) <= DRAWN_AROUND_FOCUS && (
+                <ReelPage
+                  reel={reel}
+                  player={pool.ready(i)}
+                  active={i === controller.index}
+                  paused={pool.userPaused}
+                  muted={pool.muted}
+                  liked={store.isLiked(reel)}
+                  likeCount={store.likeCount(reel)}
+                  commentCount={store.commentCount(reel)}
+                  onTap={() => controller.togglePlay()}
+                  onLike={() => void like(i)}
+                  onDoubleTap={() => void like(i, true)}
+                  onComments={() => {
+                    const r = reelAt(i);
+                    if (r !== null) void withSheet(() => showReelComments(r, gate));
+                  }}
+                  onShare={() => {
+                    const r = reelAt(i);
+                    if (r !== null) void withSheet(() => shareReel(r, shown));
+                  }}
+                  onMute={() => controller.toggleMuted()}
+                />
+              )}
             </div>
           ))}
         </div>
