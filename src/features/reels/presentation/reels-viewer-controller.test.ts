@@ -3,25 +3,13 @@ import { ValueNotifier } from "../../../core/state/value-notifier";
 import { FakeVideoPlayer } from "../../../platform/video-player/video-player.fake";
 import { deferred } from "../../../test/async";
 import type { Reel } from "../data/reel";
+import { testReel } from "../data/reel.test-support";
 import type { ReelPlayerPoolOptions } from "../domain/reel-player-pool";
 import { ReelsViewerController, VIEW_DELAY_MS } from "./reels-viewer-controller";
 
+/** A reel of 4 s with a downloadable video. */
 function reel(id: string, fields: Partial<Reel> = {}): Reel {
-  return {
-    id,
-    title: "",
-    caption: "",
-    hlsUrl: `https://cdn.test/${id}.m3u8`,
-    posterUrl: "",
-    thumbUrl: "",
-    shareVideoUrl: `https://cdn.test/${id}.mp4`,
-    shareUrl: "",
-    durationMs: 4000,
-    likeCount: 0,
-    commentCount: 0,
-    viewCount: 0,
-    ...fields,
-  };
+  return testReel(id, { shareVideoUrl: `https://cdn.test/${id}.mp4`, durationMs: 4000, ...fields });
 }
 
 /** A pool that does what it is told: players become ready and play when the test says so. */
