@@ -138,6 +138,8 @@ async function swipes(
   const out: Record<Direction, Array<number | null>> = { forward: [], backward: [] };
   await sleep(opts.dwellMs);
   for (const direction of ["forward", "backward"] as const) {
+    // The way back fetches from the network too, not from what the way forward left in the cache.
+    if (direction === "backward") await clearBrowserCache(page);
     for (let i = 1; i <= opts.changes; i++) {
       const seen = (await frames(page)).length;
       await (direction === "forward" ? swipeUp(page) : swipeDown(page));
