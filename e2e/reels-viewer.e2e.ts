@@ -130,6 +130,20 @@ describe("reel viewer, signed out, in a browser that wants a tap for sound", () 
     expect(await like.getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("takes its comment sheet along when a signed-out comment leads to the sign-in screen", async () => {
+    await page.goto(`${appUrl}/reel/reel-1`);
+    await untilReel(page, "reel-1", { playing: false, timeoutMs: 20_000, what: "reel-1" });
+    await page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-comments]').tap();
+    const sheet = page.getByTestId("reel-comments-sheet");
+    await expect.poll(() => sheet.getByTestId("reel-comment").count(), { timeout: 10_000 }).toBe(3);
+    await sheet.getByTestId("reel-comment-input").fill("जय हो");
+    await sheet.getByTestId("reel-comment-send").tap();
+    await page.getByRole("button", { name: "Log in", exact: true }).tap();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => page.getByTestId("reel-comments-sheet").count()).toBe(0);
+    expect(await page.getByTestId("soft-sheet").count()).toBe(0);
+  });
+
   it("shows an unknown reel as not available, with a way into the app", async () => {
     await page.goto(`${appUrl}/reel/no-such-reel`);
     await expect
