@@ -17,6 +17,7 @@ export const E2E_CDN_PORT = 18788 + OFFSET;
 export const E2E_MEDIA_PORT = 18789 + OFFSET;
 export const E2E_FIREBASE_AUTH_PORT = 19099 + OFFSET;
 export const E2E_YOUTUBE_PORT = 18790 + OFFSET;
+export const E2E_PACKAGE_PORT = 18791 + OFFSET;
 
 function shiftedBuildSettings(): void {
   if (OFFSET === 0) return;
@@ -25,6 +26,8 @@ function shiftedBuildSettings(): void {
   process.env.VITE_WS_BASE = `ws://${api}/ws`;
   process.env.VITE_WEB_HOST = `http://${api}/web`;
   process.env.VITE_CDN_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
+  process.env.VITE_MEDIA_HOST = `http://127.0.0.1:${E2E_MEDIA_PORT}`;
+  process.env.VITE_UPDATE_HOST = `https://127.0.0.1:${E2E_PACKAGE_PORT}`;
   process.env.VITE_YOUTUBE_IMAGE_HOST = `http://127.0.0.1:${E2E_CDN_PORT}`;
   process.env.VITE_FIREBASE_AUTH_EMULATOR = `http://127.0.0.1:${E2E_FIREBASE_AUTH_PORT}`;
   process.env.VITE_YOUTUBE_EMBED_HOST = `http://127.0.0.1:${E2E_YOUTUBE_PORT}`;
@@ -51,6 +54,7 @@ export default async function setup(project: TestProject) {
     cdnPort: E2E_CDN_PORT,
     mediaPort: E2E_MEDIA_PORT,
     youtubePort: E2E_YOUTUBE_PORT,
+    packagePort: E2E_PACKAGE_PORT,
     log: () => {},
   });
   setFirebaseAuthEmulator(api, emulator.url);

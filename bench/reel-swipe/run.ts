@@ -70,9 +70,11 @@ async function openViewer(context: BrowserContext, appUrl: string, kind: PoolKin
   await cdp.send("Network.clearBrowserCache");
   await cdp.detach();
   await page.goto(`${appUrl}/reel/reel-0${kind === "plain" ? "?pool=plain" : ""}`);
-  await page.waitForFunction(
-    "window.__reelsViewer !== undefined && window.__reelsViewer.firstFrames.length > 0",
-  );
+  // A function, not a text: the app's security policy refuses to compile text in the page.
+  await page.waitForFunction(() => {
+    const viewer = (window as { __reelsViewer?: { firstFrames: unknown[] } }).__reelsViewer;
+    return viewer !== undefined && viewer.firstFrames.length > 0;
+  });
   await waitFrame(page, 0);
   return page;
 }
