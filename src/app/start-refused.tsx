@@ -18,7 +18,9 @@ export function StartRefused({ endpoints }: { endpoints: readonly RefusedEndpoin
   return (
     <main style={page} data-testid="start-refused">
       <h1 style={{ fontSize: 22, color: "#8B1E1E" }}>ऐप शुरू नहीं हो सकता</h1>
-      <h2 style={{ fontSize: 20, color: "#8B1E1E" }}>The app cannot start</h2>
+      <h2 lang="en" style={{ fontSize: 20, color: "#8B1E1E" }}>
+        The app cannot start
+      </h2>
       <p lang="hi">इस बिल्ड के ये पते सुरक्षित (https, wss) नहीं हैं:</p>
       <p lang="en">This build was made with addresses that are not secure (https, wss):</p>
       <ul>
