@@ -108,8 +108,9 @@ describe("SupportRepository against the development backend", () => {
     expect(mine.map((a: { type: string; width: number }) => [a.type, a.width])).toEqual([
       ["image/jpeg", 720],
     ]);
+    // The scripted agent may have answered already: the image is not always the last message.
     const thread = await repo.messages(ticket.id);
-    expect(thread[thread.length - 1].body).toBe("my screen");
+    expect(thread.filter((m) => m.hasImage && m.body === "my screen")).toHaveLength(1);
   });
 
   it("keeps one user's tickets from another", async () => {
