@@ -64,13 +64,14 @@ describe("membership journeys", () => {
     return web;
   }
 
-  async function payOnWeb(web: Page): Promise<void> {
+  /** Pays, then leaves by "Close" (no link back) or "Done" (sends the return link). */
+  async function payOnWeb(web: Page, leaveBy: "Close" | "Done" = "Close"): Promise<void> {
     await web.getByRole("button", { name: "Pay" }).click();
     await web.getByText("Payment received").waitFor();
     // The page closes its own window; the click may not outlive it.
     const closed = web.waitForEvent("close");
     await web
-      .getByRole("button", { name: "Close" })
+      .getByRole("button", { name: leaveBy })
       .click({ noWaitAfter: true })
       .catch(() => {});
     await closed;
@@ -347,15 +348,26 @@ describe("membership journeys", () => {
     await expect.poll(() => snackBars(page)).toContain("Could not open YouTube");
   });
 
-  it("a membership return celebrates at home once the server says active, and the celebration goes by itself", async () => {
+  it("a membership paid from home's card celebrates at home once the server says active, and the celebration goes by itself", async () => {
     const page = await signedIn();
-    await setStatus({ active: true, plan_id: "plan-quarterly", plan_name: "त्रैमासिक सेवा" });
-    await page.goto(`${appUrl}/pay/return?type=membership`);
+    const web = await webPageFrom(() => page.getByTestId("pay-now").click());
+    await web.locator('input[value="plan-quarterly"]').check();
+    await payOnWeb(web, "Done");
     const overlay = page.getByTestId("membership-confetti");
-    await overlay.waitFor();
+    await overlay.waitFor({ timeout: 20_000 });
     expect(await overlay.textContent()).toContain("त्रैमासिक सेवा");
     expect(locationOf(page)).toBe("/");
     await expectNoSeriousA11yViolations(page, "membership celebration");
     await overlay.waitFor({ state: "detached", timeout: 10_000 });
+  });
+
+  it("a return address nobody began a payment for opens home without a celebration", async () => {
+    const page = await signedIn();
+    await setStatus({ active: true, plan_id: "plan-quarterly", plan_name: "त्रैमासिक सेवा" });
+    await page.goto(`${appUrl}/pay/return?type=membership`);
+    await page.getByTestId("home-page").waitFor();
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(locationOf(page)).toBe("/");
+    expect(await page.getByTestId("membership-confetti").count()).toBe(0);
   });
 });

@@ -76,7 +76,10 @@ describe("reel player pool", () => {
 
   async function openViewer(): Promise<void> {
     await page.goto(`${appUrl}/reel/reel-0`);
-    await page.waitForFunction("window.__reelsViewer !== undefined");
+    // Polled by evaluation: waiting on a function compiles it in the page, which its security policy refuses.
+    await expect
+      .poll(() => page.evaluate(() => (window as { __reelsViewer?: unknown }).__reelsViewer !== undefined))
+      .toBe(true);
     await pollUntil(() => read(page), playingOnly(0), { timeoutMs: 15_000, what: "reel 0 playing" });
   }
 

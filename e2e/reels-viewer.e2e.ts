@@ -278,6 +278,13 @@ describe("reel viewer, signed in", () => {
     const video = (await shared())[1] as { files: Array<[string, string, number]> };
     expect(video.files[0].slice(0, 2)).toEqual(["sunavali_reel_reel-7.mp4", "video/mp4"]);
     expect(await requestCount(apiUrl, mp4)).toBe(1);
+    // Saved in the one cache folder the phone's file provider shares from.
+    const savedBytes = await page.evaluate(async () => {
+      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle("cache");
+      const shared = await cache.getDirectoryHandle("shared");
+      return (await (await shared.getFileHandle("sunavali_reel_reel-7.mp4")).getFile()).size;
+    });
+    expect(savedBytes).toBeGreaterThan(0);
 
     await expect.poll(() => page.getByTestId("soft-dialog").count()).toBe(0);
     await choose(/वीडियो भेजें/);

@@ -91,8 +91,12 @@ async function openViewer(context: BrowserContext, appUrl: string, kind: PoolKin
   const page = await context.newPage();
   await clearBrowserCache(page);
   await page.goto(`${appUrl}/reel/reel-0${kind === "plain" ? "?pool=plain" : ""}`);
+  // A function, not a text: the app's security policy refuses to compile text in the page.
   await page.waitForFunction(
-    "window.__reelsViewer !== undefined && window.__reelsViewer.firstFrames.length > 0",
+    () => {
+      const viewer = (window as { __reelsViewer?: { firstFrames: unknown[] } }).__reelsViewer;
+      return viewer !== undefined && viewer.firstFrames.length > 0;
+    },
     null,
     { timeout: frameTimeout(delayMs) },
   );

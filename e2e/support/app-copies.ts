@@ -15,6 +15,8 @@ export function buildSettings(ports: StackPorts): Record<string, string> {
     VITE_WS_BASE: `ws://${api}/ws`,
     VITE_WEB_HOST: `http://${api}/web`,
     VITE_CDN_HOST: cdn,
+    VITE_MEDIA_HOST: `http://127.0.0.1:${ports.media}`,
+    VITE_UPDATE_HOST: `https://127.0.0.1:${ports.packages}`,
     VITE_YOUTUBE_IMAGE_HOST: cdn,
     VITE_FIREBASE_AUTH_EMULATOR: `http://127.0.0.1:${ports.firebaseAuth}`,
     VITE_YOUTUBE_EMBED_HOST: `http://127.0.0.1:${ports.youtube}`,

@@ -1,5 +1,5 @@
 // The ports of the browser tests' stacks. A stack is one test backend (REST,
-// sockets, CDN stand-in, media host, YouTube stand-in), one sign-in emulator
+// sockets, CDN stand-in, media host, YouTube stand-in, package host), one sign-in emulator
 // and one server of the built app. `E2E_PORT_OFFSET` moves a whole run, so that
 // several checkouts can test on one machine at once; within a run, worker `k`
 // (1 to the number of workers) has a stack of its own at that offset plus
@@ -9,11 +9,12 @@
 export const STACK_PORT_STEP = 10;
 
 export interface StackPorts {
-  /** The REST API and sockets; the CDN stand-in, media host and YouTube stand-in take the next three. */
+  /** The REST API and sockets; the CDN stand-in, media host, YouTube stand-in and package host take the next four. */
   readonly api: number;
   readonly cdn: number;
   readonly media: number;
   readonly youtube: number;
+  readonly packages: number;
   readonly firebaseAuth: number;
   readonly app: number;
 }
@@ -31,6 +32,7 @@ export function stackPorts(runOffset: number, worker = 1): StackPorts {
     cdn: 18788 + offset,
     media: 18789 + offset,
     youtube: 18790 + offset,
+    packages: 18791 + offset,
     firebaseAuth: 19099 + offset,
     app: 14173 + offset,
   };

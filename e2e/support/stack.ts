@@ -20,6 +20,7 @@ export async function startStack(ports: StackPorts, appDir: string): Promise<Sta
     cdnPort: ports.cdn,
     mediaPort: ports.media,
     youtubePort: ports.youtube,
+    packagePort: ports.packages,
     log: () => {},
   }).catch(async (e: unknown) => {
     await emulator.close();

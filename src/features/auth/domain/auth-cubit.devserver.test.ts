@@ -42,7 +42,8 @@ describe("the sign-in state over the real account repository", () => {
     await cubit.loginWithEmail(" Devotee@Example.com ", "secret12");
     expect(cubit.user?.email).toBe("devotee@example.com");
     expect(sessionKeys(store)).toEqual(["access_token", "refresh_token", "user_id"]);
-    expect(getAuth().currentUser?.email).toBe("devotee@example.com");
+    // Firebase's session ended with the exchange: the stored tokens are the one credential.
+    expect(getAuth().currentUser).toBeNull();
 
     await call(srv, "POST", "/__control/expire-tokens");
     await call(srv, "POST", "/__control/revoke-refresh");

@@ -4,6 +4,8 @@ import { ApiClient } from "../../../core/network/api-client";
 import { pathSegment } from "../../../core/utils/path-segment";
 import { FileUploadError, type NativeFileUploader, nativeFileUploader } from "../../../platform/file-upload";
 import type { LocalFile } from "../../../platform/local-file";
+import { checkUploadFile } from "../../../shared/files/upload-check";
+import { readLocalFile } from "../../auth/data/image-file";
 import { DmMedia, DmMessage, DmThreadView, parseMessages } from "./dm-models";
 import { ProgressWatchdog, type WatchdogLimits } from "./progress-watchdog";
 
@@ -57,6 +59,8 @@ export interface DmRepositoryOptions {
   nativeUploader?: NativeFileUploader;
   /** Limits of the upload PUT. */
   uploadLimits?: WatchdogLimits;
+  /** Reads a photo on the phone's disk, for the check before its upload. */
+  readFile?: (path: string) => Promise<Blob>;
 }
 
 /** Connect 20 s, send 600 s, receive 120 s. */
@@ -98,6 +102,7 @@ export class DmRepository {
   private _bareClient: AxiosInstance | null = null;
   private readonly _native: NativeFileUploader;
   private readonly _limits: WatchdogLimits;
+  private readonly _readFile: (path: string) => Promise<Blob>;
 
   constructor(
     private readonly _api: Pick<ApiClient, "_http">,
@@ -107,6 +112,7 @@ export class DmRepository {
   ) {
     this._native = options.nativeUploader ?? nativeFileUploader;
     this._limits = options.uploadLimits ?? UPLOAD_LIMITS;
+    this._readFile = options.readFile ?? readLocalFile;
   }
 
   private get _http(): AxiosInstance {
@@ -182,11 +188,15 @@ export class DmRepository {
 
   /** The presigned upload: announce, PUT the bytes to the given address, complete. */
   async upload(req: DmUploadRequest): Promise<DmMessage> {
+    // An empty file, or a "photo" whose bytes are no image, is refused before anything is sent;
+    // a photo goes with the type its bytes say.
+    const check = await checkUploadFile(req.file, req.kind === "image" ? "image" : "file", this._readFile);
+    if (!check.ok) throw new DmSendRefused(check.refusal === "empty" ? "empty_file" : "not_image", "");
     const length = req.file.size;
     const announce: Record<string, unknown> = {
       client_msg_id: req.clientMsgId,
       kind: req.kind,
-      content_type: req.contentType,
+      content_type: check.imageType ?? req.contentType,
       bytes: length,
     };
     if (req.durationMs > 0) announce.duration_ms = req.durationMs;

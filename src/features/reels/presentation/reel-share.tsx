@@ -6,7 +6,12 @@ import { ValueNotifier } from "../../../core/state/value-notifier";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { deleteQuietly, type Files } from "../../../platform/files";
 import { platformFiles } from "../../../platform/files-platform";
-import { type FileShareSheet, fileShareSheet, type ShareContent } from "../../../platform/share-sheet";
+import {
+  type FileShareSheet,
+  fileShareSheet,
+  SHARED_CACHE_FOLDER,
+  type ShareContent,
+} from "../../../platform/share-sheet";
 import { closeTopOverlay } from "../../../shared/ui/overlay-host";
 import { SoftButton, SoftButtonVariant } from "../../../shared/ui/soft-button";
 import { SoftDialog, showSoftDialog } from "../../../shared/ui/soft-dialog";
@@ -233,7 +238,7 @@ async function shareVideo(reel: Reel, content: ShareContent, life: ShareLifetime
   const files = deps.files();
   let partial: string | null = null;
   try {
-    const dir = await files.directory("cache");
+    const dir = `${await files.directory("cache")}/${SHARED_CACHE_FOLDER}`;
     const path = `${dir}/${await reelVideoFileName(reel.id)}`;
     if ((await files.size(path)) === null) {
       partial = `${path}.part`;

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from "axios";
-import { z } from "zod";
+import { z } from "../../../shared/models/zod";
 
 /** One coin package on sale. */
 export type CoinPackage = {

@@ -16,7 +16,11 @@ import { LiveInputBar } from "../../../chat/presentation/overlay/live-input-bar"
 import { openSuperchatSheet } from "../../../chat/presentation/superchat/superchat-sheet";
 import { openWalletTopup } from "../../../wallet/presentation/wallet-topup-sheet";
 
-/** A returned superchat of this channel (or of none), held while its overlay shows. */
+/**
+ * A returned superchat of this channel, held while its overlay shows: one that
+ * came back before the screen opened is taken as soon as the screen is shown,
+ * whatever its video does; later ones as they come back.
+ */
 export function useReturnedSuperchat(channelId: string) {
   const [held, setHeld] = useState<PendingPayment | null>(null);
   const shown = useRef(true);
@@ -27,12 +31,13 @@ export function useReturnedSuperchat(channelId: string) {
   useEffect(() => {
     shown.current = true;
     const off = PaymentReturnService.instance.addListener(takeReturn);
+    takeReturn();
     return () => {
       shown.current = false;
       off();
     };
   }, [takeReturn]);
-  return { held, takeReturn, drop: useCallback(() => setHeld(null), []) };
+  return { held, drop: useCallback(() => setHeld(null), []) };
 }
 
 /** Hearts rise for every reaction event, as many as it asks for. */

@@ -99,7 +99,7 @@ export function StreamScreen({ id }: { id: string }) {
   const state = useCubit(stream);
   const w = useCubit(watch);
   const [showChat, setShowChat] = useState(true);
-  const { held, takeReturn, drop } = useReturnedSuperchat(id);
+  const { held, drop } = useReturnedSuperchat(id);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -119,12 +119,7 @@ export function StreamScreen({ id }: { id: string }) {
     void sl.get(MembershipRepositoryToken).announceMember(id);
   }, [state, id]);
 
-  const firstFrames = useRef(0);
-  const onFirstFrame = useCallback(() => {
-    watch.firstFrame();
-    // A payment that returned before the screen opened shows after the first frame only.
-    if (++firstFrames.current === 1) takeReturn();
-  }, [watch, takeReturn]);
+  const onFirstFrame = useCallback(() => watch.firstFrame(), [watch]);
   const onEnded = useCallback(() => watch.ended(), [watch]);
 
   const layersShown = !w.ratingShown && !w.ended && state.kind !== "external";
@@ -145,9 +140,29 @@ export function StreamScreen({ id }: { id: string }) {
     if (joined === true && shown.current) void stream.load(id);
   }, [nav, stream, id]);
 
-  if (w.ratingShown) return <StreamRatingView onDone={ratingDone} />;
-  if (w.ended) return <EndedView posterUrl={livePosterUrl(id)} onCheckAgain={checkAgain} onGoBack={close} />;
-  if (state.kind === "external") return <YouTubeWatchScreen stream={state.stream} />;
+  // A paid superchat is confirmed over whatever the screen shows.
+  const sent = held !== null && <SuperchatSentOverlay payment={held} onClose={drop} />;
+  if (w.ratingShown)
+    return (
+      <>
+        <StreamRatingView onDone={ratingDone} />
+        {sent}
+      </>
+    );
+  if (w.ended)
+    return (
+      <>
+        <EndedView posterUrl={livePosterUrl(id)} onCheckAgain={checkAgain} onGoBack={close} />
+        {sent}
+      </>
+    );
+  if (state.kind === "external")
+    return (
+      <>
+        <YouTubeWatchScreen stream={state.stream} />
+        {sent}
+      </>
+    );
 
   const { chat, poll } = holders;
   return (
@@ -178,7 +193,7 @@ export function StreamScreen({ id }: { id: string }) {
             </Profiler>
             <LiveComposer id={id} chat={chat} />
           </div>
-          {held !== null && <SuperchatSentOverlay payment={held} onClose={drop} />}
+          {sent}
         </main>
       </PollCubitProvider>
     </ChatCubitProvider>
