@@ -2,7 +2,7 @@ import { localeController } from "../../../core/locale";
 import { Broadcast } from "../../../core/network/broadcast";
 import { ChatEvent } from "../../../shared/models/chat-event";
 import { ChatCubit, ChatSendResult, type ChatSource } from "./chat-cubit";
-import { type ChatLine, type ChatState, MAX_CHAT_LINES } from "./chat-state";
+import { type ChatLine, type ChatState, MAX_CHAT_LINES, MAX_CHAT_MESSAGE_CHARS } from "./chat-state";
 
 class FakeChatSource implements ChatSource {
   readonly stream = new Broadcast<ChatEvent>();
@@ -174,6 +174,16 @@ describe("ChatCubit sending", () => {
     expect(cubit.state.freeLeft).toBe(0);
     expect(cubit.sendMessage("two")).toBe(ChatSendResult.refused);
     expect(source.sent).toEqual(["hari om", "one"]);
+  });
+
+  it("refuses a message longer than the server keeps: nothing leaves and the free count stays", () => {
+    const { source, cubit, feed } = setup();
+    feed({ type: "chat_quota", free_left: 3 });
+    expect(cubit.sendMessage(` ${"a".repeat(MAX_CHAT_MESSAGE_CHARS + 1)} `)).toBe(ChatSendResult.tooLong);
+    expect(cubit.state.freeLeft).toBe(3);
+    expect(cubit.sendMessage(` ${"a".repeat(MAX_CHAT_MESSAGE_CHARS)} `)).toBe(ChatSendResult.sent);
+    expect(source.sent).toEqual(["a".repeat(MAX_CHAT_MESSAGE_CHARS)]);
+    expect(cubit.state.freeLeft).toBe(2);
   });
 
   it("answers not connected and keeps the free count when no open socket took the message", () => {

@@ -2,14 +2,27 @@ import { Strings, tr } from "../../../core/locale";
 import { Cubit } from "../../../core/state/cubit";
 import { type ChatEvent, ChatEventType } from "../../../shared/models/chat-event";
 import type { ChatRepository } from "../data/chat-repository";
-import { ChatLine, ChatState, GiftAlert, MAX_CHAT_LINES, PinnedMessage } from "./chat-state";
+import {
+  ChatLine,
+  ChatState,
+  GiftAlert,
+  MAX_CHAT_LINES,
+  MAX_CHAT_MESSAGE_CHARS,
+  PinnedMessage,
+} from "./chat-state";
 
 /**
  * What became of a chat message: `sent` (an open socket took it), `refused`
- * (blank, or no free messages left: nothing left), `notConnected` (no open
- * socket: nothing left, the free count is kept).
+ * (blank, or no free messages left: nothing left), `tooLong` (longer than the
+ * server keeps: nothing left, the free count is kept), `notConnected` (no
+ * open socket: nothing left, the free count is kept).
  */
-export const ChatSendResult = { sent: "sent", refused: "refused", notConnected: "notConnected" } as const;
+export const ChatSendResult = {
+  sent: "sent",
+  refused: "refused",
+  tooLong: "tooLong",
+  notConnected: "notConnected",
+} as const;
 export type ChatSendResult = (typeof ChatSendResult)[keyof typeof ChatSendResult];
 
 export type ChatSource = Pick<ChatRepository, "events" | "sendMessage" | "sendReaction" | "disconnect">;
@@ -47,6 +60,7 @@ export class ChatCubit extends Cubit<ChatState> {
     const trimmed = text.trim();
     const { freeLeft } = this.state;
     if (trimmed === "" || freeLeft === 0) return ChatSendResult.refused;
+    if (trimmed.length > MAX_CHAT_MESSAGE_CHARS) return ChatSendResult.tooLong;
     if (!this._repo.sendMessage(trimmed)) return ChatSendResult.notConnected;
     if (freeLeft > 0) this.emit(ChatState.copyWith(this.state, { freeLeft: freeLeft - 1 }));
     return ChatSendResult.sent;

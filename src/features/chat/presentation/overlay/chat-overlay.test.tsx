@@ -175,6 +175,18 @@ describe("composer", () => {
     expect(screen.getByRole("button", { name: "Send" })).not.toHaveAttribute("data-dim");
     expect(calls).toEqual(["send", "changed"]);
   });
+
+  it.each<[number, string | null, boolean]>([
+    [449, null, false],
+    [451, "451/500", false],
+    [500, "500/500", false],
+    [501, "501/500", true],
+  ])("%i characters: count %s, over the limit %s", (n, count, over) => {
+    bar(-1, "k".repeat(n));
+    expect(screen.queryByTestId("chat-count")?.textContent ?? null).toBe(count);
+    expect(screen.getByRole("textbox").getAttribute("aria-invalid") === "true").toBe(over);
+    expect(screen.getByRole("button", { name: "Send" }).hasAttribute("data-dim")).toBe(over);
+  });
 });
 
 describe("live actions", () => {

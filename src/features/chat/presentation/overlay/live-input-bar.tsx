@@ -2,6 +2,7 @@ import { useLocale } from "../../../../core/locale";
 import { useValueNotifier } from "../../../../core/state/hooks";
 import type { ValueNotifier } from "../../../../core/state/value-notifier";
 import { useKeyboardInset } from "../../../../shared/ui";
+import { MAX_CHAT_MESSAGE_CHARS } from "../../domain/chat-state";
 import { ChatOverlayTexts } from "./chat-overlay-texts";
 import "./chat-overlay.css";
 
@@ -58,6 +59,10 @@ export function LiveInputBar({
   const text = useValueNotifier(controller);
   const keyboard = useKeyboardInset();
   const exhausted = freeLeft === 0;
+  const length = text.trim().length;
+  const tooLong = length > MAX_CHAT_MESSAGE_CHARS;
+  // The count shows as the text nears what the server keeps, so nothing is ever cut off unseen.
+  const counted = length > MAX_CHAT_MESSAGE_CHARS - 50;
   return (
     <div className="live-input" style={{ paddingBottom: keyboard + 10 }} data-testid="live-input">
       {freeLeft >= 0 && (
@@ -85,11 +90,23 @@ export function LiveInputBar({
             enterKeyHint="send"
             placeholder={ChatOverlayTexts.composerHint}
             aria-label={ChatOverlayTexts.composerHint}
+            aria-invalid={tooLong || undefined}
+            aria-describedby={counted ? "live-input-count" : undefined}
             onChange={(e) => {
               controller.value = e.target.value;
               onChanged();
             }}
           />
+          {counted && (
+            <span
+              id="live-input-count"
+              className={`live-input__count${tooLong ? " live-input__count--over" : ""}`}
+              data-testid="chat-count"
+              role="status"
+            >
+              {length}/{MAX_CHAT_MESSAGE_CHARS}
+            </span>
+          )}
         </label>
         <Round label={ChatOverlayTexts.heart} onClick={onHeart} glyph="♥" className="live-round--heart" />
         <Round
@@ -111,7 +128,7 @@ export function LiveInputBar({
             onClick={onSend}
             glyph="➤"
             className="live-round--send"
-            dim={text.trim() === ""}
+            dim={length === 0 || tooLong}
           />
         )}
       </form>
