@@ -3,6 +3,7 @@ import { Broadcast } from "../../../core/network/broadcast";
 import { ChatEvent } from "../../../shared/models/chat-event";
 import { ChatCubit, ChatSendResult, type ChatSource } from "./chat-cubit";
 import { type ChatLine, type ChatState, MAX_CHAT_LINES, MAX_CHAT_MESSAGE_CHARS } from "./chat-state";
+import { FRAME_MS } from "./frame-batch";
 
 class FakeChatSource implements ChatSource {
   readonly stream = new Broadcast<ChatEvent>();
@@ -156,9 +157,84 @@ describe("ChatCubit reducing events", () => {
   it("reduces events that reach it through the repository's stream, until closed", async () => {
     const { source, cubit } = setup();
     source.stream.emit(ChatEvent.fromWire({ type: "message", id: "live" }));
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, FRAME_MS));
     expect(cubit.state.lines.map((l) => l.id)).toEqual(["live"]);
     await cubit.close();
+    expect(source.disconnected).toBe(true);
+  });
+});
+
+describe("ChatCubit batches", () => {
+  /** A clock whose timers run when the test says. */
+  function batched() {
+    const source = new FakeChatSource();
+    let now = 1000;
+    const timers: { at: number; fn: () => void; live: boolean }[] = [];
+    const cubit = new ChatCubit(source, () => 1, {
+      now: () => now,
+      later: (fn, ms) => {
+        const t = { at: now + ms, fn, live: true };
+        timers.push(t);
+        return () => {
+          t.live = false;
+        };
+      },
+    });
+    const states: ChatState[] = [];
+    cubit.subscribe((s) => states.push(s));
+    cubit.connect("42");
+    /** The socket's frames, heard by the cubit (the stream delivers in a microtask). */
+    const send = async (...frames: object[]) => {
+      for (const f of frames) source.stream.emit(ChatEvent.fromWire(f));
+      await Promise.resolve();
+    };
+    /** Moves the clock on by `ms` and runs the timers that are due. */
+    const tick = (ms: number) => {
+      now += ms;
+      for (const t of timers.splice(0)) {
+        if (t.live && t.at <= now) t.fn();
+        else if (t.live) timers.push(t);
+      }
+    };
+    return { source, cubit, states, send, tick };
+  }
+
+  it("events that arrive together make one state, at the next task; a later batch waits a frame", async () => {
+    const { states, send, tick, cubit } = batched();
+    await send({ type: "message", id: "a" }, { type: "message", id: "b" }, { type: "pin", text: "p" });
+    expect(states).toHaveLength(0);
+    tick(0);
+    expect(states).toHaveLength(1);
+    expect(cubit.state.lines.map((l) => l.id)).toEqual(["a", "b"]);
+    expect(cubit.state.pinned?.text).toBe("p");
+    await send({ type: "message", id: "c" });
+    tick(10);
+    expect(states).toHaveLength(1);
+    tick(FRAME_MS - 10);
+    expect(states).toHaveLength(2);
+    expect(cubit.state.lines.map((l) => l.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it.each([
+    [[3], 3],
+    [[2, 4], 6],
+    [[5, 5, 5], 12],
+  ])("reactions %j in one batch rise as one burst of %i hearts", async (counts, hearts) => {
+    const { cubit, send, tick } = batched();
+    await send(...counts.map((count) => ({ type: "reaction", count })));
+    tick(0);
+    expect(cubit.state.reactionNonce).toBe(counts.length);
+    expect(cubit.state.reactionCount).toBe(hearts);
+  });
+
+  it("closed with events queued: none is reduced and no timer runs", async () => {
+    const { cubit, states, send, tick, source } = batched();
+    await send({ type: "message", id: "late" });
+    await cubit.close();
+    tick(100);
+    await send({ type: "message", id: "later" });
+    tick(100);
+    expect(states).toEqual([]);
     expect(source.disconnected).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { ApiClientToken, MembershipRepositoryToken } from "../../../core/di/toke
 import { Strings, tr, useLocale } from "../../../core/locale";
 import { type WebPages, webPages } from "../../../core/payments/web-pages";
 import { accountSession } from "../../../core/state/account-session";
+import { AnswerOrder } from "../../../core/state/answer-order";
 import { useIntent } from "../../../core/state/intent";
 import { useLifetime } from "../../../core/state/lifetime";
 import { AppBrowser } from "../../../core/utils/app-browser";
@@ -94,22 +95,31 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
   const [balanceFailed, setBalanceFailed] = useState(false);
   const [handedOff, setHandedOff] = useState(false);
   const life = useLifetime();
+  const [order] = useState(() => new AnswerOrder());
 
-  /** Reads the balance for the account signed in now; answers whether it was applied. */
+  /**
+   * Reads the balance for the account signed in now. Answers the balance
+   * when it was applied, null when it came too late (the sheet closed, the
+   * account changed, or a later read answered first); a failure throws.
+   */
   const readBalance = useCallback(async (): Promise<number | null> => {
     const scope = accountSession.scope();
+    const ticket = order.begin();
     let read: number;
     try {
       read = await services.repo.balance();
     } catch (e) {
-      if (life.alive && scope.isCurrent()) setBalanceFailed(true);
-      throw e;
+      if (life.alive && scope.isCurrent() && order.takeFailure(ticket)) {
+        setBalanceFailed(true);
+        throw e;
+      }
+      return null;
     }
-    if (!life.alive || !scope.isCurrent()) return null;
+    if (!life.alive || !scope.isCurrent() || !order.takeSuccess(ticket)) return null;
     setBalance(read);
     setBalanceFailed(false);
     return read;
-  }, [services, life]);
+  }, [services, life, order]);
 
   const loadPackages = useCallback(() => {
     setPackages({ kind: "loading" });
@@ -125,11 +135,12 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
     // Another account's coins are never shown: a sign-out empties the balance.
     return life.add(
       accountSession.onChange(() => {
+        order.reset();
         setBalance(null);
         setBalanceFailed(false);
       }),
     );
-  }, [loadPackages, readBalance, life]);
+  }, [loadPackages, readBalance, life, order]);
 
   const buy = useIntent(async () => {
     try {

@@ -23,17 +23,20 @@ function Round({
   glyph,
   className = "",
   dim = false,
+  testId,
 }: {
   label: string;
   onClick: () => void;
   glyph: string;
   className?: string;
   dim?: boolean;
+  testId: string;
 }) {
   return (
     <button
       type="button"
       className={`live-round ${className}`}
+      data-testid={testId}
       aria-label={label}
       onClick={onClick}
       data-dim={dim || undefined}
@@ -82,7 +85,7 @@ export function LiveInputBar({
           else onSend();
         }}
       >
-        <Round label={ChatOverlayTexts.actions} onClick={onActions} glyph="+" />
+        <Round label={ChatOverlayTexts.actions} onClick={onActions} glyph="+" testId="live-actions-open" />
         <label className="live-input__field">
           <input
             type="text"
@@ -108,12 +111,19 @@ export function LiveInputBar({
             </span>
           )}
         </label>
-        <Round label={ChatOverlayTexts.heart} onClick={onHeart} glyph="♥" className="live-round--heart" />
+        <Round
+          label={ChatOverlayTexts.heart}
+          onClick={onHeart}
+          glyph="♥"
+          className="live-round--heart"
+          testId="live-heart-send"
+        />
         <Round
           label={ChatOverlayTexts.superchat}
           onClick={onSuperchat}
           glyph="₹"
           className="live-round--gold"
+          testId="live-superchat"
         />
         {exhausted ? (
           <Round
@@ -121,6 +131,7 @@ export function LiveInputBar({
             onClick={onSuperchat}
             glyph="₹"
             className="live-round--gold"
+            testId="live-superchat-2"
           />
         ) : (
           <Round
@@ -128,6 +139,7 @@ export function LiveInputBar({
             onClick={onSend}
             glyph="➤"
             className="live-round--send"
+            testId="live-send"
             dim={length === 0 || tooLong}
           />
         )}

@@ -10,6 +10,8 @@ import {
 } from "../../../../core/di/tokens";
 import { useLocale } from "../../../../core/locale";
 import { useCubit } from "../../../../core/state/hooks";
+import { useIntent } from "../../../../core/state/intent";
+import { Lifetime } from "../../../../core/state/lifetime";
 import { reportChatCommit } from "../../../../core/telemetry/render-probe";
 import { ChatCubit } from "../../../chat/domain/chat-cubit";
 import { ChatCubitProvider } from "../../../chat/presentation/chat-context";
@@ -41,14 +43,14 @@ function isMembersOnly(accessType: string): boolean {
 /**
  * The state holders of one screen. The stream holder and the live check are
  * made at once; the chat and the poll on their first use by the live layers.
- * All close with the screen.
+ * All close with the screen; a screen that has closed opens no chat socket.
  */
-class LiveHolders {
+export class LiveHolders {
   readonly stream: StreamCubit;
   readonly watch: LiveWatch;
+  private readonly _life = new Lifetime();
   private _chat: ChatCubit | null = null;
   private _poll: PollCubit | null = null;
-  private _offPoll: (() => void) | null = null;
 
   constructor(readonly id: string) {
     const repo = sl.get(StreamRepositoryToken);
@@ -59,8 +61,10 @@ class LiveHolders {
 
   get chat(): ChatCubit {
     if (this._chat === null) {
-      this._chat = new ChatCubit(sl.get(ChatRepositoryToken));
-      this._chat.connect(this.id);
+      const chat = new ChatCubit(sl.get(ChatRepositoryToken));
+      this._chat = chat;
+      if (this._life.alive) chat.connect(this.id);
+      this._life.add(() => void chat.close());
     }
     return this._chat;
   }
@@ -72,21 +76,22 @@ class LiveHolders {
       // Each new poll update of the chat goes to the poll.
       let latest = this.chat.state.latestPoll;
       if (latest !== null) poll.onPollUpdate(latest);
-      this._offPoll = this.chat.subscribe((s) => {
-        if (s.latestPoll === latest) return;
-        latest = s.latestPoll;
-        if (latest !== null) poll.onPollUpdate(latest);
-      });
+      this._life.add(
+        this.chat.subscribe((s) => {
+          if (s.latestPoll === latest) return;
+          latest = s.latestPoll;
+          if (latest !== null) poll.onPollUpdate(latest);
+        }),
+      );
+      this._life.add(() => void poll.close());
     }
     return this._poll;
   }
 
   close(): void {
-    this._offPoll?.();
+    this._life.close();
     void this.stream.close();
     void this.watch.close();
-    void this._chat?.close();
-    void this._poll?.close();
   }
 }
 
@@ -136,17 +141,20 @@ export function StreamScreen({ id }: { id: string }) {
     if (nav.canPop()) nav.pop();
     else watch.uncover();
   }, [nav, watch]);
-  const checkAgain = useCallback(() => {
+  // Each waits on the stream's answer (or the membership screen): a second tap meanwhile does nothing.
+  const checkAgain = useIntent(() => {
     watch.checkAgain();
-    void stream.load(id);
-  }, [watch, stream, id]);
-  const becomeMember = useCallback(async () => {
+    return stream.load(id);
+  });
+  const retry = useIntent(() => stream.load(id));
+  const becomeMember = useIntent(async () => {
     const joined = await nav.push(`/membership?channel_id=${encodeURIComponent(id)}`);
-    if (joined === true && shown.current) void stream.load(id);
-  }, [nav, stream, id]);
+    if (joined === true && shown.current) await stream.load(id);
+  });
 
   if (w.ratingShown) return <StreamRatingView onDone={ratingDone} />;
-  if (w.ended) return <EndedView posterUrl={livePosterUrl(id)} onCheckAgain={checkAgain} onGoBack={close} />;
+  if (w.ended)
+    return <EndedView posterUrl={livePosterUrl(id)} onCheckAgain={() => checkAgain.run()} onGoBack={close} />;
   if (state.kind === "external") return <YouTubeWatchScreen stream={state.stream} />;
 
   const { chat, poll } = holders;
@@ -160,8 +168,8 @@ export function StreamScreen({ id }: { id: string }) {
               posterUrl={livePosterUrl(id)}
               onFirstFrame={onFirstFrame}
               onEnded={onEnded}
-              onRetry={() => void stream.load(id)}
-              onBecomeMember={() => void becomeMember()}
+              onRetry={() => retry.run()}
+              onBecomeMember={() => becomeMember.run()}
               onBack={close}
             />
           </div>
@@ -267,7 +275,12 @@ function StreamContent({
           <h1>{LiveTexts.membersOnly}</h1>
           <p className="live-screen__title">{state.stream.title}</p>
           <p>{LiveTexts.membersOnlyDetail}</p>
-          <button type="button" className="live-screen__primary" onClick={onBecomeMember}>
+          <button
+            type="button"
+            className="live-screen__primary"
+            data-testid="live-become-member"
+            onClick={onBecomeMember}
+          >
             {LiveTexts.becomeMember}
           </button>
         </section>
@@ -276,7 +289,7 @@ function StreamContent({
       return (
         <section className="live-screen__message" data-testid="live-failure">
           <p>{state.message}</p>
-          <button type="button" className="live-screen__outline" onClick={onRetry}>
+          <button type="button" className="live-screen__outline" data-testid="live-retry" onClick={onRetry}>
             {LiveTexts.tryAgain}
           </button>
         </section>
@@ -306,7 +319,12 @@ function EndedView({
         <LiveIcon name="cameraOff" size={48} />
         <h1>{LiveTexts.ended}</h1>
         <p>{LiveTexts.endedDetail}</p>
-        <button type="button" className="live-screen__primary" onClick={onCheckAgain}>
+        <button
+          type="button"
+          className="live-screen__primary"
+          data-testid="live-check-again"
+          onClick={onCheckAgain}
+        >
           {LiveTexts.checkAgain}
         </button>
         <button type="button" className="live-screen__outline" onClick={onGoBack}>
