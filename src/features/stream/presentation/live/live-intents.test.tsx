@@ -29,29 +29,12 @@ import { openWalletTopup, type WalletDeps } from "../../../wallet/presentation/w
 import { MembershipRequiredException, StreamException } from "../../data/stream-exceptions";
 import { LiveWatch } from "../../domain/live-watch";
 import { StreamCubit } from "../../domain/stream-cubit";
+import { liveStream } from "./live-screen.test-support";
 import { LiveHolders, StreamScreen } from "./stream-screen";
 
 vi.mock("../player/player-widget", () => ({ PlayerWidget: () => <p>player</p> }));
 
-function stream(fields: Partial<LiveStream> = {}): LiveStream {
-  return {
-    id: "42",
-    creatorId: "c-1",
-    title: "Pratah darshan",
-    description: null,
-    thumbnail: null,
-    isLive: true,
-    viewerCount: 1,
-    orientation: "portrait",
-    status: "live",
-    scheduledAt: null,
-    hlsUrl: null,
-    accessType: "free",
-    sourceType: "hls",
-    youtubeVideoId: null,
-    ...fields,
-  };
-}
+const stream = liveStream;
 
 interface ScreenFakes {
   getStream?: () => Promise<LiveStream>;
