@@ -59,7 +59,7 @@ export class ChatCubit extends Cubit<ChatState> {
   private readonly _batch: FrameBatch;
 
   constructor(
-    private readonly _repo: ChatSource,
+    private _repo: ChatSource,
     private readonly _nowMicros: () => number = nowMicros,
     clock?: BatchClock,
   ) {
@@ -72,6 +72,25 @@ export class ChatCubit extends Cubit<ChatState> {
     if (!this._life.alive) return;
     this._off?.();
     this._off = this._life.add(this._repo.events(streamId).listen((e) => this._take(e)));
+  }
+
+  /**
+   * Lets go of the socket while the screen is covered by another page; the
+   * chat keeps what it shows. Events still queued are dropped with it.
+   */
+  suspend(): void {
+    if (!this._life.alive || this._off === null) return;
+    this._off();
+    this._off = null;
+    this._queue = [];
+    void this._repo.disconnect();
+  }
+
+  /** Opens the chat of `streamId` again on a new socket, after `suspend`. */
+  resume(repo: ChatSource, streamId: string): void {
+    if (!this._life.alive || this._off !== null) return;
+    this._repo = repo;
+    this.connect(streamId);
   }
 
   /** Queues a socket event for the next batch. */

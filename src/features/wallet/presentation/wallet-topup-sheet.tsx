@@ -123,14 +123,14 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
 
   const loadPackages = useCallback(() => {
     setPackages({ kind: "loading" });
-    services.repo.packages().then(
+    return services.repo.packages().then(
       (list) => life.alive && setPackages({ kind: "ready", list }),
       () => life.alive && setPackages({ kind: "failed" }),
     );
   }, [services, life]);
 
   useEffect(() => {
-    loadPackages();
+    void loadPackages();
     readBalance().catch(() => {});
     // Another account's coins are never shown: a sign-out empties the balance.
     return life.add(
@@ -166,6 +166,7 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
   });
 
   const retryBalance = useIntent(() => readBalance().catch(() => {}));
+  const retryPackages = useIntent(() => loadPackages());
   const opening = buy.busy;
   return (
     <div className="wallet-sheet" data-testid="wallet-sheet">
@@ -197,7 +198,7 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
       {packages.kind === "failed" ? (
         <div className="wallet-sheet__failure" role="alert">
           <p>{Strings.networkError}</p>
-          <button type="button" className="wallet-sheet__retry" onClick={loadPackages}>
+          <button type="button" className="wallet-sheet__retry" onClick={() => retryPackages.run()}>
             {WalletTexts.tryAgain}
           </button>
         </div>

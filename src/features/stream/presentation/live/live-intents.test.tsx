@@ -23,6 +23,7 @@ import { SnackBarHost } from "../../../../shared/ui/snack-bar";
 import { deferred } from "../../../../test/async";
 import { ChatCubit } from "../../../chat/domain/chat-cubit";
 import { ChatCubitProvider } from "../../../chat/presentation/chat-context";
+import { openOfferingsSheet } from "../../../chat/presentation/gifts/offerings-sheet";
 import { LiveChatBlock } from "../../../chat/presentation/overlay/live-chat-block";
 import { openSuperchatSheet } from "../../../chat/presentation/superchat/superchat-sheet";
 import { openWalletTopup, type WalletDeps } from "../../../wallet/presentation/wallet-topup-sheet";
@@ -254,6 +255,45 @@ describe("one tap, one action", () => {
         return screen.getAllByTestId("report-sheet").length;
       },
     },
+    {
+      place: "top-up sheet: Try again reads the packages once",
+      run: async () => {
+        let reads = 0;
+        const { deps } = walletDeps({
+          packages: async () => {
+            reads++;
+            throw new Error("down");
+          },
+        });
+        render(<OverlayHost />);
+        act(() => void openWalletTopup({ deps }));
+        const retry = await screen.findByRole("button", { name: "Try again" });
+        reads = 0;
+        doubleTap(retry);
+        await act(async () => {});
+        return reads;
+      },
+    },
+    {
+      place: "offerings sheet: Try again asks for the gifts once",
+      run: async () => {
+        const get = vi.fn(async () => {
+          throw new Error("down");
+        });
+        render(<OverlayHost />);
+        act(
+          () =>
+            void openOfferingsSheet("42", {
+              deps: { http: { get, post: vi.fn() } as never, openTopup: async () => {} },
+            }),
+        );
+        const retry = await screen.findByRole("button", { name: "Try again" });
+        get.mockClear();
+        doubleTap(retry);
+        await act(async () => {});
+        return get.mock.calls.length;
+      },
+    },
   ];
 
   it.each(cases)("$place", async ({ run }) => {
@@ -316,6 +356,17 @@ describe("what closes lets go, and its late answers touch nothing", () => {
 
   it.each(cases)("$place", async ({ run }) => {
     await run();
+  });
+
+  it("two live screens stacked hold one chat socket; the one below opens its own again when on top", async () => {
+    const { calls, stack } = showScreen();
+    await act(async () => {});
+    expect(calls.events).toBe(1);
+    await act(async () => void stack.push("/stream/42"));
+    // the covered screen let its socket go; the new one opened its own
+    expect({ opened: calls.events, closed: calls.disconnects }).toEqual({ opened: 2, closed: 1 });
+    await act(async () => void stack.pop());
+    expect({ opened: calls.events, closed: calls.disconnects }).toEqual({ opened: 3, closed: 2 });
   });
 
   it("the live screen closed while loading leaves no chat socket, timer or subscription", async () => {

@@ -1,5 +1,5 @@
 import { Profiler, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useBackHandler, useNavigator } from "../../../../app/navigation/navigation-view";
+import { useBackHandler, useIsTopScreen, useNavigator } from "../../../../app/navigation/navigation-view";
 import { AppConfig } from "../../../../core/config/app-config";
 import { sl } from "../../../../core/di/service-locator";
 import {
@@ -59,6 +59,18 @@ export class LiveHolders {
     this.watch = new LiveWatch(id, repo);
   }
 
+  /**
+   * A screen covered by another page (a second live screen, the membership
+   * screen) holds no chat socket: the chat lets it go and opens a new one
+   * when the screen is on top again.
+   */
+  setCovered(covered: boolean): void {
+    const chat = this._chat;
+    if (chat === null || !this._life.alive) return;
+    if (covered) chat.suspend();
+    else chat.resume(sl.get(ChatRepositoryToken), this.id);
+  }
+
   get chat(): ChatCubit {
     if (this._chat === null) {
       const chat = new ChatCubit(sl.get(ChatRepositoryToken));
@@ -106,6 +118,8 @@ export function StreamScreen({ id }: { id: string }) {
   const [showChat, setShowChat] = useState(true);
   const { held, takeReturn, drop } = useReturnedSuperchat(id);
   const shown = useRef(true);
+  const onTop = useIsTopScreen();
+  useEffect(() => holders.setCovered(!onTop), [holders, onTop]);
 
   useEffect(() => {
     shown.current = true;
