@@ -3,7 +3,7 @@ import { Broadcast } from "../../../core/network/broadcast";
 import { ChatEvent } from "../../../shared/models/chat-event";
 import { ChatCubit, ChatSendResult, type ChatSource } from "./chat-cubit";
 import { type ChatLine, type ChatState, MAX_CHAT_LINES, MAX_CHAT_MESSAGE_CHARS } from "./chat-state";
-import { FRAME_MS } from "./frame-batch";
+import { FRAME_MS, GATHER_MS } from "./frame-batch";
 
 class FakeChatSource implements ChatSource {
   readonly stream = new Broadcast<ChatEvent>();
@@ -199,18 +199,18 @@ describe("ChatCubit batches", () => {
     return { source, cubit, states, send, tick };
   }
 
-  it("events that arrive together make one state, at the next task; a later batch waits a frame", async () => {
+  it("events that arrive together make one state, a moment after the first", async () => {
     const { states, send, tick, cubit } = batched();
-    await send({ type: "message", id: "a" }, { type: "message", id: "b" }, { type: "pin", text: "p" });
+    await send({ type: "message", id: "a" });
+    // the rest of the burst comes as separate socket frames
+    await send({ type: "message", id: "b" }, { type: "pin", text: "p" });
     expect(states).toHaveLength(0);
-    tick(0);
+    tick(GATHER_MS);
     expect(states).toHaveLength(1);
     expect(cubit.state.lines.map((l) => l.id)).toEqual(["a", "b"]);
     expect(cubit.state.pinned?.text).toBe("p");
     await send({ type: "message", id: "c" });
-    tick(10);
-    expect(states).toHaveLength(1);
-    tick(FRAME_MS - 10);
+    tick(GATHER_MS);
     expect(states).toHaveLength(2);
     expect(cubit.state.lines.map((l) => l.id)).toEqual(["a", "b", "c"]);
   });
@@ -222,7 +222,7 @@ describe("ChatCubit batches", () => {
   ])("reactions %j in one batch rise as one burst of %i hearts", async (counts, hearts) => {
     const { cubit, send, tick } = batched();
     await send(...counts.map((count) => ({ type: "reaction", count })));
-    tick(0);
+    tick(GATHER_MS);
     expect(cubit.state.reactionNonce).toBe(counts.length);
     expect(cubit.state.reactionCount).toBe(hearts);
   });

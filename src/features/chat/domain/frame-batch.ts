@@ -1,5 +1,11 @@
-/** The least time between two runs of a batch (one frame at 60 Hz). */
+/** The least time between two runs of a batch while it is flooded (one frame at 60 Hz). */
 export const FRAME_MS = 16;
+
+/** How long a request waits for the rest of its burst. */
+export const GATHER_MS = 1;
+
+/** A run that took in this many requests or more means a flood: the next waits a frame. */
+export const FLOOD_SIZE = 8;
 
 /** When a batch runs: `later` returns its cancel. */
 export interface BatchClock {
@@ -16,13 +22,18 @@ export const timerClock: BatchClock = {
 };
 
 /**
- * Runs `run` once for everything requested together: at the next task after
- * the first request, and never sooner than a frame after its last run, so a
- * flood of small changes costs one update a frame.
+ * Runs `run` once for everything requested together: a moment after a
+ * request (so that a burst of socket frames, which arrive as separate tasks,
+ * lands in one run). While it is flooded (its last run took in
+ * `FLOOD_SIZE` requests or more) it runs no sooner than a frame after its
+ * last run, so a flood of small changes costs one update a frame, and a
+ * quiet stream is never held back.
  */
 export class FrameBatch {
   private _cancel: (() => void) | null = null;
   private _last = Number.NEGATIVE_INFINITY;
+  private _pending = 0;
+  private _flooded = false;
   private _closed = false;
 
   constructor(
@@ -31,11 +42,16 @@ export class FrameBatch {
   ) {}
 
   request(): void {
-    if (this._closed || this._cancel !== null) return;
-    const wait = Math.max(0, this._last + FRAME_MS - this._clock.now());
+    if (this._closed) return;
+    this._pending++;
+    if (this._cancel !== null) return;
+    const sinceLast = this._clock.now() - this._last;
+    const wait = this._flooded && sinceLast < FRAME_MS ? FRAME_MS - sinceLast : GATHER_MS;
     this._cancel = this._clock.later(() => {
       this._cancel = null;
       this._last = this._clock.now();
+      this._flooded = this._pending >= FLOOD_SIZE;
+      this._pending = 0;
       if (!this._closed) this._run();
     }, wait);
   }
