@@ -4,6 +4,7 @@ import { ChatEvent } from "../../../shared/models/chat-event";
 import { ChatCubit, ChatSendResult, type ChatSource } from "./chat-cubit";
 import { type ChatLine, type ChatState, MAX_CHAT_LINES, MAX_CHAT_MESSAGE_CHARS } from "./chat-state";
 import { FRAME_MS, GATHER_MS } from "./frame-batch";
+import { ManualBatchClock } from "./frame-batch.test-support";
 
 class FakeChatSource implements ChatSource {
   readonly stream = new Broadcast<ChatEvent>();
@@ -165,21 +166,11 @@ describe("ChatCubit reducing events", () => {
 });
 
 describe("ChatCubit batches", () => {
-  /** A clock whose timers run when the test says. */
+  /** A cubit on a clock whose timers run when the test says. */
   function batched() {
     const source = new FakeChatSource();
-    let now = 1000;
-    const timers: { at: number; fn: () => void; live: boolean }[] = [];
-    const cubit = new ChatCubit(source, () => 1, {
-      now: () => now,
-      later: (fn, ms) => {
-        const t = { at: now + ms, fn, live: true };
-        timers.push(t);
-        return () => {
-          t.live = false;
-        };
-      },
-    });
+    const clock = new ManualBatchClock();
+    const cubit = new ChatCubit(source, () => 1, clock);
     const states: ChatState[] = [];
     cubit.subscribe((s) => states.push(s));
     cubit.connect("42");
@@ -188,14 +179,7 @@ describe("ChatCubit batches", () => {
       for (const f of frames) source.stream.emit(ChatEvent.fromWire(f));
       await Promise.resolve();
     };
-    /** Moves the clock on by `ms` and runs the timers that are due. */
-    const tick = (ms: number) => {
-      now += ms;
-      for (const t of timers.splice(0)) {
-        if (t.live && t.at <= now) t.fn();
-        else if (t.live) timers.push(t);
-      }
-    };
+    const tick = (ms: number) => clock.tick(ms);
     return { source, cubit, states, send, tick };
   }
 

@@ -1,35 +1,16 @@
 import { FLOOD_SIZE, FRAME_MS, FrameBatch, GATHER_MS } from "./frame-batch";
+import { ManualBatchClock } from "./frame-batch.test-support";
 
 /** A batch on a clock whose timers run when the test says; `runs` holds the times it ran. */
 function manual() {
-  let now = 1000;
-  const timers: { at: number; fn: () => void; live: boolean }[] = [];
+  const clock = new ManualBatchClock();
   const runs: number[] = [];
-  const batch = new FrameBatch(() => runs.push(now), {
-    now: () => now,
-    later: (fn, ms) => {
-      const t = { at: now + ms, fn, live: true };
-      timers.push(t);
-      return () => {
-        t.live = false;
-      };
-    },
-  });
-  const tick = (ms: number) => {
-    const end = now + ms;
-    for (;;) {
-      const due = timers.filter((t) => t.live && t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      due.live = false;
-      now = due.at;
-      due.fn();
-    }
-    now = end;
-  };
+  const start = clock.at;
+  const batch = new FrameBatch(() => runs.push(clock.at), clock);
   const request = (n: number) => {
     for (let i = 0; i < n; i++) batch.request();
   };
-  return { batch, runs, tick, request, start: 1000 };
+  return { batch, runs, tick: (ms: number) => clock.tick(ms), request, start };
 }
 
 describe("frame batch", () => {
