@@ -86,7 +86,7 @@ export function LiveInputBar({
         }}
       >
         <Round label={ChatOverlayTexts.actions} onClick={onActions} glyph="+" testId="live-actions-open" />
-        <label className="live-input__field">
+        <label className={`live-input__field${counted ? " live-input__field--counted" : ""}`}>
           <input
             type="text"
             value={text}
