@@ -16,6 +16,7 @@ import type { ChatEvent } from "../../../../shared/models/chat-event";
 import type { LiveStream } from "../../../../shared/models/live-stream";
 import { OverlayHost } from "../../../../shared/ui";
 import { MembershipRequiredException } from "../../data/stream-exceptions";
+import { liveStream } from "./live-screen.test-support";
 import { StreamScreen } from "./stream-screen";
 
 // The player is drawn by hand here: its first frame and its end are buttons.
@@ -38,25 +39,7 @@ vi.mock("../../../chat/presentation/superchat/superchat-sent-overlay", () => ({
   ),
 }));
 
-function stream(fields: Partial<LiveStream> = {}): LiveStream {
-  return {
-    id: "42",
-    creatorId: "c-1",
-    title: "Pratah darshan",
-    description: null,
-    thumbnail: null,
-    isLive: true,
-    viewerCount: 1,
-    orientation: "portrait",
-    status: "live",
-    scheduledAt: null,
-    hlsUrl: null,
-    accessType: "free",
-    sourceType: "hls",
-    youtubeVideoId: null,
-    ...fields,
-  };
-}
+const stream = liveStream;
 
 type StreamRepoFake = {
   getStream: ReturnType<typeof vi.fn>;
