@@ -178,9 +178,11 @@ describe("reel player pool", () => {
     const segments = await requestsSince(/\/0\.ts$/);
     await delayReelAssets(apiUrl, 1_500);
     await page.goto(`${appUrl}/reel/reel-0`);
-    await page.waitForFunction(
-      "window.__reelsViewer !== undefined && window.__reelsViewer.read().index === 0",
-    );
+    // A function, not a text: the app's security policy refuses to compile text in the page.
+    await page.waitForFunction(() => {
+      const viewer = (window as { __reelsViewer?: { read(): { index: number } } }).__reelsViewer;
+      return viewer !== undefined && viewer.read().index === 0;
+    });
     await startPlayersPeak(page);
     for (let i = 1; i <= 8; i++) {
       await swipeUp(page);
@@ -228,7 +230,7 @@ describe("reel player pool", () => {
     await clearBrowserCache(page);
     const asked = await requestsSince(/^\/reels\/reel-4\//);
     await page.evaluate("window.__dev.push('/reel/reel-4')");
-    await page.waitForFunction("window.__reelsViewer !== undefined");
+    await page.waitForFunction(() => (window as { __reelsViewer?: unknown }).__reelsViewer !== undefined);
     await pollUntil(
       () => alive(page),
       (a) => a.players > 0,

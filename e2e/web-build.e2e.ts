@@ -19,9 +19,9 @@ function filesOf(dir: string): string[] {
   );
 }
 
-/** The policy the built page carries, directive by directive. */
-function builtPolicy(): Record<string, string[]> {
-  const html = readFileSync(join(DIST, "index.html"), "utf8");
+/** The policy the page carries as this worker's app server serves it, directive by directive. */
+async function servedPolicy(): Promise<Record<string, string[]>> {
+  const html = await (await fetch(`${appUrl}/`)).text();
   const content = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1];
   expect(content, "the policy in index.html").toBeDefined();
   return Object.fromEntries(
@@ -43,8 +43,8 @@ describe("the production build", () => {
     await browser?.close();
   });
 
-  it("carries a policy naming the test backend's hosts, and no source maps", () => {
-    const policy = builtPolicy();
+  it("carries a policy naming the test backend's hosts, and no source maps", async () => {
+    const policy = await servedPolicy();
     expect(policy["script-src"]).toEqual(["'self'"]);
     const socket = apiUrl.replace(/^http/, "ws");
     expect(policy["connect-src"]).toEqual(
