@@ -78,7 +78,7 @@ function Header({ embedded, name, avatar }: { embedded: boolean; name: string; a
           type="button"
           className="dm-header-back"
           aria-label={DmTexts.back()}
-          onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}
+          onClick={() => nav.popOrGoHome()}
         >
           <DmIcon name="back" />
         </button>

@@ -211,7 +211,7 @@ export function ReelsViewerPage({
     const reel = controller.reels[i];
     if (reel !== undefined) action(reel);
   };
-  const back = () => (nav.canPop() ? nav.pop() : nav.go("/"));
+  const back = () => nav.popOrGoHome();
 
   return (
     <main className="reels-viewer" data-testid="reels-viewer">

@@ -124,7 +124,7 @@ export function YouTubeReplayScreen({
             type="button"
             className="dark-bar-button"
             aria-label={tr("वापस", "Back")}
-            onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}
+            onClick={() => nav.popOrGoHome()}
           >
             <MembershipIcon name="arrowBack" size={24} />
           </button>
