@@ -113,6 +113,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private readonly _seekWaiters = new Set<() => void>();
 
   private _hls: Hls | null = null;
+  private _manifestRttMs: number | null = null;
   private _engine: PlaybackEngine | null = null;
   private _sourceAttached = false;
   private _initialized = false;
@@ -241,6 +242,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
         newestProgramDateTime: null,
         edgeReading: null,
         playlistStale: false,
+        manifestRttMs: null,
       };
     }
     const estimate = hls.bandwidthEstimate;
@@ -253,6 +255,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       newestProgramDateTime: details === null ? null : newestFragmentDateTime(details.fragments),
       edgeReading: t.edgeReading ?? null,
       playlistStale: t.stale ?? false,
+      manifestRttMs: this._manifestRttMs,
     };
   }
 
@@ -332,6 +335,10 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     const { Events } = HlsCtor;
     hls.on(Events.ERROR, (_event, data) => {
       if (data.fatal) this._fail(describeHlsError(data));
+    });
+    hls.on(Events.MANIFEST_LOADED, (_event, data) => {
+      const { start, first } = data.stats.loading;
+      if (this._manifestRttMs === null && first > start) this._manifestRttMs = Math.round(first - start);
     });
     hls.on(Events.LEVEL_LOADED, this._onHlsChange);
     hls.on(Events.LEVEL_UPDATED, this._onHlsChange);

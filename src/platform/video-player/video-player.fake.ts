@@ -93,6 +93,7 @@ export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlay
       newestProgramDateTime: null,
       edgeReading: null,
       playlistStale: false,
+      manifestRttMs: null,
       ...setup.stats,
     };
   }

@@ -47,6 +47,8 @@ export interface StreamStats {
   readonly edgeReading: "clock" | "age" | "loaded" | null;
   /** The live playlist has stopped growing for longer than its reloads allow. */
   readonly playlistStale: boolean;
+  /** How long the engine's first playlist request took to its first byte, ms; null when unknown. */
+  readonly manifestRttMs: number | null;
 }
 
 /**

@@ -48,6 +48,9 @@ export const MEMBERSHIP_REQUIRED_TEXT = "Membership required";
 
 export type StreamSource = Pick<StreamRepository, "getStream" | "resolvePlayback">;
 
+/** A playback-URL request for `id` already under way (started with the app), or null. */
+export type PrefetchedPlayback = (id: string) => Promise<string> | null;
+
 /**
  * Decides what one live stream screen shows: a spinner, the player, the
  * members-only view, the hand-over to the YouTube screen, or an error.
@@ -56,7 +59,10 @@ export class StreamCubit extends Cubit<StreamState> {
   /** Bumped by every `load`; only the newest load may publish its outcome. */
   private _loads = 0;
 
-  constructor(private readonly _repo: StreamSource) {
+  constructor(
+    private readonly _repo: StreamSource,
+    private readonly _prefetched: PrefetchedPlayback = () => null,
+  ) {
     super(StreamState.loading);
   }
 
@@ -71,10 +77,14 @@ export class StreamCubit extends Cubit<StreamState> {
 
   private async _resolve(id: string): Promise<StreamState> {
     let stream: LiveStream | null = null;
+    // Both requests at once: the playback URL is what the player waits for.
+    const playback = this._prefetched(id) ?? this._repo.resolvePlayback(id);
+    // Its failure is read below, or not at all when the stream itself fails or plays on YouTube.
+    playback.catch(() => {});
     try {
       stream = await this._repo.getStream(id);
       if (stream.sourceType === "youtube") return StreamState.external(stream);
-      const url = await this._repo.resolvePlayback(id);
+      const url = await playback;
       return StreamState.ready(stream, url);
     } catch (e) {
       if (e instanceof ExternalSourceException && stream !== null) return StreamState.external(stream);

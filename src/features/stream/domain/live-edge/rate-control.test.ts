@@ -1,4 +1,4 @@
-import { liveRateFor, nextRate } from "./rate-control";
+import { liveRateFor, nextRate, trimRate } from "./rate-control";
 import { ResumeAction, resumeAction } from "./recovery-gates";
 
 describe("liveRateFor", () => {
@@ -58,6 +58,23 @@ describe("nextRate", () => {
   it("changes an off-grid rate 0.004 away, but not 0.003 away", () => {
     expect(nextRate(null, 8.5, 1.021, 6.0)).toBe(1.025);
     expect(nextRate(null, 8.5, 1.022, 6.0)).toBeNull();
+  });
+});
+
+describe("trimRate", () => {
+  it.each([
+    // behind, target, rate
+    [6.3, 6.0, 1.03], // 0.3 s over six seconds would be 1.05: the strongest rate
+    [6.12, 6.0, 1.02],
+    [6.03, 6.0, 1.005], // 1.005 is one step: the smallest trim there is
+    [6.02, 6.0, 1.0], // close enough
+    [5.98, 6.0, 1.0],
+    [5.97, 6.0, 0.995],
+    [5.88, 6.0, 0.98],
+    [4.0, 6.0, 0.98],
+    [Number.NaN, 6.0, 1.0],
+  ])("%s s behind a target of %s: %s", (behind, target, rate) => {
+    expect(trimRate(behind, target)).toBeCloseTo(rate, 12);
   });
 });
 

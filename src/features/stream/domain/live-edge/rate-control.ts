@@ -38,6 +38,28 @@ export function nextRate(
   return Math.abs(wanted - rate) >= MIN_RATE_CHANGE - EPSILON ? wanted : null;
 }
 
+/** Within this much of the target a trim has done its work. */
+export const TRIM_TOLERANCE_SECS = 0.02;
+/** A trim closes its error over about this long, as far as the strongest rate allows. */
+const TRIM_HORIZON_SECS = 6;
+const RATE_STEP = 1 / RATE_STEPS_PER_UNIT;
+
+/**
+ * The rate of a fine trim onto the target inside the dead band, after a join
+ * or a seek has landed close to it: the dead band of `liveRateFor` keeps
+ * real drift from moving the rate, and would otherwise leave a join's small
+ * error (a few tenths of a second) for the whole session. The trim closes
+ * the error over a few seconds at a rate of the same range, at least one
+ * rate step off 1.0; 1.0 once within `TRIM_TOLERANCE_SECS`.
+ */
+export function trimRate(behind: number, target: number): number {
+  const error = behind - target;
+  if (!Number.isFinite(error) || Math.abs(error) <= TRIM_TOLERANCE_SECS) return 1.0;
+  const wanted = Math.min(MAX_LIVE_RATE, Math.max(MIN_LIVE_RATE, 1.0 + error / TRIM_HORIZON_SECS));
+  const stepped = roundToRateStep(wanted);
+  return stepped === 1.0 ? 1.0 + Math.sign(error) * RATE_STEP : stepped;
+}
+
 /** The nearest multiple of 0.005, halves away from zero. */
 function roundToRateStep(rate: number): number {
   // Snap first, so a product such as 202.49999999999997 counts as the half it stands for.

@@ -21,7 +21,7 @@ import {
 } from "./player-state";
 import { behindSecs, isAtLiveEdge } from "./player-support";
 
-export { PLAYER_OPTIONS } from "./player-session";
+export { PLAYER_OPTIONS } from "./player-options";
 export type { PlayerDeps, PlayerInputs } from "./player-state";
 
 /** Which of its views the player shows. */

@@ -159,6 +159,27 @@ describe("live edge", () => {
     expect(h.controller.rate).toBe(1.0);
   });
 
+  it("trims the small error a join landed with, and leaves later drift inside the band alone", async () => {
+    // 30 s of window, 6.2 s behind: close enough not to seek.
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 23_800 } } }).mount();
+    const speeds = () => h.player.calls.flatMap((c) => (c.op === "setPlaybackSpeed" ? [c.rate] : []));
+    expect(h.player.seeks).toEqual([]);
+    expect(h.marks).toContain("join:on_target");
+
+    await h.tick({ position: 23_800 });
+    expect(speeds()).toEqual([1.03]);
+    expect(h.marks).toContain("rate_trim");
+    await h.tick({ position: 23_940 }); // 0.06 s over: a gentler trim
+    expect(speeds()).toEqual([1.03, 1.01]);
+    await h.tick({ position: 23_990 }); // on target
+    expect(speeds()).toEqual([1.03, 1.01, 1.0]);
+
+    // Done: drift within the rule's dead band moves nothing now.
+    await h.tick({ position: 23_000 });
+    await h.tick({ position: 23_000 });
+    expect(speeds()).toEqual([1.03, 1.01, 1.0]);
+  });
+
   it.each([
     {
       name: "the native player steers",

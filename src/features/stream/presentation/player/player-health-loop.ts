@@ -3,7 +3,7 @@ import {
   type VideoPlayerController,
   type VideoPlayerValue,
 } from "../../../../platform/video-player";
-import { nextRate, PlaybackPhase, PlaybackStatus } from "../../domain/live-edge";
+import { liveRateFor, nextRate, PlaybackPhase, PlaybackStatus, trimRate } from "../../domain/live-edge";
 import type { PlayerProbes } from "./player-probes";
 import type { PlayerRecovery } from "./player-recovery";
 import type { PlayerSession } from "./player-session";
@@ -196,7 +196,8 @@ export class HealthLoop {
     const s = this._s;
     if (!s.inputs.isLive || !v.isPlaying) return;
     const native = s.handoff.nativeTargetMs;
-    const r = nextRate(native, behind, s.rate, s.liveTarget);
+    const trim = native === null ? this._trim(behind) : null;
+    const r = trim !== null ? trim.rate : nextRate(native, behind, s.rate, s.liveTarget);
     if (r === null) return;
     if (native === null) this._applyRate(r);
     else {
@@ -204,6 +205,26 @@ export class HealthLoop {
       s.setRate(r);
       s.rebuild();
     }
+  }
+
+  /**
+   * A trim onto the target while one is due (see `trimRate`): the rate to
+   * apply, null for none when it already runs at it. Not a trim (null) when
+   * none is due, when its time is up, or once the rate rule itself wants
+   * another rate: that is real drift, and the rule's own to steer.
+   */
+  private _trim(behind: number): { rate: number | null } | null {
+    const s = this._s;
+    if (s.trimUntil === null) return null;
+    if (s.services.now() > s.trimUntil || liveRateFor(behind, s.rate, s.liveTarget) !== 1.0) {
+      s.trimUntil = null;
+      return null;
+    }
+    const r = trimRate(behind, s.liveTarget);
+    if (r === 1.0) s.trimUntil = null;
+    if (r === s.rate) return { rate: null };
+    if (s.rate === 1.0) s.reporter?.mark("rate_trim");
+    return { rate: r };
   }
 
   /** The app's own rate change, with the mark of a crossing of 1.0. */

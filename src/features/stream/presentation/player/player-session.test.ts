@@ -40,8 +40,20 @@ describe("set-up", () => {
     expect(h.recorder.context.get("is_live")).toBe(true);
     expect(h.recorder.context.get("playback_flags")).toBe(PlaybackFlags.defaults.toString());
     expect(h.recorder.context.get("player_instance_id")).toBe(h.reporter?.playerInstanceId);
-    // The master playlist was fetched once to seed the RTT window.
+    // The engine did not say how long its playlist took: one GET of it seeds the RTT window.
     expect(h.fetches).toEqual([LIVE_URL]);
+  });
+
+  it("seeds the RTT window from the engine's own first playlist request, with no GET of its own", async () => {
+    const h = await new PlayerHarness({
+      flags: new PlaybackFlags(4.0, false, false),
+      players: { ready: { ...LIVE_READY, duration: 20_000 }, stats: { manifestRttMs: 1200 } },
+    }).mount();
+    expect(h.fetches).toEqual([]);
+    expect(h.controller.lastRttPeakMs).toBe(1200);
+    // The cushion floor for a slow round trip is in place before the join.
+    expect(h.controller.liveTarget).toBe(5.5);
+    expect(h.player.seeks).toEqual([14_500]);
   });
 
   it.each([

@@ -1,24 +1,12 @@
 import { channelIdOf } from "../../../../core/telemetry/qoe-reporter";
 import { debugLog, errorText } from "../../../../core/utils/debug-log";
-import {
-  aspectRatio,
-  hasError,
-  type VideoPlayerController,
-  type VideoPlayerOptions,
-} from "../../../../platform/video-player";
+import { aspectRatio, hasError, type VideoPlayerController } from "../../../../platform/video-player";
 import { PlaybackStatus, ResumeAction, resumeAction } from "../../domain/live-edge";
 import { ControlSet } from "./control-set";
+import { livePlayerOptions, PLAYER_OPTIONS } from "./player-options";
 import type { PlayerProbes } from "./player-probes";
 import { detach, type PlayerState } from "./player-state";
 import { behindSecs, failKind, withPlayerTimeout } from "./player-support";
-
-/** Creation options of every darshan player; the last two are for the native player. */
-export const PLAYER_OPTIONS: VideoPlayerOptions = Object.freeze({
-  mixWithOthers: false,
-  allowBackgroundPlayback: false,
-  nativeFlag: true,
-  nativeInt: 30_000,
-});
 
 const INIT_TIMEOUT_MS = 20_000;
 const SEEK_TARGET_MARGIN_SECS = 2.0;
@@ -27,6 +15,8 @@ const SEEK_TARGET_MARGIN_SECS = 2.0;
  * at the target itself, and a seek costs more than it gains.
  */
 const ON_TARGET_SECS = 0.25;
+/** How long after landing the rate may trim what is left of the error. */
+const TRIM_WINDOW_MS = 60_000;
 const DEFAULT_ASPECT = 16 / 9;
 
 /** What the session hands on to the other units. */
@@ -105,11 +95,9 @@ export class PlayerSession {
     s.busy = true;
     s.rebuild();
 
-    if (isLive) void this._probes.warm(url);
-
     let player: VideoPlayerController | null = null;
     try {
-      player = createPlayer(url, isLive ? { ...PLAYER_OPTIONS, liveSyncSecs: s.liveTarget } : PLAYER_OPTIONS);
+      player = createPlayer(url, isLive ? livePlayerOptions(s.liveTarget) : PLAYER_OPTIONS);
       s.player = player;
       player.addListener(this._syncWakelock);
       s.rebuild();
@@ -125,6 +113,7 @@ export class PlayerSession {
         await player.dispose();
         return;
       }
+      if (isLive) this._seedRtt(player, url);
 
       const controlSet = new ControlSet(player, {
         showControls: !s.inputs.immersive,
@@ -171,6 +160,17 @@ export class PlayerSession {
     } finally {
       if (s.mounted) s.rebuild();
     }
+  }
+
+  /**
+   * Seeds the RTT window with the time the engine's own first playlist
+   * request took to answer; where the engine does not say (the browser
+   * plays natively), with one GET of the playlist beside it.
+   */
+  private _seedRtt(player: VideoPlayerController, url: string): void {
+    const ms = player.streamStats().manifestRttMs;
+    if (ms !== null) this._probes.noteRtt(ms, { seed: true });
+    else void this._probes.warm(url);
   }
 
   /** Disposes the video player and its control set; also the registry's eviction callback. */
@@ -221,8 +221,10 @@ export class PlayerSession {
     const behind = behindSecs(player.value);
     const action = s.services.flags().resumeHold ? resumeAction(behind) : ResumeAction.seek;
     if (action === ResumeAction.hold) s.reporter?.mark(`${cause}:hold`);
-    else if (Math.abs(behind - s.liveTarget) <= ON_TARGET_SECS) s.reporter?.mark(`${cause}:on_target`);
-    else await this.seekToTarget(cause);
+    else if (Math.abs(behind - s.liveTarget) <= ON_TARGET_SECS) {
+      s.reporter?.mark(`${cause}:on_target`);
+      this._startTrim();
+    } else await this.seekToTarget(cause);
     if (s.mounted && s.player === player) await player.play();
   }
 
@@ -242,6 +244,12 @@ export class PlayerSession {
       target_ms: targetMs,
     });
     await player.seekTo(v.duration - targetMs);
+    if (s.player === player) this._startTrim();
+  }
+
+  /** The landing is close to the target: what is left the rate trims away (see `trimRate`). */
+  private _startTrim(): void {
+    this._s.trimUntil = this._s.services.now() + TRIM_WINDOW_MS;
   }
 
   /** The app went to the background (true) or came back (false). */

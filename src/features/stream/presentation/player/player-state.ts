@@ -11,11 +11,11 @@ import { debugLog, errorText } from "../../../../core/utils/debug-log";
 import { type NetworkState, type NetworkStatus, networkStatus } from "../../../../platform/network-status";
 import {
   type BackgroundSignal,
-  createNetworkVideoPlayer,
   platformBackgroundSignal,
   type VideoPlayerController,
   type VideoPlayerFactory,
 } from "../../../../platform/video-player";
+import { preparedOrNewPlayer } from "../../../../platform/video-player/player-prewarm";
 import { type ScreenWakeLock, screenWakeLock } from "../../../../platform/wake-lock";
 import type { StreamHealth } from "../../data/stream-repository";
 import {
@@ -85,7 +85,7 @@ async function healthFromRepository(channelId: string): Promise<StreamHealth | n
 /** The given services, the app's own for the rest. */
 export function resolvePlayerServices(deps: PlayerDeps): PlayerServices {
   return {
-    createPlayer: deps.createPlayer ?? createNetworkVideoPlayer,
+    createPlayer: deps.createPlayer ?? preparedOrNewPlayer,
     createReporter: deps.createReporter ?? ((id, live) => new QoeReporter(id, live)),
     createDiagnostics: deps.createDiagnostics ?? ((p) => new VideoPlayerDiagnostics(p)),
     fetchHealth: deps.fetchHealth ?? healthFromRepository,
@@ -147,6 +147,11 @@ export class PlayerState {
   readonly avDrift = new AvDriftGate();
   readonly handoff = new NativeControlHandoff();
   lastRttPeakMs = 0;
+  /**
+   * After a join or a seek to the target: until when (epoch ms) the rate
+   * may trim the small error it landed with; null when no trim is due.
+   */
+  trimUntil: number | null = null;
 
   // ---- recovery ----
   hasPlayed = false;
