@@ -138,6 +138,7 @@ export function DevPlayerPage({ id, query }: { id: string; query: URLSearchParam
         <div style={{ position: "relative", flex: immersive ? 1 : "none" }}>
           <PlayerWidget
             url={source.url}
+            channelId={id}
             immersive={immersive}
             isLive={isLive}
             posterUrl={posterUrl}

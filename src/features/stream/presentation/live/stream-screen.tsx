@@ -244,6 +244,7 @@ function StreamContent({
       return (
         <PlayerWidget
           url={state.playbackUrl}
+          channelId={state.stream.id}
           immersive
           isLive
           posterUrl={posterUrl}

@@ -1,4 +1,3 @@
-import { channelIdOf } from "../../../../core/telemetry/qoe-reporter";
 import { debugLog, errorText } from "../../../../core/utils/debug-log";
 import { aspectRatio, hasError, type VideoPlayerController } from "../../../../platform/video-player";
 import { PlaybackStatus, ResumeAction, resumeAction } from "../../domain/live-edge";
@@ -63,7 +62,7 @@ export class PlayerSession {
     const { recorder, flags, registry, audioFocus, createPlayer, createDiagnostics, timers } = s.services;
     const { isLive } = s.inputs;
     if (s.reporter === null) {
-      s.reporter = s.services.createReporter(channelIdOf(url), isLive);
+      s.reporter = s.services.createReporter(s.channelId, isLive);
       s.reporter.onOpen();
     }
     const reporter = s.reporter;
@@ -78,7 +77,7 @@ export class PlayerSession {
     reporter.cohort = current.cohort;
 
     recorder.setContext("player_instance_id", reporter.playerInstanceId);
-    recorder.setContext("channel_id", channelIdOf(s.inputs.url));
+    recorder.setContext("channel_id", s.channelId);
     recorder.setContext("is_live", isLive);
     recorder.setContext("playback_flags", current.toString());
 

@@ -6,7 +6,7 @@ import { sl } from "../../../../core/di/service-locator";
 import { StreamRepositoryToken } from "../../../../core/di/tokens";
 import { DiagnosticRecorder } from "../../../../core/telemetry/diagnostic-recorder";
 import { VideoPlayerDiagnostics } from "../../../../core/telemetry/playback-diagnostics";
-import { type QoeRecorder, QoeReporter } from "../../../../core/telemetry/qoe-reporter";
+import { channelIdOf, type QoeRecorder, QoeReporter } from "../../../../core/telemetry/qoe-reporter";
 import { debugLog, errorText } from "../../../../core/utils/debug-log";
 import { type NetworkState, type NetworkStatus, networkStatus } from "../../../../platform/network-status";
 import {
@@ -39,6 +39,11 @@ export interface PlayerInputs {
   readonly immersive: boolean;
   /** A live stream: health loop, live-edge control and failure classification. */
   readonly isLive: boolean;
+  /**
+   * The channel the stream belongs to, for its health and the quality
+   * reports; where not given (or empty), the first path segment of `url`.
+   */
+  readonly channelId?: string | null;
   /** Shown under the connecting, waiting and ended views. */
   readonly posterUrl?: string | null;
   /** Called once when the player decides that the live stream has ended. */
@@ -176,6 +181,11 @@ export class PlayerState {
   ) {
     this.inputs = inputs;
     this.liveTarget = this.baseTarget;
+  }
+
+  /** The channel of the stream: the one the screen names, else the one its address names. */
+  get channelId(): string {
+    return this.inputs.channelId || channelIdOf(this.inputs.url);
   }
 
   get baseTarget(): number {

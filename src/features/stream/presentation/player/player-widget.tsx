@@ -81,6 +81,7 @@ function inputsOf(p: PlayerWidgetProps): PlayerInputs {
     url: p.url,
     immersive: p.immersive,
     isLive: p.isLive,
+    channelId: p.channelId ?? null,
     posterUrl: p.posterUrl ?? null,
     onEnded: p.onEnded ?? null,
     onFirstFrame: p.onFirstFrame ?? null,
@@ -109,17 +110,18 @@ export function PlayerWidget(props: PlayerWidgetProps) {
     };
   }, []);
 
-  const { url, immersive, isLive, posterUrl, onEnded, onFirstFrame } = props;
+  const { url, immersive, isLive, channelId, posterUrl, onEnded, onFirstFrame } = props;
   useEffect(() => {
     controller?.update({
       url,
       immersive,
       isLive,
+      channelId: channelId ?? null,
       posterUrl: posterUrl ?? null,
       onEnded: onEnded ?? null,
       onFirstFrame: onFirstFrame ?? null,
     });
-  }, [controller, url, immersive, isLive, posterUrl, onEnded, onFirstFrame]);
+  }, [controller, url, immersive, isLive, channelId, posterUrl, onEnded, onFirstFrame]);
 
   if (controller === null) {
     return (
