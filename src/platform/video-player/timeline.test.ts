@@ -171,6 +171,7 @@ describe("timeline", () => {
     const level = (patch: object) => ({
       ...live(42, 62),
       targetduration: 2,
+      publicationDelayMs: 0,
       ...patch,
     });
     const behindAt = (t: ReturnType<typeof resolveTimeline>, currentTime: number) =>
@@ -216,6 +217,37 @@ describe("timeline", () => {
           ),
         }),
         now: T + 2700,
+        behind: 5.7,
+        reading: "clock",
+        stale: false,
+      },
+      {
+        name: "by the clock less a learned publication delay: the edge a viewer could have",
+        level: level({ age: 0.2, fragments: frags(), publicationDelayMs: 1000 }),
+        now: T + 3700,
+        behind: 5.7,
+        reading: "clock",
+        stale: false,
+      },
+      {
+        name: "not by the clock while the publication delay is not known",
+        level: level({ age: 0.2, fragments: frags(), publicationDelayMs: null }),
+        now: T + 2700,
+        behind: 6.2,
+        reading: "age",
+        stale: false,
+      },
+      {
+        name: "by the clock of the fragments since the last discontinuity, whose date-times jumped",
+        // An encoder restarted before the newest two fragments: their date-times run 30 s later.
+        level: level({
+          age: 0.2,
+          fragments: frags((i) => T - (9 - i) * 2000 + (i >= 8 ? 30_000 : 0)).map((f, i) => ({
+            ...f,
+            cc: i >= 8 ? 1 : 0,
+          })),
+        }),
+        now: T + 32_700,
         behind: 5.7,
         reading: "clock",
         stale: false,

@@ -9,6 +9,8 @@ export interface FragmentTimes {
   readonly programDateTime: number | null;
   /** The engine has placed its start by the media's own timestamps (it loaded it). */
   readonly placed?: boolean;
+  /** Its discontinuity sequence number: fragments of one number share one media clock. */
+  readonly cc?: number;
 }
 
 /** What the mapping reads of hls.js's details of the playing level (seconds of media time). */
@@ -24,6 +26,12 @@ export interface LevelWindow {
   readonly targetduration?: number;
   /** The newest fragments, oldest first, for reading the edge off the program date-times. */
   readonly fragments?: readonly FragmentTimes[];
+  /**
+   * How long after its end by program date-time a segment is published, as
+   * learned for this stream (ms on the device's clock); null or absent while
+   * unknown, and then the clock is not used.
+   */
+  readonly publicationDelayMs?: number | null;
 }
 
 export interface TimelineInput {
@@ -74,14 +82,15 @@ const CLOCK_AHEAD_SLACK_SECS = 0.1;
  * The end of a live hls.js window. The loaded edge is as old as the last
  * playlist load; it is carried on by the playlist's age, at most until the
  * playlist counts as stale, so a playlist that stops growing does not run
- * the edge away. Where every fragment has a program date-time that agrees
- * with the fragment durations, the wall clock places the edge instead: the
- * mean published edge (half a segment before the media time of "now"), which
- * does not carry the delay with which the player came to know of the newest
- * segment. It is used only where it agrees with the age-carried edge within
- * one target duration, and never more than half a segment (and a little)
- * beyond it, so a device clock that runs ahead cannot pull playback onto the
- * edge.
+ * the edge away. Where the stream's publication delay is known and the
+ * program date-times agree with the fragment durations, the wall clock
+ * places the edge instead: the mean published edge (half a segment before
+ * the media time of "now" less the publication delay), which carries
+ * neither the delay with which the player came to know of the newest
+ * segment nor the assumption that segments are out the moment they end. It
+ * is used only where it agrees with the age-carried edge within one target
+ * duration, and never more than half a segment (and a little) beyond it, so
+ * a device clock that runs ahead cannot pull playback onto the edge.
  */
 function liveEdge(
   level: LevelWindow,
@@ -94,7 +103,11 @@ function liveEdge(
   const cap = STALE_AFTER_TARGET_DURATIONS * target;
   const stale = age > cap;
   const carried = loaded + Math.min(age, cap);
-  const clock = now === undefined || stale ? null : clockEdge(level.fragments ?? [], now);
+  const delay = level.publicationDelayMs;
+  const clock =
+    now === undefined || stale || delay === null || delay === undefined || !Number.isFinite(delay)
+      ? null
+      : clockEdge(level.fragments ?? [], now - delay);
   if (clock === null || Math.abs(clock.end - carried) > target)
     return { end: carried, reading: "age", stale };
   const end = Math.min(clock.end, carried + clock.segment / 2 + CLOCK_AHEAD_SLACK_SECS);
@@ -102,18 +115,22 @@ function liveEdge(
 }
 
 /**
- * The mean published edge by the wall clock, or null where the date-times
- * cannot be trusted: every fragment needs one, and consecutive ones must be
- * as far apart as the fragments' starts and durations say. The media time
- * of "now" is taken from the newest fragment whose start the engine has
- * placed by its timestamps (one it loaded), where there is one.
+ * The mean published edge by the wall clock at `publishedNow` (now less the
+ * publication delay), or null where the date-times cannot be trusted: every
+ * fragment needs one, and consecutive ones must be as far apart as the
+ * fragments' starts and durations say. Only the fragments since the last
+ * discontinuity count (an encoder that restarted starts a new clock). The
+ * media time of "now" is taken from the newest fragment whose start the
+ * engine has placed by its timestamps (one it loaded), where there is one.
  */
 function clockEdge(
-  fragments: readonly FragmentTimes[],
-  now: number,
+  all: readonly FragmentTimes[],
+  publishedNow: number,
 ): { end: number; segment: number } | null {
+  const last = all[all.length - 1];
+  if (last === undefined) return null;
+  const fragments = last.cc === undefined ? all : all.filter((f) => f.cc === last.cc);
   const newest = fragments[fragments.length - 1];
-  if (newest === undefined) return null;
   for (let i = 0; i < fragments.length; i++) {
     const f = fragments[i];
     if (f.programDateTime === null || !Number.isFinite(f.programDateTime) || !(f.duration > 0)) return null;
@@ -130,7 +147,7 @@ function clockEdge(
       : newest.duration;
   const anchor = [...fragments].reverse().find((f) => f.placed) ?? newest;
   const pdt = anchor.programDateTime as number;
-  return { end: anchor.start + (now - pdt) / 1000 - segment / 2, segment };
+  return { end: anchor.start + (publishedNow - pdt) / 1000 - segment / 2, segment };
 }
 
 /**

@@ -94,6 +94,7 @@ export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlay
       edgeReading: null,
       playlistStale: false,
       manifestRttMs: null,
+      publicationDelayMs: null,
       ...setup.stats,
     };
   }

@@ -49,6 +49,11 @@ export interface StreamStats {
   readonly playlistStale: boolean;
   /** How long the engine's first playlist request took to its first byte, ms; null when unknown. */
   readonly manifestRttMs: number | null;
+  /**
+   * How long after its end a live segment is published, as learned from the
+   * playlist (ms on the device's clock); null while not known.
+   */
+  readonly publicationDelayMs: number | null;
 }
 
 /**

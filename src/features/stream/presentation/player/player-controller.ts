@@ -59,6 +59,8 @@ export interface PlayerReadout {
   readonly rate: number;
   readonly playing: boolean;
   readonly buffering: boolean;
+  /** Paused on purpose until the edge has moved on to the target. */
+  readonly holding: boolean;
   readonly initialized: boolean;
   readonly atLiveEdge: boolean;
   readonly liveThresholdSecs: number;
@@ -203,6 +205,11 @@ export class PlayerController {
     return this._controls.visible;
   }
 
+  /** Paused on purpose until the edge has moved on to the target. */
+  get holding(): boolean {
+    return this._s.holding;
+  }
+
   get healthLoopRunning(): boolean {
     return this._health.running;
   }
@@ -252,6 +259,7 @@ export class PlayerController {
       rate: s.rate,
       playing: v?.isPlaying ?? false,
       buffering: v?.isBuffering ?? false,
+      holding: s.holding,
       initialized: v?.isInitialized ?? false,
       atLiveEdge: v === null ? false : this._isAtLiveEdge(v),
       liveThresholdSecs: this._liveThreshold,
@@ -304,6 +312,7 @@ export class PlayerController {
     this._stopLifecycle?.();
     this._stopLifecycle = null;
     this._recovery.dispose();
+    this._session.cancelHold();
     this._health.stop();
     this._controls.dispose();
     s.generation += 1;

@@ -101,7 +101,8 @@ describe("stalls", () => {
       expect(h.controller.liveTarget).toBe(6);
       const seen: number[] = [];
       for (let i = 0; i < 18; i++) {
-        await h.tick({ isBuffering: false });
+        // The edge ran on during the stall: playback comes back at the raised target.
+        await h.tick({ isBuffering: false, position: 24_000 });
         if (i % 6 === 5) seen.push(h.controller.liveTarget);
       }
       expect(seen).toEqual(targets);
@@ -178,6 +179,54 @@ describe("live edge", () => {
     await h.tick({ position: 23_000 });
     await h.tick({ position: 23_000 });
     expect(speeds()).toEqual([1.03, 1.01, 1.0]);
+  });
+
+  it.each([
+    // Back from a stall right at the edge (an encoder that restarted): wait for the target.
+    { name: "too close to the edge", position: 28_000, seeks: [], hold: true },
+    // Back far behind: a seek, as a join does.
+    { name: "too far behind", position: 20_000, seeks: [24_000], hold: false },
+    // Within the rule's dead band: the rule's own business.
+    { name: "within the band", position: 23_000, seeks: [], hold: false },
+  ])("comes back from a stall at the target: $name", async ({ position, seeks, hold }) => {
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 24_000 } } }).mount();
+    await h.tick({ position: 24_000 });
+    await h.tick({ isBuffering: true });
+    await h.tick({ isBuffering: true });
+    await h.tick({ isBuffering: false, position });
+    expect(h.marks).toContain("stall_end");
+    expect(h.player.seeks).toEqual(seeks);
+    expect(h.controller.holding).toBe(hold);
+    if (hold) {
+      expect(h.marks).toContain("hold:stall_end");
+      expect(h.player.value.isPlaying).toBe(false);
+      h.player.setValue({ duration: 34_000 });
+      await advance(4000);
+      expect(h.controller.holding).toBe(false);
+      expect(h.player.value.isPlaying).toBe(true);
+    }
+  });
+
+  it("rejoins at the target when a rate off 1.0 does not close the distance", async () => {
+    const h = await new PlayerHarness().mount();
+    // 9 s behind and staying there, though the rate is up: the media does not gain on the clock.
+    for (let i = 0; i < 7; i++) await h.tick({ position: 21_000 });
+    expect(h.controller.rate).toBe(1.0);
+    expect(h.marks).toContain("rate_stuck");
+    expect(h.player.seeks.at(-1)).toBe(24_000);
+  });
+
+  it("keeps a rate off 1.0 that closes the distance as it should", async () => {
+    const h = await new PlayerHarness().mount();
+    let position = 21_000;
+    for (let i = 0; i < 8; i++) {
+      await h.tick({ position });
+      // 3 s of playback at the rate gains 3 s × (rate − 1) on the edge.
+      position += 3000 * (h.controller.rate - 1) + 3000;
+      h.player.setValue({ duration: h.player.value.duration + 3000 });
+    }
+    expect(h.marks).not.toContain("rate_stuck");
+    expect(h.controller.rate).toBeGreaterThan(1.0);
   });
 
   it.each([

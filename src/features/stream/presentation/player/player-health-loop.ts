@@ -20,6 +20,10 @@ const RTT_PROBE_EVERY = 5;
 const COMPLETION_GROWTH_SECS = 1.5;
 const COMPLETION_STRIKES = 3;
 const FALSE_BUFFER_AHEAD_MS = 1000;
+/** A rate off 1.0 is judged by what it achieved after this long. */
+const RATE_JUDGED_AFTER_MS = 15_000;
+/** A rate that closed less than this share of what it should have is not closing the gap. */
+const RATE_MIN_EFFECT = 0.5;
 
 /**
  * The 3-second health tick of a live player: end detection, stalls and
@@ -32,6 +36,8 @@ export class HealthLoop {
   private _rttTicks = 4;
   private _raisedThisStall = false;
   private _classifiedThisStall = false;
+  /** Where the rate rule's present rate began: when, how far behind, at what rate. */
+  private _steer: { at: number; behind: number; rate: number } | null = null;
 
   constructor(
     private readonly _s: PlayerState,
@@ -144,10 +150,14 @@ export class HealthLoop {
       this._qualityProbeTicks = 0;
       void this._probes.probeQuality();
     }
+    const behind = (v.duration - v.position) / 1000;
     if (s.status.phase !== PlaybackPhase.playing) {
       if (s.stallStart !== null) {
         reporter?.mark("stall_end");
         void this._probes.probeQuality();
+        // Back from a stall (an outage, an encoder that restarted): at the target, not
+        // wherever the data came back, unless the rate rule can take it from here.
+        if (liveRateFor(behind, 1.0, s.liveTarget) !== 1.0) this._rejoin("stall_end");
       }
       s.setStatus(PlaybackStatus.playing);
     }
@@ -165,10 +175,49 @@ export class HealthLoop {
     }
     reporter?.setLiveTarget(Math.round(s.liveTarget * 1000));
 
-    const behind = (v.duration - v.position) / 1000;
     reporter?.setEdgeLag(behind * 1000);
     if (s.lagEscape.tick(s.inputs.isLive, s.services.now(), behind)) this._escapeLag(behind);
-    else detach(this._steerLiveEdge(v, behind), "steering");
+    else if (this._rateIsStuck(behind)) {
+      s.reporter?.mark("rate_stuck");
+      this._rejoin("rate_stuck");
+    } else detach(this._steerLiveEdge(v, behind), "steering");
+  }
+
+  /** Lands on the target as a join does; the rate starts from 1.0 there. */
+  private _rejoin(cause: string): void {
+    const s = this._s;
+    this._steer = null;
+    if (s.rate !== 1.0) s.setRate(1.0);
+    s.rebuild();
+    detach(this._session.landOnTarget(cause), "rejoin");
+  }
+
+  /**
+   * Whether the rate rule's present rate (off 1.0) is closing the distance
+   * to the target as it should: the media's advance against the clock shows
+   * in how far behind the player is. One that achieved less than half of it
+   * within `RATE_JUDGED_AFTER_MS` (the picture falls back as fast as the
+   * rate gains, or the edge is not where the rule thinks) gives way to a
+   * rejoin. Measured afresh at every rate change and judgement.
+   */
+  private _rateIsStuck(behind: number): boolean {
+    const s = this._s;
+    const now = s.services.now();
+    const steer = this._steer;
+    if (s.rate === 1.0 || s.trimUntil !== null) {
+      this._steer = null;
+      return false;
+    }
+    if (steer === null || steer.rate !== s.rate) {
+      this._steer = { at: now, behind, rate: s.rate };
+      return false;
+    }
+    const elapsed = (now - steer.at) / 1000;
+    if (elapsed * 1000 < RATE_JUDGED_AFTER_MS) return false;
+    const expected = Math.abs(s.rate - 1.0) * elapsed;
+    const achieved = (steer.behind - behind) * Math.sign(s.rate - 1.0);
+    this._steer = { at: now, behind, rate: s.rate };
+    return achieved < RATE_MIN_EFFECT * expected;
   }
 
   private _escapeLag(behind: number): void {

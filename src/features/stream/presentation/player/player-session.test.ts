@@ -99,6 +99,39 @@ describe("set-up", () => {
     expect(h.player.value.isPlaying).toBe(true);
   });
 
+  it("holds a join on a window shorter than the target until the edge has moved on, then plays", async () => {
+    // A stream just started (or started over): 2 s of window, nothing further back.
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, duration: 2000 } } }).mount();
+    const c = h.controller;
+    expect(h.player.seeks).toEqual([]);
+    expect(h.marks).toContain("hold:join");
+    expect(c.holding).toBe(true);
+    expect(c.busy).toBe(true);
+    expect(h.player.value.isPlaying).toBe(false);
+
+    h.player.setValue({ duration: 4000 });
+    await advance(4000);
+    expect(c.holding).toBe(true);
+    h.player.setValue({ duration: 6000 });
+    await advance(2000);
+    expect(c.holding).toBe(false);
+    expect(h.player.value.isPlaying).toBe(true);
+    expect(c.busy).toBe(false);
+    expect(c.status.phase).toBe(PlaybackPhase.playing);
+  });
+
+  it("lets a tap end a hold: the viewer's play is played, and the hold never plays over a pause", async () => {
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, duration: 2000 } } }).mount();
+    expect(h.controller.holding).toBe(true);
+    h.controller._togglePlay();
+    await settle();
+    expect(h.controller.holding).toBe(false);
+    expect(h.player.value.isPlaying).toBe(true);
+    h.controller._togglePlay();
+    await advance(30_000);
+    expect(h.player.value.isPlaying).toBe(false);
+  });
+
   it("treats a refused autoplay as not playing, not as a failure", async () => {
     const h = await new PlayerHarness({ players: { ready: LIVE_READY, refusePlay: true } }).mount();
     expect(h.controller.status.phase).toBe(PlaybackPhase.playing);

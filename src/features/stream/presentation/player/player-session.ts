@@ -16,6 +16,13 @@ const SEEK_TARGET_MARGIN_SECS = 2.0;
 const ON_TARGET_SECS = 0.25;
 /** How long after landing the rate may trim what is left of the error. */
 const TRIM_WINDOW_MS = 60_000;
+/**
+ * A hold for the target ends this close to it; the trim does the rest
+ * (playback resumes a little early rather than late, as the start takes a moment).
+ */
+const HOLD_DONE_SECS = 0.1;
+/** A hold never lasts longer than this in all: the edge may have stopped moving. */
+const HOLD_MAX_MS = 20_000;
 const DEFAULT_ASPECT = 16 / 9;
 
 /** What the session hands on to the other units. */
@@ -35,6 +42,8 @@ export interface SessionHooks {
 export class PlayerSession {
   private _lastSetup: Promise<void> | null = null;
   private _wakelockHeld = false;
+  private _holdTimer: unknown = null;
+  private _holdWake: (() => void) | null = null;
 
   constructor(
     private readonly _s: PlayerState,
@@ -118,6 +127,8 @@ export class PlayerSession {
         showControls: !s.inputs.immersive,
         aspectRatio: aspectRatio(player.value) ?? DEFAULT_ASPECT,
         looping: false,
+        // A join that waits for the target starts playback itself.
+        mayPlay: () => !s.holding,
       });
       s.controlSet = controlSet;
       controlSet.start();
@@ -212,7 +223,13 @@ export class PlayerSession {
     }
   }
 
-  /** Live join or resume: hold when close enough (with the resume-hold flag), else seek to the target. */
+  /**
+   * Live join or resume: hold the position when close enough (with the
+   * resume-hold flag), else land on the target: as it is when it is close,
+   * by a seek when the window reaches back to it, else by waiting, paused,
+   * for the edge to move on (a window shorter than the target: a stream
+   * just started, or started over).
+   */
   async resumeLive(cause: "join" | "resume"): Promise<void> {
     const s = this._s;
     const player = s.player;
@@ -220,11 +237,90 @@ export class PlayerSession {
     const behind = behindSecs(player.value);
     const action = s.services.flags().resumeHold ? resumeAction(behind) : ResumeAction.seek;
     if (action === ResumeAction.hold) s.reporter?.mark(`${cause}:hold`);
-    else if (Math.abs(behind - s.liveTarget) <= ON_TARGET_SECS) {
+    // A join may go back to the target: nothing was shown yet.
+    else await this.landOnTarget(cause, cause === "join");
+    if (s.mounted && s.player === player) await player.play();
+  }
+
+  /**
+   * Brings the playing position to the live target, as a join does; also
+   * after a stall and when the rate cannot close the distance. Too close to
+   * the edge, it goes back to the target only when `seekBack` (a join: the
+   * viewer saw nothing yet) and the window reaches back to it; else it
+   * holds, so nothing is shown twice. Resolves once landed (after a hold,
+   * playing again).
+   */
+  async landOnTarget(cause: string, seekBack = false): Promise<void> {
+    const s = this._s;
+    const player = s.player;
+    if (player === null || !player.value.isInitialized) return;
+    const error = behindSecs(player.value) - s.liveTarget;
+    if (Math.abs(error) <= ON_TARGET_SECS) {
       s.reporter?.mark(`${cause}:on_target`);
       this._startTrim();
-    } else await this.seekToTarget(cause);
-    if (s.mounted && s.player === player) await player.play();
+    } else if (error > 0 || (seekBack && this._canSeekToTarget(player))) {
+      await this.seekToTarget(cause);
+    } else {
+      await this.holdForTarget(cause);
+    }
+  }
+
+  /**
+   * Too close to the edge for the target, with nothing further back to go
+   * to: pauses until the edge has moved on by the difference, then plays.
+   * The view shows the spinner meanwhile; a newer player, a disposal or a
+   * user's own pause ends the wait.
+   */
+  async holdForTarget(cause: string): Promise<void> {
+    const s = this._s;
+    const player = s.player;
+    if (player === null || s.holding) return;
+    s.reporter?.mark(`hold:${cause}`);
+    s.holding = true;
+    s.rebuild();
+    const until = s.services.now() + HOLD_MAX_MS;
+    try {
+      await player.pause();
+      for (;;) {
+        const gap = s.liveTarget - behindSecs(player.value);
+        if (gap <= HOLD_DONE_SECS || s.services.now() >= until) break;
+        await this._holdWait(Math.min(gap * 1000, until - s.services.now()));
+        if (!s.mounted || s.player !== player || !s.holding) return;
+      }
+    } finally {
+      const mine = s.player === player && s.holding;
+      s.holding = false;
+      if (s.mounted) s.rebuild();
+      if (mine && s.mounted) {
+        this._startTrim();
+        await player.play();
+      }
+    }
+  }
+
+  private _holdWait(ms: number): Promise<void> {
+    const { timers } = this._s.services;
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        timers.clearTimeout(this._holdTimer);
+        this._holdTimer = null;
+        this._holdWake = null;
+        resolve();
+      };
+      this._holdWake = wake;
+      this._holdTimer = timers.setTimeout(wake, ms);
+    });
+  }
+
+  /** Ends a hold at once without playing: the user took over, or the view went away. */
+  cancelHold(): void {
+    this._s.holding = false;
+    this._holdWake?.();
+  }
+
+  /** The window reaches back to the target. */
+  private _canSeekToTarget(player: VideoPlayerController): boolean {
+    return Math.trunc(player.value.duration / 1000) > this._s.liveTarget + SEEK_TARGET_MARGIN_SECS;
   }
 
   /** Seeks to the live target when the window is long enough for it. */
@@ -233,7 +329,7 @@ export class PlayerSession {
     const player = s.player;
     if (player === null) return;
     const v = player.value;
-    if (!(Math.trunc(v.duration / 1000) > s.liveTarget + SEEK_TARGET_MARGIN_SECS)) return;
+    if (!this._canSeekToTarget(player)) return;
     const targetMs = Math.round(s.liveTarget * 1000);
     s.reporter?.recordSeek();
     s.reporter?.mark(`seek:${cause}`);

@@ -157,6 +157,8 @@ export class PlayerState {
    * may trim the small error it landed with; null when no trim is due.
    */
   trimUntil: number | null = null;
+  /** Paused on purpose until the live edge has moved far enough ahead (see `PlayerSession.holdForTarget`). */
+  holding = false;
 
   // ---- recovery ----
   hasPlayed = false;

@@ -405,7 +405,7 @@ function ImmersiveView({ controller, player, value, atEdge, cover }: PlayingProp
         <VideoView controller={player} className="player-immersive__video" />
       </div>
       {cover}
-      {cover === undefined && value.isBuffering && (
+      {cover === undefined && (value.isBuffering || controller.holding) && (
         <div className="player-buffering" data-testid="player-buffering">
           <Spinner />
           {status.title !== "" && (
@@ -434,7 +434,12 @@ function ImmersiveView({ controller, player, value, atEdge, cover }: PlayingProp
  */
 function isHeldPaused(controller: PlayerController, value: VideoPlayerValue): boolean {
   return (
-    !controller.busy && value.isInitialized && !value.isPlaying && !value.isBuffering && !value.isCompleted
+    !controller.busy &&
+    !controller.holding &&
+    value.isInitialized &&
+    !value.isPlaying &&
+    !value.isBuffering &&
+    !value.isCompleted
   );
 }
 
