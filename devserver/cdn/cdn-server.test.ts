@@ -342,6 +342,17 @@ describe("knobs on the control surface", () => {
     expect((await get("/s1/stream_720p/5.ts")).status).toBe(200);
     // The health's segment age counts from the publication.
     expect((await call(srv, "GET", "/__control/cdn/health/s1")).json.segment_age_ms).toBe(0);
+
+    // A stall stops the making; what was made before it still comes out a second after its end.
+    clock += 1_500; // segment 6 ended at +2 s: it is out at +3 s
+    await knob("stall", { stream_id: "s1" });
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("5.ts");
+    clock += 499;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("5.ts");
+    clock += 1;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("6.ts");
+    clock += 10_000;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("6.ts");
   });
 
   it.each([

@@ -118,13 +118,18 @@ export class LiveTimeline {
   /** Number of complete segments at `nowMs` (segments 0 .. count-1 exist). */
   completeCount(nowMs: number): number {
     this.settle(nowMs);
-    if (this.frozenCount !== null) return this.frozenCount;
     const last = this.shifts[this.shifts.length - 1];
     const total = last?.totalMs ?? 0;
-    const byClock = Math.floor((nowMs - this.startMs - total) / this.segmentMs);
     // Right after a resume the clock formula gives less than the frozen edge
     // it resumed from; the segments before it exist regardless.
-    return Math.max(0, last?.fromSeq ?? 0, byClock);
+    const byClock = Math.max(
+      0,
+      last?.fromSeq ?? 0,
+      Math.floor((nowMs - this.startMs - total) / this.segmentMs),
+    );
+    // Frozen: nothing new, though what was complete by then counts only from its end (a
+    // look at an earlier moment, as a publication delay takes, sees fewer).
+    return this.frozenCount !== null ? Math.min(this.frozenCount, byClock) : byClock;
   }
 
   /** Whether segment `seq` exists (is complete) at `nowMs`. */

@@ -16,7 +16,7 @@ export interface PlaylistSighting {
 }
 
 /** Bounds this close together give the delay. */
-const PRECISION_MS = 250;
+const PRECISION_MS = 100;
 /**
  * Publication times jitter (a packager's own timing, a CDN's): bounds that
  * cross by up to this much are read as jitter, beyond it as a delay that
@@ -26,7 +26,7 @@ const JITTER_MS = 100;
 /** Probes aimed at one segment, spread over what is still open. */
 const PROBES_PER_SEGMENT = 3;
 /** Probes never follow each other closer than this. */
-const MIN_PROBE_GAP_MS = 150;
+const MIN_PROBE_GAP_MS = 50;
 /** How many segment ends are remembered. */
 const KEEP_ENDS = 64;
 /**
@@ -43,15 +43,17 @@ const CHECK_AFTER_MS = 150;
  * segments show in the playlist: the packager's and the CDN's publication
  * delay, on the device's clock, so a skewed device clock is part of it.
  *
- * Every playlist answer bounds it, taken at the middle of its round trip
- * (when the server most likely answered): the newest segment was out by
- * then (an upper bound), and the one after it was not yet (a lower bound,
- * known once that segment's end is). A
+ * Every playlist answer bounds it: the newest segment was out before the
+ * answer came in (an upper bound), and the one after it was not yet out
+ * when the request went out (a lower bound, known once that segment's end
+ * is). A
  * player's own reloads come at a fixed phase of the segment clock and leave
  * a window as wide as a reload interval; `nextProbeAt` says when one more
  * request would narrow what is left, aimed at the next segment's publication;
  * once known, now and then whether the next segment is out by then.
- * Until the bounds are within `PRECISION_MS` the delay is unknown (null).
+ * Until the bounds are within `PRECISION_MS` (and the shortest round trip
+ * seen, which no bound can beat) the delay is unknown (null); then it is
+ * their middle.
  * An answer older than what was already seen (a stale cache) only bounds from
  * above; one whose numbers name segments at other date-times is another
  * stream, learned afresh, as are bounds that cross by more than jitter.
@@ -60,18 +62,25 @@ export class PublicationDelay {
   private _lo = Number.NEGATIVE_INFINITY;
   private _hi = Number.POSITIVE_INFINITY;
   private readonly _ends = new Map<number, number>();
-  /** Sequence number not seen yet → the latest answer that did not list it was served then. */
+  /** Sequence number not seen yet → the latest request that did not list it went out then. */
   private readonly _notYet = new Map<number, number>();
   private _newest = -1;
   private _segmentMs = 0;
   private _lastProbe = Number.NEGATIVE_INFINITY;
   private _knownSince: number | null = null;
+  /** The shortest round trip of an answer so far, ms. */
+  private _minRoundTrip = Number.POSITIVE_INFINITY;
 
   /** The learned delay in ms; null until it is known closely enough. */
   get delayMs(): number | null {
     if (!Number.isFinite(this._lo) || !Number.isFinite(this._hi)) return null;
-    if (this._hi - this._lo > PRECISION_MS) return null;
+    if (this._hi - this._lo > this._precision) return null;
     return Math.round((this._lo + this._hi) / 2);
+  }
+
+  /** How close the bounds must be: no closer than a round trip allows. */
+  private get _precision(): number {
+    return PRECISION_MS + (Number.isFinite(this._minRoundTrip) ? this._minRoundTrip : 0);
   }
 
   /** The bounds, ms (infinite while open on that side). */
@@ -87,6 +96,7 @@ export class PublicationDelay {
     this._newest = -1;
     this._lastProbe = Number.NEGATIVE_INFINITY;
     this._knownSince = null;
+    this._minRoundTrip = Number.POSITIVE_INFINITY;
   }
 
   observe(s: PlaylistSighting): void {
@@ -105,8 +115,8 @@ export class PublicationDelay {
     for (const x of segments) this._ends.set(x.sn, x.endMs);
     this._prune();
 
-    const servedAt = (s.sentAt + s.answeredAt) / 2;
-    const upper = servedAt - newest.endMs;
+    this._minRoundTrip = Math.min(this._minRoundTrip, s.answeredAt - s.sentAt);
+    const upper = s.answeredAt - newest.endMs;
     let lower = Number.NEGATIVE_INFINITY;
     for (const [sn, at] of this._notYet) {
       const end = this._ends.get(sn);
@@ -118,7 +128,7 @@ export class PublicationDelay {
     if (newest.sn >= this._newest) {
       this._newest = newest.sn;
       const next = newest.sn + 1;
-      this._notYet.set(next, Math.max(this._notYet.get(next) ?? Number.NEGATIVE_INFINITY, servedAt));
+      this._notYet.set(next, Math.max(this._notYet.get(next) ?? Number.NEGATIVE_INFINITY, s.sentAt));
     }
     const lo = Math.max(this._lo, lower);
     const hi = Math.min(this._hi, upper);

@@ -1,4 +1,4 @@
-import { liveRateFor, nextRate, trimRate } from "./rate-control";
+import { holdRate, liveRateFor, nextRate, trimRate } from "./rate-control";
 import { ResumeAction, resumeAction } from "./recovery-gates";
 
 describe("liveRateFor", () => {
@@ -75,6 +75,22 @@ describe("trimRate", () => {
     [Number.NaN, 6.0, 1.0],
   ])("%s s behind a target of %s: %s", (behind, target, rate) => {
     expect(trimRate(behind, target)).toBeCloseTo(rate, 12);
+  });
+});
+
+describe("holdRate", () => {
+  it.each([
+    // behind, current rate, target, rate
+    [6.04, 1.0, 6.0, 1.0], // within its band: nothing
+    [6.06, 1.0, 6.0, 1.005],
+    [5.9, 1.0, 6.0, 0.995],
+    [7.2, 1.0, 6.0, 1.005], // half a percent at most, however far inside the dead band
+    [6.03, 1.005, 6.0, 1.005], // once holding, on until within 0.02 s
+    [6.02, 1.005, 6.0, 1.0],
+    [6.06, 1.02, 6.0, 1.005], // a stronger rate is not the hold's: it starts afresh
+    [Number.NaN, 1.0, 6.0, 1.0],
+  ])("%s s behind at rate %s, target %s: %s", (behind, rate, target, wanted) => {
+    expect(holdRate(behind, rate, target)).toBeCloseTo(wanted, 12);
   });
 });
 

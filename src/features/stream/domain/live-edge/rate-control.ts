@@ -60,6 +60,26 @@ export function trimRate(behind: number, target: number): number {
   return stepped === 1.0 ? 1.0 + Math.sign(error) * RATE_STEP : stepped;
 }
 
+/** A holding trim starts beyond this error (and ends within `TRIM_TOLERANCE_SECS`). */
+export const HOLD_BAND_SECS = 0.05;
+
+/**
+ * The rate that holds the target inside the dead band once a trim has
+ * landed on it: the media may run a little slower or faster than the clock
+ * (a packager's timestamps against its date-times), which `liveRateFor`
+ * would only meet once the error passed its dead band. One rate step off
+ * 1.0 (half a percent: nothing to hear or see) beyond `HOLD_BAND_SECS`,
+ * back to 1.0 within `TRIM_TOLERANCE_SECS`; `rate` is the current one.
+ */
+export function holdRate(behind: number, rate: number, target: number): number {
+  const error = behind - target;
+  if (!Number.isFinite(error)) return 1.0;
+  const holding = rate !== 1.0 && Math.abs(rate - 1.0) <= RATE_STEP + EPSILON;
+  const band = holding ? TRIM_TOLERANCE_SECS : HOLD_BAND_SECS;
+  if (Math.abs(error) <= band) return 1.0;
+  return 1.0 + Math.sign(error) * RATE_STEP;
+}
+
 /** The nearest multiple of 0.005, halves away from zero. */
 function roundToRateStep(rate: number): number {
   // Snap first, so a product such as 202.49999999999997 counts as the half it stands for.

@@ -107,6 +107,7 @@ export class PlayerController {
     this._session = new PlayerSession(s, this._probes, {
       owner: this,
       onSetupFailed: (generation) => this._recovery.onSetupFailed(generation),
+      onValue: () => this._health.onValue(),
     });
     this._recovery = new PlayerRecovery(s, this._session, {
       startHealthLoop: () => this._health.start(),

@@ -1,6 +1,6 @@
 import { PlaybackFlags } from "../../../../core/config/playback-flags";
 import { PlaybackFault, PlaybackPhase } from "../../domain/live-edge";
-import { advance, LIVE_READY, PlayerHarness, withPlayerClockInEnglish } from "./player.test-support";
+import { advance, LIVE_READY, PlayerHarness, settle, withPlayerClockInEnglish } from "./player.test-support";
 
 const BASE_4 = new PlaybackFlags(4.0, false, true);
 const NOT_LIVE = { isLive: false, manifestOk: false, segmentFresh: false };
@@ -149,7 +149,7 @@ describe("live edge", () => {
     expect(h.controller.rate).toBe(1.02);
     expect(h.marks).toContain("rate_adjust");
 
-    await h.tick({ position: 23_500 }); // 6.5 s behind: inside the band
+    await h.tick({ position: 23_990 }); // 6.01 s behind: on the target
     expect(speeds()).toEqual([1.02, 1.0]);
     expect(h.marks).toContain("rate_norm");
 
@@ -160,7 +160,7 @@ describe("live edge", () => {
     expect(h.controller.rate).toBe(1.0);
   });
 
-  it("trims the small error a join landed with, and leaves later drift inside the band alone", async () => {
+  it("trims the small error a join landed with, then holds the target inside the band gently", async () => {
     // 30 s of window, 6.2 s behind: close enough not to seek.
     const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 23_800 } } }).mount();
     const speeds = () => h.player.calls.flatMap((c) => (c.op === "setPlaybackSpeed" ? [c.rate] : []));
@@ -175,10 +175,15 @@ describe("live edge", () => {
     await h.tick({ position: 23_990 }); // on target
     expect(speeds()).toEqual([1.03, 1.01, 1.0]);
 
-    // Done: drift within the rule's dead band moves nothing now.
-    await h.tick({ position: 23_000 });
-    await h.tick({ position: 23_000 });
+    // Done. Drift within the rule's dead band meets half a percent, no more, until it is gone.
+    await h.tick({ position: 23_960 }); // 0.04 s: nothing yet
     expect(speeds()).toEqual([1.03, 1.01, 1.0]);
+    await h.tick({ position: 23_000 });
+    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.005]);
+    await h.tick({ position: 23_970 }); // 0.03 s: held on until within 0.02 s
+    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.005]);
+    await h.tick({ position: 24_000 });
+    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.005, 1.0]);
   });
 
   it.each([
@@ -205,6 +210,32 @@ describe("live edge", () => {
       expect(h.controller.holding).toBe(false);
       expect(h.player.value.isPlaying).toBe(true);
     }
+  });
+
+  it("lands once more when the edge, read off the playlist's age at the join, is read off the clock", async () => {
+    const h = await new PlayerHarness({
+      players: { ready: { ...LIVE_READY, position: 24_000 }, stats: { edgeReading: "age" } },
+    }).mount();
+    expect(h.marks).toContain("join:on_target");
+    await h.tick({ position: 24_000 });
+    expect(h.player.seeks).toEqual([]);
+    // The clock says 0.8 s closer to the edge than the age did: back to the target, once.
+    h.player.stats = { ...h.player.stats, edgeReading: "clock" };
+    await h.tick({ position: 24_800 });
+    expect(h.player.seeks).toEqual([24_000]);
+    expect(h.marks).toContain("seek:edge_known");
+    await h.tick({ position: 24_800 });
+    expect(h.player.seeks).toEqual([24_000]);
+  });
+
+  it("holds for the target as soon as the picture moves after a stall, not at the next tick", async () => {
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 24_000 } } }).mount();
+    await h.tick({ position: 24_000 });
+    await h.tick({ isBuffering: true });
+    h.player.setValue({ isBuffering: false, position: 28_000 });
+    await settle();
+    expect(h.marks).toContain("hold:stall_end");
+    expect(h.controller.holding).toBe(true);
   });
 
   it("rejoins at the target when a rate off 1.0 does not close the distance", async () => {

@@ -3,7 +3,14 @@ import {
   type VideoPlayerController,
   type VideoPlayerValue,
 } from "../../../../platform/video-player";
-import { liveRateFor, nextRate, PlaybackPhase, PlaybackStatus, trimRate } from "../../domain/live-edge";
+import {
+  holdRate,
+  liveRateFor,
+  nextRate,
+  PlaybackPhase,
+  PlaybackStatus,
+  trimRate,
+} from "../../domain/live-edge";
 import type { PlayerProbes } from "./player-probes";
 import type { PlayerRecovery } from "./player-recovery";
 import type { PlayerSession } from "./player-session";
@@ -142,6 +149,38 @@ export class HealthLoop {
     }
   }
 
+  /**
+   * The player shows moving pictures again: the stall (if one was open)
+   * ends, and the status is playing. Back from a stall (an outage, an
+   * encoder that restarted) it lands on the target, not wherever the data
+   * came back, unless the rate rule can take it from there. Run by the
+   * playing tick, and at once when the picture moves again (see `onValue`),
+   * so a hold for the target does not wait for the next tick.
+   */
+  private _endStall(v: VideoPlayerValue): void {
+    const s = this._s;
+    if (s.status.phase !== PlaybackPhase.playing) {
+      if (s.stallStart !== null) {
+        s.reporter?.mark("stall_end");
+        void this._probes.probeQuality();
+        const behind = (v.duration - v.position) / 1000;
+        if (liveRateFor(behind, 1.0, s.liveTarget) !== 1.0) this._rejoin("stall_end");
+      }
+      s.setStatus(PlaybackStatus.playing);
+    }
+    s.stallStart = null;
+    this._raisedThisStall = false;
+    this._classifiedThisStall = false;
+  }
+
+  /** The player's value changed: a stall that the health loop saw ends as soon as the picture moves. */
+  onValue(): void {
+    const s = this._s;
+    const v = s.player?.value;
+    if (v === undefined || s.stallStart === null || s.busy || s.reinitialising || !s.inputs.isLive) return;
+    if (v.isInitialized && v.isPlaying && !v.isBuffering && !hasError(v)) this._endStall(v);
+  }
+
   private _onPlayingTick(v: VideoPlayerValue): void {
     const s = this._s;
     const reporter = s.reporter;
@@ -151,19 +190,7 @@ export class HealthLoop {
       void this._probes.probeQuality();
     }
     const behind = (v.duration - v.position) / 1000;
-    if (s.status.phase !== PlaybackPhase.playing) {
-      if (s.stallStart !== null) {
-        reporter?.mark("stall_end");
-        void this._probes.probeQuality();
-        // Back from a stall (an outage, an encoder that restarted): at the target, not
-        // wherever the data came back, unless the rate rule can take it from here.
-        if (liveRateFor(behind, 1.0, s.liveTarget) !== 1.0) this._rejoin("stall_end");
-      }
-      s.setStatus(PlaybackStatus.playing);
-    }
-    s.stallStart = null;
-    this._raisedThisStall = false;
-    this._classifiedThisStall = false;
+    this._endStall(v);
 
     s.healthyTicks += 1;
     if (s.healthyTicks >= HEALTHY_TICKS_PER_STEP) {
@@ -176,6 +203,12 @@ export class HealthLoop {
     reporter?.setLiveTarget(Math.round(s.liveTarget * 1000));
 
     reporter?.setEdgeLag(behind * 1000);
+    if (this._session.edgeBetterKnown()) {
+      // The landing went by a reading the player has since improved on (it learned when the
+      // stream's segments are published): land once more, by the better one.
+      this._rejoin("edge_known", true);
+      return;
+    }
     if (s.lagEscape.tick(s.inputs.isLive, s.services.now(), behind)) this._escapeLag(behind);
     else if (this._rateIsStuck(behind)) {
       s.reporter?.mark("rate_stuck");
@@ -183,13 +216,13 @@ export class HealthLoop {
     } else detach(this._steerLiveEdge(v, behind), "steering");
   }
 
-  /** Lands on the target as a join does; the rate starts from 1.0 there. */
-  private _rejoin(cause: string): void {
+  /** Lands on the target as a join does (going back to it too when `seekBack`); the rate starts from 1.0 there. */
+  private _rejoin(cause: string, seekBack = false): void {
     const s = this._s;
     this._steer = null;
     if (s.rate !== 1.0) s.setRate(1.0);
     s.rebuild();
-    detach(this._session.landOnTarget(cause), "rejoin");
+    detach(this._session.landOnTarget(cause, seekBack), "rejoin");
   }
 
   /**
@@ -257,20 +290,27 @@ export class HealthLoop {
   }
 
   /**
-   * A trim onto the target while one is due (see `trimRate`): the rate to
-   * apply, null for none when it already runs at it. Not a trim (null) when
-   * none is due, when its time is up, or once the rate rule itself wants
-   * another rate: that is real drift, and the rule's own to steer.
+   * The trim onto the target inside the rate rule's dead band: after a
+   * landing, the landing's trim (see `trimRate`) for as long as it is due;
+   * after that, the holding trim (see `holdRate`). The rate to apply, or
+   * null for none when it already runs at it. Not a trim (null) once the
+   * distance is beyond the dead band: that is drift, the rule's own to steer.
    */
   private _trim(behind: number): { rate: number | null } | null {
     const s = this._s;
-    if (s.trimUntil === null) return null;
-    if (s.services.now() > s.trimUntil || liveRateFor(behind, s.rate, s.liveTarget) !== 1.0) {
+    // The trim's band is the rule's band at 1.0, whatever rate the trim runs at.
+    if (liveRateFor(behind, 1.0, s.liveTarget) !== 1.0) {
       s.trimUntil = null;
       return null;
     }
-    const r = trimRate(behind, s.liveTarget);
-    if (r === 1.0) s.trimUntil = null;
+    if (s.trimUntil !== null && s.services.now() > s.trimUntil) s.trimUntil = null;
+    let r: number;
+    if (s.trimUntil !== null) {
+      r = trimRate(behind, s.liveTarget);
+      if (r === 1.0) s.trimUntil = null;
+    } else {
+      r = holdRate(behind, s.rate, s.liveTarget);
+    }
     if (r === s.rate) return { rate: null };
     if (s.rate === 1.0) s.reporter?.mark("rate_trim");
     return { rate: r };

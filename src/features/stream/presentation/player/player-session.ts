@@ -23,6 +23,8 @@ const TRIM_WINDOW_MS = 60_000;
 const HOLD_DONE_SECS = 0.1;
 /** A hold never lasts longer than this in all: the edge may have stopped moving. */
 const HOLD_MAX_MS = 20_000;
+/** For this long after a landing, a better reading of the edge (see `edgeBetterKnown`) lands again. */
+const RELAND_WINDOW_MS = 30_000;
 const DEFAULT_ASPECT = 16 / 9;
 
 /** What the session hands on to the other units. */
@@ -31,6 +33,8 @@ export interface SessionHooks {
   readonly owner: object;
   /** A set-up of `generation` failed and its player is gone: decide what comes next. */
   onSetupFailed(generation: number): Promise<void>;
+  /** The current player's value changed. */
+  onValue?(): void;
 }
 
 /**
@@ -44,6 +48,8 @@ export class PlayerSession {
   private _wakelockHeld = false;
   private _holdTimer: unknown = null;
   private _holdWake: (() => void) | null = null;
+  /** The last landing: when, and by which reading of the edge. */
+  private _landing: { at: number; reading: string | null; player: VideoPlayerController } | null = null;
 
   constructor(
     private readonly _s: PlayerState,
@@ -254,6 +260,7 @@ export class PlayerSession {
     const s = this._s;
     const player = s.player;
     if (player === null || !player.value.isInitialized) return;
+    this._landing = { at: s.services.now(), reading: player.streamStats().edgeReading, player };
     const error = behindSecs(player.value) - s.liveTarget;
     if (Math.abs(error) <= ON_TARGET_SECS) {
       s.reporter?.mark(`${cause}:on_target`);
@@ -318,6 +325,21 @@ export class PlayerSession {
     this._holdWake?.();
   }
 
+  /**
+   * The last landing (shortly before) went by the playlist's age, and the
+   * edge is now read off the clock: once per landing, true.
+   */
+  edgeBetterKnown(): boolean {
+    const landing = this._landing;
+    const player = this._s.player;
+    if (landing === null || player === null || landing.player !== player || landing.reading === "clock")
+      return false;
+    if (this._s.services.now() - landing.at > RELAND_WINDOW_MS) return false;
+    if (player.streamStats().edgeReading !== "clock") return false;
+    this._landing = null;
+    return true;
+  }
+
   /** The window reaches back to the target. */
   private _canSeekToTarget(player: VideoPlayerController): boolean {
     return Math.trunc(player.value.duration / 1000) > this._s.liveTarget + SEEK_TARGET_MARGIN_SECS;
@@ -364,9 +386,11 @@ export class PlayerSession {
     }
   };
 
+  /** On every change of the player's value: the wake lock, and whoever else listens. */
   private readonly _syncWakelock = (): void => {
     const v = this._s.player?.value;
     this.applyWakelock(v?.isInitialized === true && v.isPlaying);
+    this._hooks.onValue?.();
   };
 
   applyWakelock(wanted: boolean): void {
