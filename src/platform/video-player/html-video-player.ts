@@ -72,6 +72,12 @@ const HAVE_FUTURE_DATA = 3;
  * picture moves is no stall.
  */
 const STALL_GRACE_MS = 500;
+/**
+ * A live window's end moves with the clock. While the picture moves, the
+ * element's own events keep the value up to date; while it stands (paused,
+ * stalled) the value is read afresh this often.
+ */
+const STILL_LIVE_REFRESH_MS = 250;
 const DEFAULT_SEEK_SETTLE_MS = 5000;
 /** The rates Chromium's media element accepts. */
 const MIN_RATE = 0.0625;
@@ -147,6 +153,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   /** The element's position when it last moved on, and when (performance.now()). */
   private _lastAdvance = { time: Number.NaN, at: 0 };
   private _graceTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stillTimer: ReturnType<typeof setTimeout> | null = null;
   private _engine: PlaybackEngine | null = null;
   private _sourceAttached = false;
   private _initialized = false;
@@ -303,6 +310,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     this._stopProbes();
     if (this._graceTimer !== null) clearTimeout(this._graceTimer);
     this._graceTimer = null;
+    if (this._stillTimer !== null) clearTimeout(this._stillTimer);
+    this._stillTimer = null;
     this._stopBackground?.();
     this._stopBackground = null;
     this._settleSeeks();
@@ -405,11 +414,13 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       }
       const { start, end } = data.stats.loading;
       if (end >= start && start > 0) {
-        this._publication.observe({
-          sentAt: epochOf(start),
-          answeredAt: epochOf(end),
-          segments: segmentEnds(details),
-        });
+        this._notePublication(
+          this._publication.observe({
+            sentAt: epochOf(start),
+            answeredAt: epochOf(end),
+            segments: segmentEnds(details),
+          }),
+        );
         this._scheduleProbe();
       }
     }
@@ -443,7 +454,9 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     try {
       const text = await this._fetchPlaylist(url, probe.signal);
       if (probe.signal.aborted) return;
-      this._publication.observe({ sentAt, answeredAt: Date.now(), segments: playlistSegmentEnds(text) });
+      this._notePublication(
+        this._publication.observe({ sentAt, answeredAt: Date.now(), segments: playlistSegmentEnds(text) }),
+      );
       this._refresh();
     } catch (e) {
       if (!probe.signal.aborted)
@@ -452,6 +465,11 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       if (this._probe === probe) this._probe = null;
     }
     this._scheduleProbe();
+  }
+
+  private _notePublication(dropped: string | null): void {
+    if (dropped !== null)
+      debugLog(`[video] player ${this.playerId}: publication delay learned afresh (${dropped})`);
   }
 
   private _stopProbes(): void {
@@ -607,7 +625,16 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
   private _refresh(): void {
     if (this._disposed || this._failed) return;
-    this._setValue(this._readValue());
+    const value = this._readValue();
+    this._setValue(value);
+    const still =
+      value.isLive && value.isInitialized && !value.isCompleted && (!value.isPlaying || value.isBuffering);
+    if (still && this._stillTimer === null) {
+      this._stillTimer = setTimeout(() => {
+        this._stillTimer = null;
+        this._refresh();
+      }, STILL_LIVE_REFRESH_MS);
+    }
   }
 }
 

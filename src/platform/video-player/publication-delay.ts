@@ -55,8 +55,9 @@ const CHECK_AFTER_MS = 150;
  * seen, which no bound can beat) the delay is unknown (null); then it is
  * their middle.
  * An answer older than what was already seen (a stale cache) only bounds from
- * above; one whose numbers name segments at other date-times is another
- * stream, learned afresh, as are bounds that cross by more than jitter.
+ * above; one whose numbering went back while its date-times went on is
+ * another stream, learned afresh, as are bounds that cross by more than
+ * jitter.
  */
 export class PublicationDelay {
   private _lo = Number.NEGATIVE_INFINITY;
@@ -99,17 +100,23 @@ export class PublicationDelay {
     this._minRoundTrip = Number.POSITIVE_INFINITY;
   }
 
-  observe(s: PlaylistSighting): void {
+  /**
+   * Takes one answer in. Returns why what was learned was dropped ("another
+   * stream", "moved"), or null.
+   */
+  observe(s: PlaylistSighting): string | null {
     const segments = s.segments.filter((x) => Number.isFinite(x.endMs) && Number.isInteger(x.sn));
     const newest = segments[segments.length - 1];
-    if (newest === undefined || !(s.answeredAt >= s.sentAt)) return;
-    // The same number at another date-time, or a lower number at a later one, is another
-    // stream (an encoder that started over).
+    if (newest === undefined || !(s.answeredAt >= s.sentAt)) return null;
+    // A lower number at a later date-time is another stream (an encoder that started over).
     const newestEnd = this._ends.get(this._newest);
     const renumbered =
-      segments.some((x) => Math.abs((this._ends.get(x.sn) ?? x.endMs) - x.endMs) > JITTER_MS) ||
-      (newestEnd !== undefined && newest.sn < this._newest && newest.endMs > newestEnd + JITTER_MS);
-    if (renumbered) this.reset();
+      newestEnd !== undefined && newest.sn < this._newest && newest.endMs > newestEnd + JITTER_MS;
+    let dropped: string | null = null;
+    if (renumbered) {
+      this.reset();
+      dropped = "another stream";
+    }
     const previous = segments[segments.length - 2];
     if (previous !== undefined) this._segmentMs = newest.endMs - previous.endMs;
     for (const x of segments) this._ends.set(x.sn, x.endMs);
@@ -136,10 +143,11 @@ export class PublicationDelay {
       // The delay moved (or the clock jumped): start again from this answer.
       this._lo = lower > upper + JITTER_MS ? Number.NEGATIVE_INFINITY : lower;
       this._hi = upper;
-      return;
+      return "moved";
     }
     this._lo = lo;
     this._hi = hi;
+    return dropped;
   }
 
   /**

@@ -63,21 +63,26 @@ export function trimRate(behind: number, target: number): number {
 /** A holding trim starts beyond this error (and ends within `TRIM_TOLERANCE_SECS`). */
 export const HOLD_BAND_SECS = 0.05;
 
+/** The strongest holding trim: one percent off 1.0. */
+const HOLD_MAX_OFF = 2 * RATE_STEP;
+
 /**
  * The rate that holds the target inside the dead band once a trim has
  * landed on it: the media may run a little slower or faster than the clock
  * (a packager's timestamps against its date-times), which `liveRateFor`
- * would only meet once the error passed its dead band. One rate step off
- * 1.0 (half a percent: nothing to hear or see) beyond `HOLD_BAND_SECS`,
- * back to 1.0 within `TRIM_TOLERANCE_SECS`; `rate` is the current one.
+ * would only meet once the error passed its dead band. Beyond
+ * `HOLD_BAND_SECS`, half a percent off 1.0, one percent from 0.06 s (neither
+ * is anything to hear or see); back to 1.0 within `TRIM_TOLERANCE_SECS`.
+ * `rate` is the current one.
  */
 export function holdRate(behind: number, rate: number, target: number): number {
   const error = behind - target;
   if (!Number.isFinite(error)) return 1.0;
-  const holding = rate !== 1.0 && Math.abs(rate - 1.0) <= RATE_STEP + EPSILON;
+  const holding = rate !== 1.0 && Math.abs(rate - 1.0) <= HOLD_MAX_OFF + EPSILON;
   const band = holding ? TRIM_TOLERANCE_SECS : HOLD_BAND_SECS;
   if (Math.abs(error) <= band) return 1.0;
-  return 1.0 + Math.sign(error) * RATE_STEP;
+  const off = Math.abs(error) >= 0.06 - EPSILON ? HOLD_MAX_OFF : RATE_STEP;
+  return 1.0 + Math.sign(error) * off;
 }
 
 /** The nearest multiple of 0.005, halves away from zero. */

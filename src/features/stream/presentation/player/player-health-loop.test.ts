@@ -175,15 +175,15 @@ describe("live edge", () => {
     await h.tick({ position: 23_990 }); // on target
     expect(speeds()).toEqual([1.03, 1.01, 1.0]);
 
-    // Done. Drift within the rule's dead band meets half a percent, no more, until it is gone.
+    // Done. Drift within the rule's dead band meets a percent, no more, until it is gone.
     await h.tick({ position: 23_960 }); // 0.04 s: nothing yet
     expect(speeds()).toEqual([1.03, 1.01, 1.0]);
     await h.tick({ position: 23_000 });
-    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.005]);
-    await h.tick({ position: 23_970 }); // 0.03 s: held on until within 0.02 s
-    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.005]);
+    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.01]);
+    await h.tick({ position: 23_970 }); // 0.03 s: held on, more gently, until within 0.02 s
+    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.01, 1.005]);
     await h.tick({ position: 24_000 });
-    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.005, 1.0]);
+    expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.01, 1.005, 1.0]);
   });
 
   it.each([
@@ -237,6 +237,22 @@ describe("live edge", () => {
     expect(h.marks).toContain("hold:stall_end");
     expect(h.controller.holding).toBe(true);
   });
+
+  it.each([
+    // 0.98 would need 150 s to fall back 3 s: a hold does it now.
+    { behind: 3, hold: true },
+    // 1.5 s takes 75 s at 0.98: the rule's own business.
+    { behind: 4.5, hold: false },
+  ])(
+    "holds for the target when too close for the slowest rate to help ($behind s behind)",
+    async ({ behind, hold }) => {
+      const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 24_000 } } }).mount();
+      await h.tick({ position: 30_000 - behind * 1000 });
+      expect(h.controller.holding).toBe(hold);
+      expect(h.marks.includes("rate_too_slow")).toBe(hold);
+      if (!hold) expect(h.controller.rate).toBe(0.985);
+    },
+  );
 
   it("rejoins at the target when a rate off 1.0 does not close the distance", async () => {
     const h = await new PlayerHarness().mount();

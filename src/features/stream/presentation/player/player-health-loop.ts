@@ -6,6 +6,7 @@ import {
 import {
   holdRate,
   liveRateFor,
+  MIN_LIVE_RATE,
   nextRate,
   PlaybackPhase,
   PlaybackStatus,
@@ -31,6 +32,8 @@ const FALSE_BUFFER_AHEAD_MS = 1000;
 const RATE_JUDGED_AFTER_MS = 15_000;
 /** A rate that closed less than this share of what it should have is not closing the gap. */
 const RATE_MIN_EFFECT = 0.5;
+/** A distance that the rule's rate would take longer than this to close is rejoined instead. */
+const RATE_MAX_CLOSE_SECS = 90;
 
 /**
  * The 3-second health tick of a live player: end detection, stalls and
@@ -210,7 +213,10 @@ export class HealthLoop {
       return;
     }
     if (s.lagEscape.tick(s.inputs.isLive, s.services.now(), behind)) this._escapeLag(behind);
-    else if (this._rateIsStuck(behind)) {
+    else if (this._tooCloseForRate(behind)) {
+      s.reporter?.mark("rate_too_slow");
+      this._rejoin("rate_too_slow");
+    } else if (this._rateIsStuck(behind)) {
       s.reporter?.mark("rate_stuck");
       this._rejoin("rate_stuck");
     } else detach(this._steerLiveEdge(v, behind), "steering");
@@ -223,6 +229,20 @@ export class HealthLoop {
     if (s.rate !== 1.0) s.setRate(1.0);
     s.rebuild();
     detach(this._session.landOnTarget(cause, seekBack), "rejoin");
+  }
+
+  /**
+   * Closer to the edge than the dead band by more than the rule's slowest
+   * rate makes up in `RATE_MAX_CLOSE_SECS` (after an encoder restart 0.98
+   * would take minutes): a rejoin (a hold) gets there at once. Far behind,
+   * the rule's faster rates and its lag escape do the work. Only while the
+   * app steers the live edge itself.
+   */
+  private _tooCloseForRate(behind: number): boolean {
+    const s = this._s;
+    if (behind >= s.liveTarget || s.handoff.nativeTargetMs !== null || s.playerStale()) return false;
+    if (liveRateFor(behind, 1.0, s.liveTarget) === 1.0) return false;
+    return (s.liveTarget - behind) / (1.0 - MIN_LIVE_RATE) > RATE_MAX_CLOSE_SECS;
   }
 
   /**

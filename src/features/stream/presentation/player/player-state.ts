@@ -204,6 +204,11 @@ export class PlayerState {
     return cushionCeilingForRtt(this.lastRttPeakMs, this.baseTarget);
   }
 
+  /** The live playlist stands still: the edge is a guess, nothing is steered on it. */
+  playerStale(): boolean {
+    return this.player?.streamStats().playlistStale ?? false;
+  }
+
   /** Set-up `generation` was overtaken, or the view is gone. */
   superseded(generation: number): boolean {
     return generation !== this.generation || !this.mounted;
