@@ -64,8 +64,6 @@ function encoderArgs(dir: string, segmentSecs: number, numbering: "fresh" | "con
     "libx264",
     "-preset",
     "veryfast",
-    "-tune",
-    "zerolatency",
     "-pix_fmt",
     "yuv420p",
     "-g",
@@ -143,9 +141,13 @@ export async function startFfmpegStream(ffmpeg: string, segmentSecs: number): Pr
     if (e === null || e.exitCode !== null) return;
     await new Promise<void>((done) => {
       e.once("exit", () => done());
-      e.kill("SIGTERM");
+      // As an encoder that fails: no end of the list written, the segment it was making lost.
+      e.kill("SIGKILL");
     });
   };
+  // An interrupted benchmark leaves no encoder running.
+  const onExit = () => encoder?.kill("SIGKILL");
+  process.once("exit", onExit);
   run("fresh");
   const playlist = join(dir, "playlist.m3u8");
   return {
@@ -162,6 +164,7 @@ export async function startFfmpegStream(ffmpeg: string, segmentSecs: number): Pr
       run(numbering === "continue" ? "continue" : "fresh");
     },
     async close() {
+      process.off("exit", onExit);
       await stop();
       await closeAll();
       await rm(dir, { recursive: true, force: true });

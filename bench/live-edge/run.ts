@@ -551,6 +551,9 @@ async function main(): Promise<void> {
   }
 }
 
+// Ctrl-C ends the process; its exit takes a running encoder (see ffmpeg-source.ts) and the browser with it.
+process.once("SIGINT", () => process.exit(130));
+
 main().catch((e: unknown) => {
   console.error(e);
   process.exitCode = 1;

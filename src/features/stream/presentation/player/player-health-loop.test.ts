@@ -228,6 +228,15 @@ describe("live edge", () => {
     expect(h.player.seeks).toEqual([24_000]);
   });
 
+  it("sets a failed live player up afresh at once, not at the next tick", async () => {
+    const h = await new PlayerHarness().mount();
+    h.player.fail("Source error: the live stream started over (its media sequence went back)");
+    await settle();
+    expect(h.created).toHaveLength(2);
+    expect(h.marks).toContain("reinit");
+    expect(h.controller.viewKind).toBe("playing");
+  });
+
   it("holds for the target as soon as the picture moves after a stall, not at the next tick", async () => {
     const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 24_000 } } }).mount();
     await h.tick({ position: 24_000 });

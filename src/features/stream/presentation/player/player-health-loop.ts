@@ -176,12 +176,21 @@ export class HealthLoop {
     this._classifiedThisStall = false;
   }
 
-  /** The player's value changed: a stall that the health loop saw ends as soon as the picture moves. */
+  /**
+   * The player's value changed: a player error of a live stream is set up
+   * afresh at once (a stream that started over is joined anew), and a stall
+   * that the health loop saw ends as soon as the picture moves; neither
+   * waits for the next tick.
+   */
   onValue(): void {
     const s = this._s;
     const v = s.player?.value;
-    if (v === undefined || s.stallStart === null || s.busy || s.reinitialising || !s.inputs.isLive) return;
-    if (v.isInitialized && v.isPlaying && !v.isBuffering && !hasError(v)) this._endStall(v);
+    if (v === undefined || s.busy || s.reinitialising || !s.inputs.isLive || !this.running) return;
+    if (hasError(v)) {
+      void this._session.reinit();
+      return;
+    }
+    if (s.stallStart !== null && v.isInitialized && v.isPlaying && !v.isBuffering) this._endStall(v);
   }
 
   private _onPlayingTick(v: VideoPlayerValue): void {

@@ -349,8 +349,10 @@ describe("URL change", () => {
       healthDelayMs: 2000,
       players: [{ ready: LIVE_READY }, { initialize: "Source error" }, { ready: LIVE_READY }],
     }).mount();
+    // The failed player is set up afresh at once; that set-up fails too, and its
+    // classification is still out when the new address comes.
     h.player.fail("gone");
-    await advance(3000);
+    await advance(1000);
     expect(h.healthCalls).toHaveLength(1);
     h.controller.update({ ...h.controller.inputs, url: "http://127.0.0.1:9/next/index.m3u8" });
     // Set-ups never overlap: the new one waits for the old one's failure path.
