@@ -249,17 +249,21 @@ describe("live edge", () => {
 
   it.each([
     // 0.98 would need 150 s to fall back 3 s: a hold does it now.
-    { behind: 3, hold: true },
+    { behind: 3, reading: "clock", hold: true },
     // 1.5 s takes 75 s at 0.98: the rule's own business.
-    { behind: 4.5, hold: false },
-  ])(
-    "holds for the target when too close for the slowest rate to help ($behind s behind)",
-    async ({ behind, hold }) => {
-      const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 24_000 } } }).mount();
+    { behind: 4.5, reading: "clock", hold: false },
+    // A playlist that ended does not move on: waiting brings nothing, it plays to its end.
+    { behind: 3, reading: "loaded", hold: false },
+  ] as const)(
+    "holds for the target when too close for the slowest rate to help ($behind s behind, edge $reading)",
+    async ({ behind, reading, hold }) => {
+      const h = await new PlayerHarness({
+        players: { ready: { ...LIVE_READY, position: 24_000 }, stats: { edgeReading: reading } },
+      }).mount();
       await h.tick({ position: 30_000 - behind * 1000 });
       expect(h.controller.holding).toBe(hold);
       expect(h.marks.includes("rate_too_slow")).toBe(hold);
-      if (!hold) expect(h.controller.rate).toBe(0.985);
+      if (!hold && reading === "clock") expect(h.controller.rate).toBe(0.985);
     },
   );
 

@@ -249,7 +249,7 @@ export class HealthLoop {
    */
   private _tooCloseForRate(behind: number): boolean {
     const s = this._s;
-    if (behind >= s.liveTarget || s.handoff.nativeTargetMs !== null || s.playerStale()) return false;
+    if (behind >= s.liveTarget || s.handoff.nativeTargetMs !== null || !s.edgeMoves()) return false;
     if (liveRateFor(behind, 1.0, s.liveTarget) === 1.0) return false;
     return (s.liveTarget - behind) / (1.0 - MIN_LIVE_RATE) > RATE_MAX_CLOSE_SECS;
   }

@@ -267,7 +267,7 @@ export class PlayerSession {
       this._startTrim();
     } else if (error > 0 || (seekBack && this._canSeekToTarget(player))) {
       await this.seekToTarget(cause);
-    } else {
+    } else if (s.edgeMoves()) {
       await this.holdForTarget(cause);
     }
   }

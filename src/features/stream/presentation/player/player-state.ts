@@ -204,9 +204,15 @@ export class PlayerState {
     return cushionCeilingForRtt(this.lastRttPeakMs, this.baseTarget);
   }
 
-  /** The live playlist stands still: the edge is a guess, nothing is steered on it. */
-  playerStale(): boolean {
-    return this.player?.streamStats().playlistStale ?? false;
+  /**
+   * The live edge moves on with the clock: a live playlist that grows (read
+   * off the clock or carried on by its age), not one that ended or stands
+   * still. Only then does waiting bring the edge further ahead.
+   */
+  edgeMoves(): boolean {
+    const stats = this.player?.streamStats();
+    if (stats === undefined) return false;
+    return (stats.edgeReading === "clock" || stats.edgeReading === "age") && !stats.playlistStale;
   }
 
   /** Set-up `generation` was overtaken, or the view is gone. */
