@@ -576,6 +576,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       mediaDuration: video.duration,
       seekable: lastRange(video.seekable),
       now: Date.now(),
+      currentTime: video.currentTime,
     });
   }
 
@@ -638,8 +639,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   }
 }
 
-/** How many of the newest fragments the edge is read from. */
-const EDGE_FRAGMENTS = 6;
+/** How many of the newest fragments the edge is read from: the one being played among them. */
+const EDGE_FRAGMENTS = 16;
 
 function levelWindow(details: LevelDetails, publicationDelayMs: number | null): LevelWindow {
   const fragments = details.fragments.slice(-EDGE_FRAGMENTS).map((f) => ({

@@ -299,6 +299,25 @@ describe("timeline", () => {
       expect(t.stale).toBe(stale);
     });
 
+    it("reads how old the picture being played is, where the fragments' media runs longer than their date-times", () => {
+      // Each fragment holds 2.05 s of media, their date-times step by 2 s: playing fragment 6,
+      // 0.5 s in, the picture dates from T - 5.5 s; the mean published edge at T + 2.7 s is T + 1.7 s.
+      const long = Array.from({ length: 10 }, (_, i) => ({
+        start: 42 + 2.05 * i,
+        duration: 2.05,
+        programDateTime: T - (9 - i) * 2000,
+        placed: true,
+      }));
+      const l = { ...level({ age: 0.2, fragments: long }), edge: 62.5 };
+      const currentTime = 42 + 2.05 * 6 + 0.5;
+      const t = resolveTimeline(input({ level: l, wasLive: true, now: T + 2700, currentTime }));
+      expect(t.edgeReading).toBe("clock");
+      expect(behindAt(t, currentTime)).toBeCloseTo(7.2, 3);
+      // The newest fragment's mapping would say 7.35: three fragments' worth of the difference.
+      const byNewest = resolveTimeline(input({ level: l, wasLive: true, now: T + 2700 }));
+      expect(behindAt(byNewest, currentTime)).toBeCloseTo(7.35, 3);
+    });
+
     it("never seeks past the loaded edge", () => {
       const t = resolveTimeline(input({ level: level({ age: 1.5 }) }));
       expect(durationMs(t)).toBe(21_500);

@@ -46,6 +46,8 @@ export interface TimelineInput {
   readonly seekable: { readonly start: number; readonly end: number } | null;
   /** The wall clock, epoch ms, for the program date-times; without it the edge is not read off them. */
   readonly now?: number;
+  /** The element's position (media time), to read the date-time of the picture being played. */
+  readonly currentTime?: number;
 }
 
 /** How the end of a live window was found. */
@@ -95,6 +97,7 @@ const CLOCK_AHEAD_SLACK_SECS = 0.1;
 function liveEdge(
   level: LevelWindow,
   now: number | undefined,
+  currentTime: number | undefined,
 ): { end: number; reading: EdgeReading; stale: boolean } {
   const loaded = Math.max(level.fragmentStart, level.edge);
   const target = level.targetduration !== undefined && level.targetduration > 0 ? level.targetduration : 0;
@@ -107,7 +110,7 @@ function liveEdge(
   const clock =
     now === undefined || stale || delay === null || delay === undefined || !Number.isFinite(delay)
       ? null
-      : clockEdge(level.fragments ?? [], now - delay);
+      : clockEdge(level.fragments ?? [], now - delay, currentTime);
   if (clock === null || Math.abs(clock.end - carried) > target)
     return { end: carried, reading: "age", stale };
   const end = Math.min(clock.end, carried + clock.segment / 2 + CLOCK_AHEAD_SLACK_SECS);
@@ -120,12 +123,16 @@ function liveEdge(
  * fragment needs one, and consecutive ones must be as far apart as the
  * fragments' starts and durations say. Only the fragments since the last
  * discontinuity count (an encoder that restarted starts a new clock). The
- * media time of "now" is taken from the newest fragment whose start the
- * engine has placed by its timestamps (one it loaded), where there is one.
+ * media time of "now" is taken from the fragment being played, so that the
+ * distance is how old the picture is by its own date-time (a fragment's
+ * media may run a little longer than its date-times say, and that adds up
+ * from one fragment to the next); else from the newest fragment whose start
+ * the engine has placed by its timestamps (one it loaded), where there is one.
  */
 function clockEdge(
   all: readonly FragmentTimes[],
   publishedNow: number,
+  currentTime: number | undefined,
 ): { end: number; segment: number } | null {
   const last = all[all.length - 1];
   if (last === undefined) return null;
@@ -145,7 +152,11 @@ function clockEdge(
     previous?.programDateTime != null && newest.programDateTime !== null
       ? (newest.programDateTime - previous.programDateTime) / 1000
       : newest.duration;
-  const anchor = [...fragments].reverse().find((f) => f.placed) ?? newest;
+  const playing =
+    currentTime === undefined || !Number.isFinite(currentTime)
+      ? undefined
+      : fragments.find((f) => f.placed && currentTime >= f.start && currentTime < f.start + f.duration);
+  const anchor = playing ?? [...fragments].reverse().find((f) => f.placed) ?? newest;
   const pdt = anchor.programDateTime as number;
   return { end: anchor.start + (publishedNow - pdt) / 1000 - segment / 2, segment };
 }
@@ -161,7 +172,7 @@ export function resolveTimeline(input: TimelineInput): Timeline {
   if (engine === "hls.js") {
     if (level?.live) {
       const loaded = Math.max(level.fragmentStart, level.edge);
-      const edge = liveEdge(level, input.now);
+      const edge = liveEdge(level, input.now, input.currentTime);
       return {
         live: true,
         origin: level.fragmentStart,
