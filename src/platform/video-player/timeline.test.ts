@@ -187,12 +187,29 @@ describe("timeline", () => {
         stale: false,
       },
       {
-        name: "carried at most 1.5 target durations once the playlist stops growing",
+        name: "carried at most 2.5 target durations once the playlist stops growing",
         level: level({ age: 20 }),
         now: undefined,
-        behind: 9,
+        behind: 11,
         reading: "age",
         stale: true,
+      },
+      {
+        name: "stale by the clock once the next segment is overdue by half a target duration",
+        // The newest fragment ended at T + 2 s: the next is due at T + 4 s, overdue from T + 5 s.
+        level: level({ age: 3.2, fragments: frags() }),
+        now: T + 5200,
+        behind: 9.2,
+        reading: "age",
+        stale: true,
+      },
+      {
+        name: "not stale by the clock while the next segment is not overdue",
+        level: level({ age: 2.8, fragments: frags() }),
+        now: T + 4900,
+        behind: 7.9,
+        reading: "clock",
+        stale: false,
       },
       {
         name: "by the clock where the date-times agree: the mean published edge",

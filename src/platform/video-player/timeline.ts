@@ -69,8 +69,18 @@ export interface Timeline {
   readonly stale?: boolean;
 }
 
-/** Beyond this many target durations without growth a live playlist counts as stale. */
-const STALE_AFTER_TARGET_DURATIONS = 1.5;
+/**
+ * Beyond this many target durations without growth a live playlist counts
+ * as stale: a healthy one grows by a segment every target duration or so,
+ * and is seen to grow up to a reload interval (another one) later.
+ */
+const STALE_AFTER_TARGET_DURATIONS = 2.5;
+/**
+ * With the publication delay known, a playlist is stale once its next
+ * segment is overdue by this many target durations: the date-times say when
+ * it is due, whenever the player happens to reload.
+ */
+const OVERDUE_TARGET_DURATIONS = 0.5;
 /**
  * Program date-times may disagree with the fragments' starts and durations by
  * this much, seconds: the engine reckons those from the media's timestamps,
@@ -104,17 +114,29 @@ function liveEdge(
   const age = Number.isFinite(level.age) && (level.age ?? 0) > 0 ? (level.age as number) : 0;
   if (target === 0) return { end: loaded, reading: "loaded", stale: false };
   const cap = STALE_AFTER_TARGET_DURATIONS * target;
-  const stale = age > cap;
   const carried = loaded + Math.min(age, cap);
   const delay = level.publicationDelayMs;
-  const clock =
-    now === undefined || stale || delay === null || delay === undefined || !Number.isFinite(delay)
-      ? null
-      : clockEdge(level.fragments ?? [], now - delay, currentTime);
-  if (clock === null || Math.abs(clock.end - carried) > target)
-    return { end: carried, reading: "age", stale };
+  const known = now !== undefined && delay !== null && delay !== undefined && Number.isFinite(delay);
+  const clock = known ? clockEdge(level.fragments ?? [], now - delay, currentTime) : null;
+  // A clock that agrees with the playlist's age also says when the playlist is overdue.
+  const agrees = clock !== null && Math.abs(clock.end - carried) <= target;
+  const overdue = agrees && known ? overdueSecs(level, now, delay) : null;
+  const stale = overdue === null ? age > cap : overdue > OVERDUE_TARGET_DURATIONS * target;
+  if (!agrees || stale) return { end: carried, reading: "age", stale };
   const end = Math.min(clock.end, carried + clock.segment / 2 + CLOCK_AHEAD_SLACK_SECS);
   return { end, reading: "clock", stale };
+}
+
+/**
+ * How long the segment after the newest is overdue, seconds (negative while
+ * it is not due yet), by the newest's date-time, duration and the
+ * publication delay; null where those are not known.
+ */
+function overdueSecs(level: LevelWindow, now: number, delay: number): number | null {
+  const newest = level.fragments?.[level.fragments.length - 1];
+  if (newest?.programDateTime == null || !Number.isFinite(newest.programDateTime)) return null;
+  const newestEnd = newest.programDateTime + newest.duration * 1000;
+  return (now - delay - newestEnd) / 1000 - newest.duration;
 }
 
 /**
