@@ -183,7 +183,10 @@ async function sampleWhile(
     got.forEach((r, i) => {
       if (r !== null) readings[i].push(r);
     });
-    await sleep(Math.max(0, SAMPLE_MS - (Date.now() - started)));
+    // At varied intervals around SAMPLE_MS: a fixed one meets the segment clock at a few
+    // phases only (eight on 2 s segments), which puts the sawtooth's median off by up to
+    // half an interval.
+    await sleep(Math.max(0, SAMPLE_MS * (0.6 + 0.8 * Math.random()) - (Date.now() - started)));
   }
 }
 

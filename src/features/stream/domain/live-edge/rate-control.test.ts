@@ -81,15 +81,15 @@ describe("trimRate", () => {
 describe("holdRate", () => {
   it.each([
     // behind, current rate, target, rate
-    [6.04, 1.0, 6.0, 1.0], // within its band: nothing
-    [6.055, 1.0, 6.0, 1.005],
+    [6.03, 1.0, 6.0, 1.0], // within its band: nothing
+    [6.04, 1.0, 6.0, 1.005],
     [6.06, 1.0, 6.0, 1.01],
     [5.9, 1.0, 6.0, 0.99],
     [7.2, 1.0, 6.0, 1.01], // one percent at most, however far inside the dead band
-    [6.03, 1.005, 6.0, 1.005], // once holding, on until within 0.02 s
+    [6.02, 1.005, 6.0, 1.005], // once holding, on until within 0.01 s
     [6.03, 1.01, 6.0, 1.005],
-    [6.02, 1.005, 6.0, 1.0],
-    [6.04, 1.02, 6.0, 1.0], // a stronger rate is not the hold's: it starts afresh
+    [6.01, 1.005, 6.0, 1.0],
+    [6.03, 1.02, 6.0, 1.0], // a stronger rate is not the hold's: it starts afresh
     [Number.NaN, 1.0, 6.0, 1.0],
   ])("%s s behind at rate %s, target %s: %s", (behind, rate, target, wanted) => {
     expect(holdRate(behind, rate, target)).toBeCloseTo(wanted, 12);

@@ -60,8 +60,9 @@ export function trimRate(behind: number, target: number): number {
   return stepped === 1.0 ? 1.0 + Math.sign(error) * RATE_STEP : stepped;
 }
 
-/** A holding trim starts beyond this error (and ends within `TRIM_TOLERANCE_SECS`). */
-export const HOLD_BAND_SECS = 0.05;
+/** A holding trim starts beyond this error, and ends within `HOLD_DONE_SECS`. */
+export const HOLD_BAND_SECS = 0.03;
+const HOLD_DONE_SECS = 0.01;
 
 /** The strongest holding trim: one percent off 1.0. */
 const HOLD_MAX_OFF = 2 * RATE_STEP;
@@ -72,15 +73,16 @@ const HOLD_MAX_OFF = 2 * RATE_STEP;
  * (a packager's timestamps against its date-times), which `liveRateFor`
  * would only meet once the error passed its dead band. Beyond
  * `HOLD_BAND_SECS`, half a percent off 1.0, one percent from 0.06 s (neither
- * is anything to hear or see); back to 1.0 within `TRIM_TOLERANCE_SECS`.
+ * is anything to hear or see); back to 1.0 within `HOLD_DONE_SECS`, so the
+ * hold centres on the target rather than on the edge of its band.
  * `rate` is the current one.
  */
 export function holdRate(behind: number, rate: number, target: number): number {
   const error = behind - target;
   if (!Number.isFinite(error)) return 1.0;
   const holding = rate !== 1.0 && Math.abs(rate - 1.0) <= HOLD_MAX_OFF + EPSILON;
-  const band = holding ? TRIM_TOLERANCE_SECS : HOLD_BAND_SECS;
-  if (Math.abs(error) <= band) return 1.0;
+  const band = holding ? HOLD_DONE_SECS : HOLD_BAND_SECS;
+  if (Math.abs(error) <= band + EPSILON) return 1.0;
   const off = Math.abs(error) >= 0.06 - EPSILON ? HOLD_MAX_OFF : RATE_STEP;
   return 1.0 + Math.sign(error) * off;
 }

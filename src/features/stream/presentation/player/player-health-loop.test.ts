@@ -176,11 +176,11 @@ describe("live edge", () => {
     expect(speeds()).toEqual([1.03, 1.01, 1.0]);
 
     // Done. Drift within the rule's dead band meets a percent, no more, until it is gone.
-    await h.tick({ position: 23_960 }); // 0.04 s: nothing yet
+    await h.tick({ position: 23_975 }); // 0.025 s: nothing yet
     expect(speeds()).toEqual([1.03, 1.01, 1.0]);
     await h.tick({ position: 23_000 });
     expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.01]);
-    await h.tick({ position: 23_970 }); // 0.03 s: held on, more gently, until within 0.02 s
+    await h.tick({ position: 23_980 }); // 0.02 s: held on, more gently, until within 0.01 s
     expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.01, 1.005]);
     await h.tick({ position: 24_000 });
     expect(speeds()).toEqual([1.03, 1.01, 1.0, 1.01, 1.005, 1.0]);
@@ -274,6 +274,16 @@ describe("live edge", () => {
     expect(h.controller.rate).toBe(1.0);
     expect(h.marks).toContain("rate_stuck");
     expect(h.player.seeks.at(-1)).toBe(24_000);
+  });
+
+  it("rejoins when a landing's trim does not close the distance either, once a minute at most", async () => {
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, position: 23_800 } } }).mount();
+    // 0.7 s over, and staying there at 1.03.
+    for (let i = 0; i < 7; i++) await h.tick({ position: 23_300 });
+    expect(h.marks.filter((m) => m === "rate_stuck")).toHaveLength(1);
+    expect(h.player.seeks).toEqual([24_000]);
+    for (let i = 0; i < 8; i++) await h.tick({ position: 23_300 });
+    expect(h.marks.filter((m) => m === "rate_stuck")).toHaveLength(1);
   });
 
   it("keeps a rate off 1.0 that closes the distance as it should", async () => {

@@ -32,6 +32,10 @@ const FALSE_BUFFER_AHEAD_MS = 1000;
 const RATE_JUDGED_AFTER_MS = 15_000;
 /** A rate that closed less than this share of what it should have is not closing the gap. */
 const RATE_MIN_EFFECT = 0.5;
+/** At most one rejoin for a rate that does not close the gap in this long. */
+const RATE_STUCK_COOLDOWN_MS = 60_000;
+/** Rates this close to 1.0 (the holding trim against drift) are not judged. */
+const GENTLE_RATE = 0.01;
 /** A distance that the rule's rate would take longer than this to close is rejoined instead. */
 const RATE_MAX_CLOSE_SECS = 90;
 
@@ -48,6 +52,7 @@ export class HealthLoop {
   private _classifiedThisStall = false;
   /** Where the rate rule's present rate began: when, how far behind, at what rate. */
   private _steer: { at: number; behind: number; rate: number } | null = null;
+  private _lastStuckRejoin = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly _s: PlayerState,
@@ -260,13 +265,18 @@ export class HealthLoop {
    * in how far behind the player is. One that achieved less than half of it
    * within `RATE_JUDGED_AFTER_MS` (the picture falls back as fast as the
    * rate gains, or the edge is not where the rule thinks) gives way to a
-   * rejoin. Measured afresh at every rate change and judgement.
+   * rejoin, once a minute at most. The rule's rates and a landing's trim
+   * are judged; the holding trim's gentle ones, which meet drift, are not.
+   * Measured afresh at every rate change and judgement.
    */
   private _rateIsStuck(behind: number): boolean {
     const s = this._s;
     const now = s.services.now();
     const steer = this._steer;
-    if (s.rate === 1.0 || s.trimUntil !== null) {
+    if (
+      Math.abs(s.rate - 1.0) <= GENTLE_RATE + 1e-9 ||
+      now - this._lastStuckRejoin < RATE_STUCK_COOLDOWN_MS
+    ) {
       this._steer = null;
       return false;
     }
@@ -279,7 +289,9 @@ export class HealthLoop {
     const expected = Math.abs(s.rate - 1.0) * elapsed;
     const achieved = (steer.behind - behind) * Math.sign(s.rate - 1.0);
     this._steer = { at: now, behind, rate: s.rate };
-    return achieved < RATE_MIN_EFFECT * expected;
+    if (achieved >= RATE_MIN_EFFECT * expected) return false;
+    this._lastStuckRejoin = now;
+    return true;
   }
 
   private _escapeLag(behind: number): void {
