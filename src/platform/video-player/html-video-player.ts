@@ -148,8 +148,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private readonly _publication = new PublicationDelay();
   private _probeTimer: ReturnType<typeof setTimeout> | null = null;
   private _probe: AbortController | null = null;
-  /** Per level: the newest sequence number seen, to notice numbering that starts over. */
-  private readonly _newestSn = new Map<number, number>();
+  /** The newest segment seen (any rendition): its number and end by date-time, to notice numbering that starts over. */
+  private _newestSeen: { sn: number; endMs: number | null } | null = null;
   /** The element's position when it last moved on, and when (performance.now()). */
   private _lastAdvance = { time: Number.NaN, at: 0 };
   private _graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -404,11 +404,17 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._hls === null || this._disposed || this._failed) return;
     const details = data.details;
     if (details.live) {
-      // A live playlist whose numbering went back is another stream, the old
-      // one's buffer and timeline no use to it: it is to be joined afresh.
-      const before = this._newestSn.get(data.level);
-      this._newestSn.set(data.level, details.endSN);
-      if (before !== undefined && details.endSN < before) {
+      // A live playlist whose numbering went back (while its date-times went on, where it has
+      // them) is another stream, the old one's buffer and timeline no use to it: it is to be
+      // joined afresh. Renditions share one numbering, so a switch is no restart.
+      const newest = details.fragments[details.fragments.length - 1];
+      const seen = {
+        sn: details.endSN,
+        endMs: newest?.programDateTime == null ? null : newest.programDateTime + newest.duration * 1000,
+      };
+      const before = this._newestSeen;
+      if (before === null || seen.sn >= before.sn) this._newestSeen = seen;
+      else if (before.endMs === null || seen.endMs === null || seen.endMs > before.endMs) {
         this._fail("Source error: the live stream started over (its media sequence went back)");
         return;
       }
