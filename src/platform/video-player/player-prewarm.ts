@@ -3,8 +3,12 @@ import { debugLog, errorText } from "../../core/utils/debug-log";
 import { createNetworkVideoPlayer } from "./html-video-player";
 import type { VideoPlayerController, VideoPlayerOptions } from "./video-player";
 
-/** How long a prepared player waits for the screen that asked for it before it is let go. */
-export const PREWARM_HOLD_MS = 15_000;
+/**
+ * How long a prepared player waits for the screen that asked for it before
+ * it is let go: the app's start, with room to spare (a first route that
+ * turns out to be the sign-in screen never takes it).
+ */
+export const PREWARM_HOLD_MS = 8_000;
 
 interface Prepared {
   readonly url: string;
