@@ -8,7 +8,9 @@ import type { BrowserContext, Page } from "./support/browser";
 import { signedInJourneys } from "./support/journey";
 import {
   cdnKnob,
+  DEAD_BAND_SECS,
   devPlayerUrl,
+  LIVE_ID,
   type PlayerReadout,
   playerCounts,
   pollUntil,
@@ -20,9 +22,6 @@ const appUrl = inject("appUrl");
 const apiUrl = inject("apiUrl");
 const cdnUrl = inject("cdnUrl");
 
-const LIVE_ID = "42";
-/** Off the live target by at most this much, the player leaves the rate at 1.0. */
-const DEAD_BAND_SECS = 1.25;
 /** The CDN stand-in's segment length. */
 const SEGMENT_SECS = 2;
 

@@ -39,15 +39,26 @@
 #   dm/media.json         durations, sizes and a 32-bar waveform (0..100) of each voice note
 #
 #   scripts/encode-fixtures.sh --dm-only      # the message media alone, leaving the rest
+#
+# One-second segments (hls-1s/), for the CDN stand-in's segment-length knob:
+#   hls-1s/master.m3u8, hls-1s/stream_360p/playlist.m3u8 and 0.ts .. 11.ts
+#                       the 360p rendition of the same clip, a key frame every second
+# (two- and six-second segments come from hls/, six by joining three).
+#
+#   scripts/encode-fixtures.sh --short-segments-only   # hls-1s/ alone, leaving the rest
 set -euo pipefail
 
 REELS_ONLY=0
 DM_ONLY=0
+SHORT_ONLY=0
 if [[ "${1:-}" == "--reels-only" ]]; then
   REELS_ONLY=1
   shift
 elif [[ "${1:-}" == "--dm-only" ]]; then
   DM_ONLY=1
+  shift
+elif [[ "${1:-}" == "--short-segments-only" ]]; then
+  SHORT_ONLY=1
   shift
 fi
 
@@ -137,6 +148,32 @@ encode_dm() {
 JSON
 }
 
+# The 360p rendition with a key frame (and a segment) every second.
+encode_short_segments() {
+  local vsrc="testsrc=size=1280x720:rate=${FPS}:duration=${SECONDS_LONG}"
+  local asrc="sine=frequency=440:beep_factor=2:sample_rate=48000:duration=${SECONDS_LONG}"
+  rm -rf "$OUT/hls-1s"
+  mkdir -p "$OUT/hls-1s/stream_360p"
+  "$FFMPEG" -hide_banner -loglevel error -y -f lavfi -i "$vsrc" -f lavfi -i "$asrc" \
+    -map 0:v -map 1:a -vf "scale=640:360:flags=bicubic" \
+    -c:v libx264 -preset slow -pix_fmt yuv420p -g "$FPS" -keyint_min "$FPS" -sc_threshold 0 \
+    -force_key_frames "expr:gte(t,n_forced*1)" -x264-params "scenecut=0:open_gop=0:nal-hrd=cbr" \
+    -profile:v baseline -level:v 3.0 -b:v 250k -minrate:v 250k -maxrate:v 250k -bufsize:v 250k \
+    -c:a aac -b:a 64k -ac 1 -ar 48000 \
+    "${EXACT[@]}" \
+    -f hls -hls_time 1 -hls_playlist_type vod -hls_flags independent_segments \
+    -hls_segment_filename "$OUT/hls-1s/%v/%d.ts" -master_pl_name master.m3u8 \
+    -var_stream_map "v:0,a:0,name:stream_360p" \
+    "$OUT/hls-1s/%v/playlist.m3u8"
+}
+
+if [[ "$SHORT_ONLY" == 1 ]]; then
+  encode_short_segments
+  echo "one-second segments written to $OUT/hls-1s:"
+  du -sb "$OUT/hls-1s" | awk '{printf "  total %d bytes\n", $1}'
+  exit 0
+fi
+
 if [[ "$DM_ONLY" == 1 ]]; then
   encode_dm
   echo "message media written to $OUT/dm:"
@@ -193,6 +230,7 @@ GOP=(-g $((FPS * SEG)) -keyint_min $((FPS * SEG)) -sc_threshold 0
 
 encode_reels
 encode_dm
+encode_short_segments
 
 echo "fixtures written to $OUT:"
 (cd "$OUT" && find . -type f | sort | xargs ls -l | awk '{printf "  %8d  %s\n", $5, $9}')

@@ -1,3 +1,4 @@
+import "./app/early-start";
 import "./app/global.css";
 import "./core/theme";
 import { main } from "./app/start";

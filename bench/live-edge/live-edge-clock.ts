@@ -28,10 +28,14 @@ export function newestSegmentEnd(playlist: string): number | null {
  * Polls one media playlist and answers, after the fact, where the live edge
  * stood at a given moment: the end of the newest segment published by then.
  *
- * A segment is counted from its end's program date-time when a poll saw it
- * within a second of that (the CDN publishes each segment the moment it is
- * complete), else from the poll that first saw it. While the playlist does
- * not answer (an outage), the edge is carried on by the segment clock, one
+ * The polls come at varied intervals around `pollMs`, so that they meet the
+ * segment clock at every phase. The publication delay (how long after its
+ * end's program date-time a segment shows) is learned as the least time
+ * from a segment's end to the poll that first listed it; a segment that a
+ * poll listed within a poll interval (and a little) of that counts from its
+ * end plus the delay, which removes the poll interval from the figure; any
+ * other from the poll that first saw it. While the playlist does not answer
+ * (an outage), the edge is carried on by the segment clock, one
  * `segmentSecs` segment for every `segmentSecs` of wall time, as the stream
  * keeps running behind an outage.
  */
@@ -40,8 +44,8 @@ export class LiveEdgeClock {
   private readonly _edges: Array<{ edge: number; seenAt: number }> = [];
   /** Wall times of the polls that got an answer. */
   private readonly _answers: number[] = [];
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _inFlight = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _stopped = false;
   failures = 0;
 
   constructor(
@@ -53,19 +57,32 @@ export class LiveEdgeClock {
   async start(): Promise<void> {
     await this._poll();
     if (this._edges.length === 0) throw new Error(`no program date-time in ${this.playlistUrl}`);
-    this._timer = setInterval(() => void this._poll(), this.pollMs);
+    this._next();
   }
 
   stop(): void {
-    if (this._timer !== null) clearInterval(this._timer);
+    this._stopped = true;
+    if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+  }
+
+  /** How long after its end a segment shows, ms: the least seen; null before two segments were seen. */
+  get publicationDelayMs(): number | null {
+    if (this._edges.length < 2) return null;
+    let least = Number.POSITIVE_INFINITY;
+    // The first edge was seen when polling began, however long after its publication.
+    for (const e of this._edges.slice(1)) least = Math.min(least, e.seenAt - e.edge);
+    return least;
   }
 
   /** The edge (a program date-time, ms since the epoch) at wall time `at`; null before anything was seen. */
   edgeAt(at: number): number | null {
+    const delay = this.publicationDelayMs ?? 0;
+    const prompt = delay + this.pollMs * 1.6 + 300;
     let edge: number | null = null;
     for (const e of this._edges) {
-      const published = e.seenAt - e.edge >= 0 && e.seenAt - e.edge <= 1000 ? e.edge : e.seenAt;
+      const late = e.seenAt - e.edge;
+      const published = late >= delay && late <= prompt ? e.edge + delay : e.seenAt;
       if (published <= at && (edge === null || e.edge > edge)) edge = e.edge;
     }
     if (edge === null) return null;
@@ -73,7 +90,7 @@ export class LiveEdgeClock {
     const silentMs = lastAnswer === null ? Number.POSITIVE_INFINITY : at - lastAnswer;
     if (silentMs <= this.pollMs * 3 + 500) return edge;
     const step = this.segmentSecs * 1000;
-    return edge + Math.max(0, Math.floor((at - edge) / step)) * step;
+    return edge + Math.max(0, Math.floor((at - delay - edge) / step)) * step;
   }
 
   private _lastAnswerBefore(at: number): number | null {
@@ -81,9 +98,15 @@ export class LiveEdgeClock {
     return null;
   }
 
+  private _next(): void {
+    if (this._stopped) return;
+    const wait = this.pollMs * (0.6 + 0.8 * Math.random());
+    this._timer = setTimeout(() => {
+      void this._poll().finally(() => this._next());
+    }, wait);
+  }
+
   private async _poll(): Promise<void> {
-    if (this._inFlight) return;
-    this._inFlight = true;
     try {
       const res = await fetch(this.playlistUrl, { cache: "no-store" });
       if (!res.ok) {
@@ -93,13 +116,9 @@ export class LiveEdgeClock {
       const edge = newestSegmentEnd(await res.text());
       const now = Date.now();
       this._answers.push(now);
-      const last = this._edges[this._edges.length - 1];
-      if (edge !== null && (last === undefined || edge !== last.edge))
-        this._edges.push({ edge, seenAt: now });
+      if (edge !== null && !this._edges.some((e) => e.edge === edge)) this._edges.push({ edge, seenAt: now });
     } catch {
       this.failures++;
-    } finally {
-      this._inFlight = false;
     }
   }
 }

@@ -24,6 +24,8 @@ export interface ProbeReading {
    * estimate on the plain page.
    */
   readonly selfReportedBehind: number | null;
+  /** How often the app's player said the live stream ended (its development page counts); 0 elsewhere. */
+  readonly endedCount: number;
   /** The fatal hls.js errors seen so far ("details" of each), oldest first. */
   readonly fatalErrors: readonly string[];
   /**
@@ -136,6 +138,7 @@ export const PAGE_PROBE = String.raw`
       masterRequestMs,
       engines: window.__benchHls.length,
       selfReportedBehind,
+      endedCount: window.__player ? window.__player.endedCount : 0,
       fatalErrors: fatalErrors.slice(),
       discoveryDelaysMs: discoveryDelaysMs.slice(),
     };

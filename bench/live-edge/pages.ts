@@ -79,7 +79,10 @@ export async function buildApp(backend: BackendUrls, options: BuildOptions = {})
 
 /**
  * The plain player: hls.js from the package, `new Hls()` with nothing set, the
- * source from `?url=`, and the usual error recovery.
+ * source from `?url=` (or, with `?playback=`, the playback URL that this API
+ * address answers, as the app's screen asks for it), and the usual error
+ * recovery. The element and the engine are made at once, before the source
+ * is known.
  */
 const PLAIN_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -88,7 +91,7 @@ const PLAIN_PAGE = `<!doctype html>
 <body><video id="video" playsinline></video>
 <script src="/__bench/hls.min.js"></script>
 <script>
-  const url = new URLSearchParams(location.search).get("url");
+  const query = new URLSearchParams(location.search);
   const video = document.getElementById("video");
   const hls = new Hls();
   (window.__benchHls = window.__benchHls || []).push(hls);
@@ -99,8 +102,13 @@ const PLAIN_PAGE = `<!doctype html>
     if (data.type === Hls.ErrorTypes.NETWORK_ERROR) hls.startLoad();
     else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
   });
-  hls.loadSource(url);
   hls.attachMedia(video);
+  const playback = query.get("playback");
+  if (playback === null) hls.loadSource(query.get("url"));
+  else
+    fetch(playback)
+      .then((res) => res.json())
+      .then((body) => hls.loadSource(body.playback_url));
 </script></body></html>`;
 
 export const PLAIN_PATH = "/__bench/plain.html";

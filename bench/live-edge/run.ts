@@ -1,18 +1,21 @@
 // Live-edge benchmark: the app's darshan player (its development page)
 // against a plain hls.js player with the library's defaults, side by side on
-// one live stream of the local backend. Prints figures and saves them; it
-// asserts nothing.
+// one live stream, row by row: the local backend's CDN stand-in in a few
+// settings, and ffmpeg's live HLS muxer where ffmpeg is on the PATH. Prints
+// figures and saves them; it asserts nothing.
 //
-//   npm run bench:live-edge                      # 120 s of steady playback, then a 10 s outage
-//   npm run bench:live-edge -- --duration=300    # or LIVE_EDGE_BENCH_SECS=300
+//   npm run bench:live-edge                      # every row: 120 s steady, then restarts (and an outage)
+//   npm run bench:live-edge -- --rows=standin-2s --runs=3
 //
 // Options (flag or environment variable): --duration / LIVE_EDGE_BENCH_SECS
 // (steady seconds, default 120), --ttff-runs / LIVE_EDGE_BENCH_TTFF_RUNS
 // (fresh joins per player for the time to first frame, default 5), --outage /
-// LIVE_EDGE_BENCH_OUTAGE_SECS (default 10), --stream / LIVE_EDGE_BENCH_STREAM
+// LIVE_EDGE_BENCH_OUTAGE_SECS (default 10), --restart-gap /
+// LIVE_EDGE_BENCH_RESTART_GAP_SECS (default 4), --stream / LIVE_EDGE_BENCH_STREAM
 // (default 42), --runs / LIVE_EDGE_BENCH_RUNS (repeats of the whole measurement,
-// each joining at another phase of the segment clock, default 1), --no-save
-// (print only), --only=widget or --only=plain (one player).
+// each joining at another phase of the segment clock, default 1), --rows /
+// LIVE_EDGE_BENCH_ROWS (keys, comma-separated; default all), --no-save (print
+// only), --only=widget or --only=plain (one player).
 import { type DevServer, startDevServer } from "../../devserver/server";
 import { controlPost } from "../../e2e/support/backend-control";
 import {
@@ -26,19 +29,24 @@ import { signInThroughScreens } from "../../e2e/support/player";
 import { PlaybackFlags } from "../../src/core/config/playback-flags";
 import { liveRateFor } from "../../src/features/stream/domain/live-edge/rate-control";
 import { saveResult } from "../results";
+import { ffmpegVersion, findFfmpeg } from "./ffmpeg-source";
 import { LiveEdgeClock } from "./live-edge-clock";
 import { PAGE_PROBE, type ProbeReading } from "./page-probe";
-import { buildApp, devServerBackend, PLAIN_PATH, removeDir, servePages } from "./pages";
-import { outageRecovery, percentile, round, type Sample, timeShare } from "./stats";
+import { buildApp, devServerBackend, removeDir, servePages } from "./pages";
+import { type PlayerFigures, printGoals, printRunLine, printTable, summarise } from "./report";
+import { ffmpegSource, type Numbering, ROWS, type Row, type RowSource, standInSource } from "./rows";
+import { outageRecovery, percentile, round, type Sample, settledInBand, timeShare } from "./stats";
 
 interface Options {
   durationSecs: number;
   ttffRuns: number;
   outageSecs: number;
+  restartGapSecs: number;
   streamId: string;
   save: boolean;
   only: "widget" | "plain" | null;
   runs: number;
+  rows: string[] | null;
 }
 
 function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
@@ -53,14 +61,22 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
     if (!Number.isFinite(n) || n < min) throw new Error(`--${name} must be a number of at least ${min}`);
     return n;
   };
+  const rows = flag("rows") ?? env.LIVE_EDGE_BENCH_ROWS;
+  const keys = rows ? rows.split(",").map((k) => k.trim()) : null;
+  for (const k of keys ?? []) {
+    if (!ROWS.some((r) => r.key === k))
+      throw new Error(`--rows: no row ${k} (${ROWS.map((r) => r.key).join(", ")})`);
+  }
   return {
     durationSecs: num("duration", "LIVE_EDGE_BENCH_SECS", 120, 10),
     ttffRuns: Math.round(num("ttff-runs", "LIVE_EDGE_BENCH_TTFF_RUNS", 5, 1)),
     outageSecs: num("outage", "LIVE_EDGE_BENCH_OUTAGE_SECS", 10, 1),
+    restartGapSecs: num("restart-gap", "LIVE_EDGE_BENCH_RESTART_GAP_SECS", 4, 0),
     streamId: flag("stream") || env.LIVE_EDGE_BENCH_STREAM || "42",
     save: flag("no-save") === undefined,
     only: onlyOf(flag("only")),
     runs: Math.round(num("runs", "LIVE_EDGE_BENCH_RUNS", 1, 1)),
+    rows: keys,
   };
 }
 
@@ -72,15 +88,19 @@ function onlyOf(v: string | undefined): "widget" | "plain" | null {
 
 const SAMPLE_MS = 250;
 const FIRST_FRAME_TIMEOUT_MS = 30_000;
-/** How long after the outage's end the players get to come back. */
+/** How long after the outage's end (or an encoder's restart) the players get to come back. */
 const RECOVERY_WINDOW_MS = 60_000;
 /** Back in the band means staying there this long. */
 const SETTLE_MS = 3_000;
+/** The restarts each row goes through, in order. */
+const RESTARTS: readonly Numbering[] = ["continue", "reset"];
+
+const WIDGET = "PlayerWidget";
+const PLAIN = "hls.js defaults";
 
 interface Player {
-  readonly key: string;
+  readonly key: "widget" | "plain";
   readonly name: string;
-  readonly url: string;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -101,13 +121,13 @@ async function openPage(context: BrowserContext, url: string): Promise<Page> {
 /** A phone context with the probe; the app's context is signed in, as its player page needs. */
 async function playerContext(
   browser: Browser,
-  player: Player,
+  signIn: boolean,
   appUrl: string,
   apiUrl: string,
 ): Promise<BrowserContext> {
   const context = await phoneContext(browser, "en-US");
   await context.addInitScript({ content: PAGE_PROBE });
-  if (player.key === "widget") {
+  if (signIn) {
     const page = await context.newPage();
     await signInThroughScreens(page, appUrl, apiUrl);
     await page.close();
@@ -152,27 +172,25 @@ function deadBandOf(target: number): number {
   return Math.round(inside * 1000) / 1000;
 }
 
-interface Timeline {
-  readonly readings: ProbeReading[];
-}
-
 async function sampleWhile(
   pages: readonly Page[],
-  timelines: readonly Timeline[],
+  readings: ProbeReading[][],
   keepGoing: () => boolean,
 ): Promise<void> {
   while (keepGoing()) {
     const started = Date.now();
-    const readings = await Promise.all(pages.map((p) => read(p).catch(() => null)));
-    readings.forEach((r, i) => {
-      if (r !== null) timelines[i].readings.push(r);
+    const got = await Promise.all(pages.map((p) => read(p).catch(() => null)));
+    got.forEach((r, i) => {
+      if (r !== null) readings[i].push(r);
     });
-    await sleep(Math.max(0, SAMPLE_MS - (Date.now() - started)));
+    // At varied intervals around SAMPLE_MS: a fixed one meets the segment clock at a few
+    // phases only (eight on 2 s segments), which puts the sawtooth's median off by up to
+    // half an interval.
+    await sleep(Math.max(0, SAMPLE_MS * (0.6 + 0.8 * Math.random()) - (Date.now() - started)));
   }
 }
 
-const SEGMENT_SECS = 2;
-
+/** Behind the newest published segment: the measure with the edge's sawtooth in it. */
 function toSamples(readings: readonly ProbeReading[], edge: LiveEdgeClock): Sample[] {
   return readings.map((r) => {
     const e = edge.edgeAt(r.at);
@@ -187,121 +205,157 @@ function toSamples(readings: readonly ProbeReading[], edge: LiveEdgeClock): Samp
 }
 
 /**
- * The same samples against the mean published edge (half a segment before
- * the clock) instead of the newest published segment: what a player at rate
- * 1.0 holds still, without the edge's 2 s sawtooth.
+ * The same samples against the mean published edge (the clock less the
+ * publication delay and half a segment) instead of the newest published
+ * segment: what a player at rate 1.0 holds still, without the sawtooth.
  */
-function toSmoothSamples(readings: readonly ProbeReading[]): Sample[] {
+function toSmoothSamples(readings: readonly ProbeReading[], delayMs: number, segmentSecs: number): Sample[] {
   return readings.map((r) => ({
     at: r.at,
-    behind: r.playingDate === null ? null : (r.at - (SEGMENT_SECS / 2) * 1000 - r.playingDate) / 1000,
+    behind:
+      r.playingDate === null ? null : (r.at - delayMs - (segmentSecs / 2) * 1000 - r.playingDate) / 1000,
     currentTime: r.currentTime,
     paused: r.paused,
     playbackRate: r.playbackRate,
   }));
 }
 
-interface PlayerFigures {
-  player: string;
-  ttff_ms: { median: number | null; runs: number[] };
-  join_ms: { median: number | null; runs: number[] };
-  /** The join's discovery delay: a segment's publication to the playlist load that showed it. */
-  discovery_delay_ms: { median: number | null; min: number | null; max: number | null };
-  behind_s: { median: number | null; p95: number | null; min: number | null; max: number | null };
-  /** Against the mean published edge, free of the edge's sawtooth. */
-  smooth_behind_s: { median: number | null; p95: number | null };
-  /** What the player itself says (its read-out, or hls.js's latency estimate), for comparison. */
-  self_reported_behind_s: { median: number | null };
-  in_dead_band_share: number | null;
-  smooth_in_dead_band_share: number | null;
-  stalled_share: number | null;
-  off_normal_rate_share: number | null;
-  samples: number;
-  /** Fatal hls.js errors the page's engines reported over the run. */
-  fatal_errors: string[];
-  outage: {
-    stalled: boolean;
-    resume_ms: number | null;
-    /** Back within the band on the smoothed measure, and staying there for the settle time. */
-    back_in_band_ms: number | null;
-    longest_stall_ms: number;
-    peak_behind_s: number | null;
-  };
-}
-
 interface Bench {
   readonly opts: Options;
   readonly players: readonly Player[];
-  readonly contexts: readonly BrowserContext[];
-  readonly edge: LiveEdgeClock;
+  readonly contexts: Record<"widget" | "plain", BrowserContext>;
   readonly srv: DevServer;
+  readonly pagesUrl: string;
   readonly target: number;
   readonly inBand: (s: Sample) => boolean;
 }
 
-/** One whole measurement: the joins, steady playback and the outage. */
-async function runOnce(b: Bench, run: number): Promise<PlayerFigures[]> {
-  const { opts, players, contexts, edge, srv, inBand } = b;
-  const tag = opts.runs > 1 ? `run ${run + 1}/${opts.runs}: ` : "";
+/** A phase of the run after the steady one, from `from` until the players were back (or gave up). */
+interface Disturbance {
+  readonly kind: "outage" | Numbering;
+  /** When it began (epoch ms). */
+  readonly from: number;
+  /** When the stream was back: the outage's end, or the restarted encoder running (epoch ms). */
+  readonly back: number;
+  /** Sampling stopped here. */
+  readonly until: number;
+}
 
-  // Time to first frame: fresh joins, the players taking turns.
-  const ttff = players.map(() => ({ ttff: [] as number[], join: [] as number[] }));
-  for (let join = 0; join < opts.ttffRuns; join++) {
-    const order = players.map((_, i) => i);
-    if (join % 2 === 1) order.reverse();
+/** One whole measurement of one row: the joins, steady playback, the outage and the restarts. */
+async function runOnce(b: Bench, row: Row, source: RowSource, edge: LiveEdgeClock, run: number) {
+  const { opts, players, contexts, srv, inBand, pagesUrl } = b;
+  const tag = `${row.key}${opts.runs > 1 ? ` run ${run + 1}/${opts.runs}` : ""}: `;
+
+  // Time to first frame: fresh joins, the players taking turns; the plain page
+  // also as the app joins, asking the API for the playback URL first.
+  const joinPages: Array<{ name: string; context: BrowserContext; url: string }> = [];
+  if (row.joins) {
+    for (const p of players) {
+      joinPages.push({
+        name: p.name,
+        context: contexts[p.key],
+        url: p.key === "widget" ? source.widgetUrl(pagesUrl) : source.plainUrl(pagesUrl),
+      });
+      const api = p.key === "plain" ? source.plainApiUrl(pagesUrl) : null;
+      if (api !== null)
+        joinPages.push({ name: `${PLAIN}, URL from the API`, context: contexts.plain, url: api });
+    }
+  }
+  const joins = joinPages.map(() => ({ ttff: [] as number[], join: [] as number[] }));
+  for (let j = 0; j < opts.ttffRuns && joinPages.length > 0; j++) {
+    const order = joinPages.map((_, i) => i);
+    if (j % 2 === 1) order.reverse();
     for (const i of order) {
-      const page = await openPage(contexts[i], players[i].url);
+      const page = await openPage(joinPages[i].context, joinPages[i].url);
       try {
         const r = await waitFirstFrame(page);
-        ttff[i].ttff.push(Math.round(r.firstFrameMs ?? 0));
+        joins[i].ttff.push(Math.round(r.firstFrameMs ?? 0));
         if (r.masterRequestMs !== null)
-          ttff[i].join.push(Math.round((r.firstFrameMs ?? 0) - r.masterRequestMs));
+          joins[i].join.push(Math.round((r.firstFrameMs ?? 0) - r.masterRequestMs));
       } finally {
         await page.close();
       }
     }
   }
-  console.log(`${tag}${opts.ttffRuns} joins per player done`);
+  if (joinPages.length > 0) console.log(`${tag}${opts.ttffRuns} joins per page done`);
 
-  // Each run joins at another phase of the 2 s segment clock, so runs do not repeat one discovery delay.
-  const phaseMs = Math.round(((run + 0.5) / opts.runs) * SEGMENT_SECS * 1000);
-  await sleep(SEGMENT_SECS * 1000 - (Date.now() % (SEGMENT_SECS * 1000)) + phaseMs);
+  // Each run joins at another phase of the segment clock, so runs do not repeat one discovery delay.
+  const segMs = row.segmentSecs * 1000;
+  const newest = edge.edgeAt(Date.now()) ?? Date.now();
+  const phaseMs = Math.round(((run + 0.5) / opts.runs) * segMs);
+  const since = (((Date.now() - newest) % segMs) + segMs) % segMs;
+  await sleep((phaseMs - since + segMs) % segMs);
 
   // Steady playback, both players at once.
-  const livePages = await Promise.all(players.map((p, i) => openPage(contexts[i], p.url)));
+  const urls = players.map((p) =>
+    p.key === "widget" ? source.widgetUrl(pagesUrl) : source.plainUrl(pagesUrl),
+  );
+  const livePages = await Promise.all(players.map((p, i) => openPage(contexts[p.key], urls[i])));
   await Promise.all(livePages.map(waitFirstFrame));
-  const timelines: Timeline[] = players.map(() => ({ readings: [] }));
+  const readings: ProbeReading[][] = players.map(() => []);
   const steadyFrom = Date.now();
   const steadyTo = steadyFrom + opts.durationSecs * 1000;
   console.log(`${tag}sampling ${opts.durationSecs} s of playback ...`);
-  await sampleWhile(livePages, timelines, () => Date.now() < steadyTo);
+  await sampleWhile(livePages, readings, () => Date.now() < steadyTo);
 
-  // The outage: every playlist and segment answers 503 for a while.
-  console.log(`${tag}${opts.outageSecs} s outage ...`);
-  const outageFrom = Date.now();
-  await controlPost(srv.url, "cdn/outage", { seconds: opts.outageSecs, stream_id: opts.streamId });
-  const outageTo = (await outageUntil(srv, opts.streamId)) ?? outageFrom + opts.outageSecs * 1000;
-  const recovered = () =>
-    timelines.every(
-      (t) =>
-        outageRecovery(toSmoothSamples(t.readings), outageFrom, outageTo, inBand, SETTLE_MS).backInBandMs !==
-        null,
-    );
-  let lastCheck = 0;
-  await sampleWhile(livePages, timelines, () => {
-    const now = Date.now();
-    if (now < outageTo + SETTLE_MS) return true;
-    if (now > outageTo + RECOVERY_WINDOW_MS) return false;
-    if (now - lastCheck < 1000) return true;
-    lastCheck = now;
-    return !recovered();
-  });
+  const smoothOf = (rs: readonly ProbeReading[]) =>
+    toSmoothSamples(rs, edge.publicationDelayMs ?? 0, row.segmentSecs);
+  const recovered = (from: number, back: number) => () =>
+    readings.every((rs) => outageRecovery(smoothOf(rs), from, back, inBand, SETTLE_MS).backInBandMs !== null);
+  const sampleUntilBack = async (from: number, back: number) => {
+    const done = recovered(from, back);
+    let lastCheck = 0;
+    await sampleWhile(livePages, readings, () => {
+      const now = Date.now();
+      if (now < back + SETTLE_MS) return true;
+      if (now > back + RECOVERY_WINDOW_MS) return false;
+      if (now - lastCheck < 1000) return true;
+      lastCheck = now;
+      return !done();
+    });
+    return Date.now();
+  };
+
+  const disturbances: Disturbance[] = [];
+  if (row.outage) {
+    // The outage: every playlist and segment answers 503 for a while.
+    console.log(`${tag}${opts.outageSecs} s outage ...`);
+    const from = Date.now();
+    await controlPost(srv.url, "cdn/outage", { seconds: opts.outageSecs, stream_id: opts.streamId });
+    const back = (await outageUntil(srv, opts.streamId)) ?? from + opts.outageSecs * 1000;
+    disturbances.push({ kind: "outage", from, back, until: await sampleUntilBack(from, back) });
+  }
+  for (const numbering of RESTARTS) {
+    console.log(`${tag}encoder restart, numbering ${numbering === "continue" ? "on" : "from 0"} ...`);
+    const from = Date.now();
+    const restarting = source.restart(numbering, opts.restartGapSecs * 1000);
+    // Sampling goes on while the encoder is down.
+    let running: number | null = null;
+    void restarting.then((t) => {
+      running = t;
+    });
+    await sampleWhile(livePages, readings, () => running === null);
+    const back = running ?? Date.now();
+    // The players may play on from their buffers for a while: the new stream's first
+    // segments must have come before a return to the band counts.
+    const earliestEnd = back + 4 * segMs + 10_000;
+    let lastCheck = 0;
+    await sampleWhile(livePages, readings, () => {
+      const now = Date.now();
+      if (now < earliestEnd) return true;
+      if (now > back + RECOVERY_WINDOW_MS) return false;
+      if (now - lastCheck < 1000) return true;
+      lastCheck = now;
+      return !readings.every((rs) => settledInBand(smoothOf(rs), back, inBand, SETTLE_MS) !== null);
+    });
+    disturbances.push({ kind: numbering, from, back, until: Date.now() });
+  }
   for (const p of livePages) await p.close();
 
-  return players.map((p, i) => {
-    const readings = timelines[i].readings;
-    const all = toSamples(readings, edge);
-    const smoothAll = toSmoothSamples(readings);
+  const figures = players.map((p, i) => {
+    const rs = readings[i];
+    const all = toSamples(rs, edge);
+    const smoothAll = smoothOf(rs);
     const steadyOf = (xs: Sample[]) => xs.filter((s) => s.at >= steadyFrom && s.at < steadyTo);
     const steady = steadyOf(all);
     const smooth = steadyOf(smoothAll);
@@ -316,14 +370,32 @@ async function runOnce(b: Bench, run: number): Promise<PlayerFigures[]> {
       const moved = (steady[k].currentTime ?? 0) - (steady[k - 1].currentTime ?? 0);
       if (steady[k].paused || moved < 0.1 * (span / 1000)) stalledMs += span;
     }
-    const o = outageRecovery(all, outageFrom, outageTo, inBand, SETTLE_MS);
-    const oSmooth = outageRecovery(smoothAll, outageFrom, outageTo, inBand, SETTLE_MS);
-    const last = readings.at(-1);
+    const last = rs.at(-1);
     const delays = [...(last?.discoveryDelaysMs ?? [])];
-    return {
+    const recovery = Object.fromEntries(
+      disturbances.map((d) => {
+        const within = (xs: Sample[]) => xs.filter((s) => s.at >= d.from && s.at <= d.until);
+        const o = outageRecovery(within(all), d.from, d.back, inBand, SETTLE_MS);
+        const oSmooth = outageRecovery(within(smoothAll), d.from, d.back, inBand, SETTLE_MS);
+        // After an outage, the first return to the band; after a restart, the return for good.
+        const backMs =
+          d.kind === "outage"
+            ? oSmooth.backInBandMs
+            : settledInBand(within(smoothAll), d.back, inBand, SETTLE_MS);
+        return [
+          d.kind,
+          {
+            stalled: o.stalled,
+            resume_ms: o.resumeMs === null ? null : Math.round(o.resumeMs),
+            back_in_band_ms: backMs === null ? null : Math.round(backMs),
+            longest_stall_ms: Math.round(o.longestStallMs),
+            peak_behind_s: round(o.peakBehind, 3),
+          },
+        ];
+      }),
+    );
+    const f: PlayerFigures = {
       player: p.name,
-      ttff_ms: { median: percentile(ttff[i].ttff, 0.5), runs: ttff[i].ttff },
-      join_ms: { median: percentile(ttff[i].join, 0.5), runs: ttff[i].join },
       discovery_delay_ms: {
         median: percentile(delays, 0.5),
         min: delays.length ? Math.min(...delays) : null,
@@ -342,7 +414,7 @@ async function runOnce(b: Bench, run: number): Promise<PlayerFigures[]> {
       self_reported_behind_s: {
         median: round(
           percentile(
-            readings
+            rs
               .filter((r) => r.at >= steadyFrom && r.at < steadyTo)
               .map((r) => r.selfReportedBehind)
               .filter((v): v is number => v !== null),
@@ -352,6 +424,10 @@ async function runOnce(b: Bench, run: number): Promise<PlayerFigures[]> {
         ),
       },
       in_dead_band_share: round(timeShare(steady, inBand), 4),
+      in_5_7_share: round(
+        timeShare(steady, (s) => s.behind !== null && s.behind >= 5 && s.behind <= 7),
+        4,
+      ),
       smooth_in_dead_band_share: round(timeShare(smooth, inBand), 4),
       stalled_share: round(spanMs > 0 ? stalledMs / spanMs : null, 4),
       off_normal_rate_share: round(
@@ -359,16 +435,18 @@ async function runOnce(b: Bench, run: number): Promise<PlayerFigures[]> {
         4,
       ),
       samples: steady.length,
+      ended: last?.endedCount ?? 0,
       fatal_errors: [...(last?.fatalErrors ?? [])],
-      outage: {
-        stalled: o.stalled,
-        resume_ms: o.resumeMs === null ? null : Math.round(o.resumeMs),
-        back_in_band_ms: oSmooth.backInBandMs === null ? null : Math.round(oSmooth.backInBandMs),
-        longest_stall_ms: Math.round(o.longestStallMs),
-        peak_behind_s: round(o.peakBehind, 3),
-      },
+      recovery,
     };
+    return f;
   });
+  const firstFrames = joinPages.map((jp, i) => ({
+    page: jp.name,
+    ttff_ms: { median: percentile(joins[i].ttff, 0.5), runs: joins[i].ttff },
+    join_ms: { median: percentile(joins[i].join, 0.5), runs: joins[i].join },
+  }));
+  return { figures, firstFrames, publication_delay_ms: edge.publicationDelayMs };
 }
 
 async function main(): Promise<void> {
@@ -376,14 +454,20 @@ async function main(): Promise<void> {
   const target = PlaybackFlags.defaults.target;
   const deadBand = deadBandOf(target);
   const inBand = (s: Sample) => s.behind !== null && liveRateFor(s.behind, 1.0, target) === 1.0;
+  const ffmpeg = findFfmpeg();
+  const rows = ROWS.filter((r) =>
+    opts.rows === null ? r.source !== "ffmpeg" || ffmpeg !== null : opts.rows.includes(r.key),
+  );
+  if (rows.some((r) => r.source === "ffmpeg") && ffmpeg === null)
+    throw new Error("ffmpeg is not on the PATH");
 
   console.log(
-    `live-edge benchmark: ${opts.runs} run(s) of ${opts.durationSecs} s steady, ${opts.outageSecs} s outage, ${opts.ttffRuns} joins per player`,
+    `live-edge benchmark: rows ${rows.map((r) => r.key).join(", ")}; ${opts.runs} run(s) of ${opts.durationSecs} s steady, ` +
+      `restarts after a ${opts.restartGapSecs} s gap, ${opts.outageSecs} s outage, ${opts.ttffRuns} joins per page`,
   );
   const srv = await startDevServer({ port: 0, log: () => {} });
   let appDir: string | null = null;
   let browser: Browser | null = null;
-  let edge: LiveEdgeClock | null = null;
   const pagesServer = { close: async () => {} };
   try {
     console.log("building the app ...");
@@ -392,41 +476,53 @@ async function main(): Promise<void> {
     pagesServer.close = pages.close;
     browser = await launchBrowser();
 
-    const id = encodeURIComponent(opts.streamId);
-    const master = `${srv.cdnUrl}/${id}/master.m3u8`;
     const players: Player[] = [
-      // The app's page asks the API for the playback URL, as the live screen does.
-      { key: "widget", name: "PlayerWidget", url: `${pages.url}/dev/player/${id}` },
-      {
-        key: "plain",
-        name: "hls.js defaults",
-        url: `${pages.url}${PLAIN_PATH}?url=${encodeURIComponent(master)}`,
-      },
+      { key: "widget" as const, name: WIDGET },
+      { key: "plain" as const, name: PLAIN },
     ].filter((p) => opts.only === null || p.key === opts.only);
+    const contexts = {
+      widget: await playerContext(browser, true, pages.url, srv.url),
+      plain: await playerContext(browser, false, pages.url, srv.url),
+    };
+    const bench: Bench = { opts, players, contexts, srv, pagesUrl: pages.url, target, inBand };
 
-    // The stream's clock starts at its first request, with a full window.
-    edge = new LiveEdgeClock(`${srv.cdnUrl}/${id}/stream_360p/playlist.m3u8`);
-    await edge.start();
-
-    const contexts: BrowserContext[] = [];
-    for (const p of players) contexts.push(await playerContext(browser, p, pages.url, srv.url));
-
-    const bench: Bench = { opts, players, contexts, edge, srv, target, inBand };
-    const runs: PlayerFigures[][] = [];
-    for (let run = 0; run < opts.runs; run++) {
-      const figures = await runOnce(bench, run);
-      runs.push(figures);
-      printRunLine(run, figures);
+    const results = [];
+    for (const row of rows) {
+      const source =
+        row.source === "ffmpeg"
+          ? await ffmpegSource(ffmpeg as string, row)
+          : await standInSource(srv, opts.streamId, row);
+      const edge = new LiveEdgeClock(source.playlistUrl, row.segmentSecs);
+      try {
+        await source.ready();
+        // The stream's clock starts at its first request, with a full window.
+        await edge.start();
+        const runs = [];
+        for (let run = 0; run < opts.runs; run++) {
+          const r = await runOnce(bench, row, source, edge, run);
+          runs.push(r);
+          printRunLine(row, run, r.figures, r.publication_delay_ms);
+        }
+        results.push({
+          row: row.key,
+          name: row.name,
+          segment_secs: row.segmentSecs,
+          source: row.source,
+          publication_delay_ms: edge.publicationDelayMs,
+          edge_poll_failures: edge.failures,
+          summary: summarise(
+            players.map((p) => p.name),
+            runs,
+          ),
+          runs,
+        });
+      } finally {
+        edge.stop();
+        await source.close();
+      }
     }
-    edge.stop();
-    for (const c of contexts) await c.close();
+    for (const c of Object.values(contexts)) await c.close();
 
-    const summary = players.map((p, i) =>
-      summarise(
-        p.name,
-        runs.map((r) => r[i]),
-      ),
-    );
     const result = {
       benchmark: "live-edge",
       at: new Date().toISOString(),
@@ -437,22 +533,20 @@ async function main(): Promise<void> {
         sample_ms: SAMPLE_MS,
         ttff_runs: opts.ttffRuns,
         outage_secs: opts.outageSecs,
+        restart_gap_secs: opts.restartGapSecs,
         target_s: target,
         dead_band_s: deadBand,
         settle_ms: SETTLE_MS,
         recovery_window_ms: RECOVERY_WINDOW_MS,
-        edge_poll_failures: edge.failures,
-        segment_secs: SEGMENT_SECS,
         chromium: browser.version(),
+        ffmpeg: ffmpeg === null ? null : ffmpegVersion(ffmpeg),
       },
-      summary,
-      runs,
+      rows: results,
     };
-    printTable(summary, target, deadBand, opts.outageSecs, opts.runs);
-    printGoals(summary, target, deadBand);
+    for (const r of results) printTable(r, target, deadBand, opts);
+    printGoals(results, target, opts.runs);
     if (opts.save) console.log(`\n${await saveResult("live-edge", result)}`);
   } finally {
-    edge?.stop();
     await browser?.close();
     await pagesServer.close();
     await srv.close();
@@ -460,150 +554,8 @@ async function main(): Promise<void> {
   }
 }
 
-/** A figure over the runs: the median of the runs' values and their spread. */
-interface Spread {
-  median: number | null;
-  min: number | null;
-  max: number | null;
-}
-
-function spread(values: ReadonlyArray<number | null>): Spread {
-  const xs = values.filter((v): v is number => v !== null && Number.isFinite(v));
-  if (xs.length === 0) return { median: null, min: null, max: null };
-  return { median: percentile(xs, 0.5), min: Math.min(...xs), max: Math.max(...xs) };
-}
-
-type Summary = ReturnType<typeof summarise>;
-
-function summarise(player: string, runs: readonly PlayerFigures[]) {
-  const all = (pick: (f: PlayerFigures) => number[]) => runs.flatMap(pick);
-  return {
-    player,
-    ttff_ms: spread(runs.map((r) => r.ttff_ms.median)),
-    ttff_ms_all_joins_median: percentile(
-      all((r) => r.ttff_ms.runs),
-      0.5,
-    ),
-    join_ms: spread(runs.map((r) => r.join_ms.median)),
-    join_ms_all_joins_median: percentile(
-      all((r) => r.join_ms.runs),
-      0.5,
-    ),
-    discovery_delay_ms: spread(runs.map((r) => r.discovery_delay_ms.median)),
-    behind_median_s: spread(runs.map((r) => r.behind_s.median)),
-    behind_p95_s: spread(runs.map((r) => r.behind_s.p95)),
-    smooth_behind_median_s: spread(runs.map((r) => r.smooth_behind_s.median)),
-    self_reported_behind_s: spread(runs.map((r) => r.self_reported_behind_s.median)),
-    in_dead_band_share: spread(runs.map((r) => r.in_dead_band_share)),
-    smooth_in_dead_band_share: spread(runs.map((r) => r.smooth_in_dead_band_share)),
-    stalled_share: spread(runs.map((r) => r.stalled_share)),
-    off_normal_rate_share: spread(runs.map((r) => r.off_normal_rate_share)),
-    outage_resume_ms: spread(runs.map((r) => r.outage.resume_ms)),
-    outage_back_in_band_ms: spread(runs.map((r) => r.outage.back_in_band_ms)),
-    outage_longest_stall_ms: spread(runs.map((r) => r.outage.longest_stall_ms)),
-    outage_peak_behind_s: spread(runs.map((r) => r.outage.peak_behind_s)),
-  };
-}
-
-function printRunLine(run: number, figures: readonly PlayerFigures[]): void {
-  const f2 = (v: number | null) => (v === null ? "–" : v.toFixed(2));
-  for (const f of figures) {
-    console.log(
-      `  run ${run + 1} ${f.player}: discovery delay ${f.discovery_delay_ms.median ?? "–"} ms, behind median ${f2(f.behind_s.median)} s / p95 ${f2(f.behind_s.p95)} s, its own reading ${f2(f.self_reported_behind_s.median)} s, in band ${f.in_dead_band_share === null ? "–" : (f.in_dead_band_share * 100).toFixed(1)} %, first frame ${f.ttff_ms.median ?? "–"} ms`,
-    );
-  }
-}
-
-function printTable(
-  rows: readonly Summary[],
-  target: number,
-  deadBand: number,
-  outageSecs: number,
-  runs: number,
-): void {
-  const show = (s: Spread, fmt: (v: number) => string) => {
-    if (s.median === null) return "–";
-    const one = fmt(s.median);
-    return runs > 1 && s.min !== null && s.max !== null ? `${one} [${fmt(s.min)}..${fmt(s.max)}]` : one;
-  };
-  const sec = (v: number) => `${v.toFixed(2)} s`;
-  const ms = (v: number) => `${(v / 1000).toFixed(2)} s`;
-  const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
-  const msInt = (v: number) => `${Math.round(v)} ms`;
-  const lines: Array<[string, ...string[]]> = [
-    ["", ...rows.map((r) => r.player)],
-    ["time to first frame (median)", ...rows.map((r) => show(r.ttff_ms, ms))],
-    ["  of which from the playlist request", ...rows.map((r) => show(r.join_ms, ms))],
-    ["discovery delay of the join", ...rows.map((r) => show(r.discovery_delay_ms, msInt))],
-    ["behind the live edge, median", ...rows.map((r) => show(r.behind_median_s, sec))],
-    ["behind the live edge, p95", ...rows.map((r) => show(r.behind_p95_s, sec))],
-    ["  against the mean edge, median", ...rows.map((r) => show(r.smooth_behind_median_s, sec))],
-    ["  as the player itself reckons, median", ...rows.map((r) => show(r.self_reported_behind_s, sec))],
-    [`time within ${target} ± ${deadBand} s`, ...rows.map((r) => show(r.in_dead_band_share, pct))],
-    ["  against the mean edge", ...rows.map((r) => show(r.smooth_in_dead_band_share, pct))],
-    ["time stalled", ...rows.map((r) => show(r.stalled_share, pct))],
-    ["time at a rate other than 1.0", ...rows.map((r) => show(r.off_normal_rate_share, pct))],
-    [`after a ${outageSecs} s outage: playing again`, ...rows.map((r) => show(r.outage_resume_ms, ms))],
-    ["  back within the band (mean edge)", ...rows.map((r) => show(r.outage_back_in_band_ms, ms))],
-    ["  longest stall", ...rows.map((r) => show(r.outage_longest_stall_ms, ms))],
-    ["  furthest behind", ...rows.map((r) => show(r.outage_peak_behind_s, sec))],
-  ];
-  const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
-  console.log(runs > 1 ? `\nmedian over ${runs} runs [min..max of the runs]` : "");
-  for (const l of lines)
-    console.log(
-      l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("   "),
-    );
-}
-
-/** The player's goals, beside the figures of the same runs. */
-function printGoals(rows: readonly Summary[], target: number, deadBand: number): void {
-  const app = rows.find((r) => r.player === "PlayerWidget");
-  const plain = rows.find((r) => r.player === "hls.js defaults");
-  if (app === undefined) return;
-  const v = (s: Spread) => s.median;
-  const lines: string[] = [];
-  const check = (what: string, ok: boolean | null, figure: string) =>
-    lines.push(`  ${ok === null ? "?" : ok ? "met   " : "MISSED"}  ${what}: ${figure}`);
-  const med = v(app.behind_median_s);
-  const p95 = v(app.behind_p95_s);
-  const band = v(app.in_dead_band_share);
-  check(
-    "median |behind − target| ≤ 0.5 s",
-    med === null ? null : Math.abs(med - target) <= 0.5,
-    med === null ? "–" : `${Math.abs(med - target).toFixed(2)} s`,
-  );
-  check(
-    `p95 ≤ target + ${deadBand} s`,
-    p95 === null ? null : p95 <= target + deadBand,
-    p95 === null ? "–" : `${p95.toFixed(2)} s`,
-  );
-  const plainBand = plain === undefined ? null : v(plain.in_dead_band_share);
-  check(
-    "in band ≥ 90 % and not below plain hls.js",
-    band === null ? null : band >= 0.9 && (plainBand === null || band >= plainBand),
-    band === null
-      ? "–"
-      : `${(band * 100).toFixed(1)} % (plain ${plainBand === null ? "–" : (plainBand * 100).toFixed(1)} %)`,
-  );
-  if (plain !== undefined) {
-    const ratio = (a: number | null, b: number | null) =>
-      a === null || b === null || b === 0 ? null : a / b;
-    const nav = ratio(app.ttff_ms_all_joins_median, plain.ttff_ms_all_joins_median);
-    const join = ratio(app.join_ms_all_joins_median, plain.join_ms_all_joins_median);
-    check(
-      "first frame from navigation ≤ 1.2× plain",
-      nav === null ? null : nav <= 1.2,
-      nav === null ? "–" : `${nav.toFixed(2)}×`,
-    );
-    check(
-      "first frame from the first playlist request ≤ 1.2× plain",
-      join === null ? null : join <= 1.2,
-      join === null ? "–" : `${join.toFixed(2)}×`,
-    );
-  }
-  console.log(`\ngoals:\n${lines.join("\n")}`);
-}
+// Ctrl-C ends the process; its exit takes a running encoder (see ffmpeg-source.ts) and the browser with it.
+process.once("SIGINT", () => process.exit(130));
 
 main().catch((e: unknown) => {
   console.error(e);

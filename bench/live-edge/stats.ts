@@ -131,3 +131,28 @@ export function round(value: number | null, digits: number): number | null {
   const f = 10 ** digits;
   return Math.round(value * f) / f;
 }
+
+/**
+ * From `endAt` on, how long until the player was within the band for good:
+ * the start of the in-band stretch that runs to the last sample, if it lasts
+ * at least `settleMs` (0 when it began by `endAt`); null otherwise. Unlike
+ * `outageRecovery`'s, this looks past a first return to the band that did
+ * not last (a player that played on from its buffer and stalled later).
+ */
+export function settledInBand(
+  samples: readonly Sample[],
+  endAt: number,
+  inBand: (s: Sample) => boolean,
+  settleMs = 3000,
+): number | null {
+  const after = samples.filter((s) => s.at >= endAt);
+  const last = after[after.length - 1];
+  if (last === undefined || !inBand(last)) return null;
+  let from = last.at;
+  for (let i = after.length - 1; i >= 0 && inBand(after[i]); i--) from = after[i].at;
+  // The stretch may have begun before `endAt`.
+  const before = samples.filter((s) => s.at < endAt);
+  const startsEarlier = from === after[0]?.at && before.length > 0 && inBand(before[before.length - 1]);
+  if (last.at - (startsEarlier ? endAt : from) < settleMs) return null;
+  return startsEarlier ? 0 : Math.max(0, from - endAt);
+}

@@ -329,6 +329,110 @@ describe("knobs on the control surface", () => {
     });
   });
 
+  it("publication delay: a segment shows, and can be fetched, that long after its end", async () => {
+    await knob("publication-delay", { delay_ms: 1000, stream_id: "s1" });
+    const first = summary((await get(PLAYLIST)).text);
+    // Made at the start: six segments, the newest ended just now and is not out yet.
+    expect(first.segs.at(-1)).toBe("4.ts");
+    expect((await get("/s1/stream_720p/5.ts")).status).toBe(404);
+    clock += 999;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("4.ts");
+    clock += 1;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("5.ts");
+    expect((await get("/s1/stream_720p/5.ts")).status).toBe(200);
+    // The health's segment age counts from the publication.
+    expect((await call(srv, "GET", "/__control/cdn/health/s1")).json.segment_age_ms).toBe(0);
+
+    // A stall stops the making; what was made before it still comes out a second after its end.
+    clock += 1_500; // segment 6 ended at +2 s: it is out at +3 s
+    await knob("stall", { stream_id: "s1" });
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("5.ts");
+    clock += 499;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("5.ts");
+    clock += 1;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("6.ts");
+    clock += 10_000;
+    expect(summary((await get(PLAYLIST)).text).segs.at(-1)).toBe("6.ts");
+  });
+
+  it.each([
+    { seconds: 6, target: 6, extinf: "6.000", renditions: 2, loop: 2 },
+    { seconds: 1, target: 1, extinf: "1.000", renditions: 1, loop: 12 },
+  ])(
+    "segments of $seconds s: a fresh stream of such segments",
+    async ({ seconds, target, extinf, renditions, loop }) => {
+      await knob("segments", { stream_id: "s1", seconds });
+      const master = (await get("/s1/master.m3u8")).text;
+      expect(master.match(/#EXT-X-STREAM-INF/g)).toHaveLength(renditions);
+      const media = (await get("/s1/stream_360p/playlist.m3u8")).text;
+      expect(media).toContain(`#EXT-X-TARGETDURATION:${target}`);
+      expect(media.match(/#EXTINF:[\d.]+/g)?.every((l) => l === `#EXTINF:${extinf}`)).toBe(true);
+      expect(summary(media).segs).toHaveLength(6);
+      // The media loops after the fixture's twelve seconds, behind a discontinuity.
+      clock += (loop - 3) * seconds * 1000;
+      expect((await get("/s1/stream_360p/playlist.m3u8")).text).toContain("#EXT-X-DISCONTINUITY\n");
+      const seg = await get(`/s1/stream_360p/${loop}.ts`);
+      const fixture = srv.cdn.fixtures.renditions[1].segments;
+      expect(seg.body.length).toBe(
+        seconds === 6 ? fixture.slice(0, 3).reduce((n, x) => n + x.bytes.length, 0) : seg.body.length,
+      );
+      expect((await get(`/s1/stream_360p/${loop}.ts`)).status).toBe(200);
+      expect((await call(srv, "GET", "/__control/cdn/state?stream_id=s1")).json.streams.s1.segment_secs).toBe(
+        seconds,
+      );
+    },
+  );
+
+  it("restart numbering on: the edge stands for the gap, then the media starts over behind a discontinuity", async () => {
+    await get(PLAYLIST);
+    clock += 1_000;
+    await knob("restart", { stream_id: "s1", gap_ms: 3_000, numbering: "continue" });
+    const frozen = (await get(PLAYLIST)).text;
+    // Back at +4 s; the first segment since is out at +6 s.
+    clock += 4_999;
+    expect((await get(PLAYLIST)).text).toBe(frozen);
+    clock += 1;
+    const after = (await get(PLAYLIST)).text;
+    expect(summary(after).segs.slice(-2)).toEqual(["5.ts", "6.ts"]);
+    expect(after).toMatch(/#EXT-X-DISCONTINUITY\n#EXT-X-PROGRAM-DATE-TIME:(.+)\n#EXTINF:2.000,\n6.ts/);
+    expect(after).toContain(
+      `#EXT-X-PROGRAM-DATE-TIME:${new Date(T0 + 4_000).toISOString()}\n#EXTINF:2.000,\n6.ts`,
+    );
+    // Segment 6 is the media's start again.
+    const seg = await get("/s1/stream_720p/6.ts");
+    expect(seg.body.equals(srv.cdn.fixtures.renditions[0].segments[0].bytes)).toBe(true);
+  });
+
+  it("restart numbering from 0: the old playlist stands until the new stream's first segment is out", async () => {
+    await get(PLAYLIST);
+    await knob("restart", { stream_id: "s1", gap_ms: 2_000, numbering: "reset" });
+    const frozen = (await get(PLAYLIST)).text;
+    clock += 3_999;
+    expect((await get(PLAYLIST)).text).toBe(frozen);
+    expect((await call(srv, "GET", "/__control/cdn/state?stream_id=s1")).json.streams.s1.restarting).toBe(
+      true,
+    );
+    clock += 1;
+    const fresh = (await get(PLAYLIST)).text;
+    expect(summary(fresh)).toMatchObject({ seq: 0, segs: ["0.ts"] });
+    expect(fresh).toContain(`#EXT-X-PROGRAM-DATE-TIME:${new Date(T0 + 2_000).toISOString()}`);
+    expect((await get("/s1/stream_720p/5.ts")).status).toBe(404);
+  });
+
+  it("prefixed playback: the API hands out /live/<id>/ URLs, which the CDN serves as the stream", async () => {
+    await knob("prefixed-playback", { on: true });
+    const answer = await call(srv, "GET", "/api/v1/channels/42/playback");
+    expect(answer.json.playback_url).toBe(`${srv.cdnUrl}/live/42/master.m3u8`);
+    expect((await get("/live/42/master.m3u8")).status).toBe(200);
+    const media = await get("/live/42/stream_720p/playlist.m3u8");
+    expect(summary(media.text).segs).toHaveLength(6);
+    expect((await get("/live/42/stream_720p/0.ts")).status).toBe(200);
+    await knob("prefixed-playback", { on: false });
+    expect((await call(srv, "GET", "/api/v1/channels/42/playback")).json.playback_url).toBe(
+      `${srv.cdnUrl}/42/master.m3u8`,
+    );
+  });
+
   it.each([
     ["stall", { on: "yes" }],
     ["stall", { stream_id: "" }],
@@ -337,6 +441,12 @@ describe("knobs on the control surface", () => {
     ["outage", { seconds: 5, status: 200 }],
     ["slow-segments", { delay_ms: "100" }],
     ["playlist-delay", { delay_ms: 1e9 }],
+    ["publication-delay", { delay_ms: 1501 }],
+    ["segments", { stream_id: "s1", seconds: 3 }],
+    ["segments", { seconds: 6 }],
+    ["restart", { stream_id: "s1", numbering: "again" }],
+    ["restart", { numbering: "reset" }],
+    ["prefixed-playback", { on: 1 }],
     ["headers", { headers: { "Bad Name": "x" } }],
     ["headers", { headers: { "X-Cache": "a\r\nSet-Cookie: b" } }],
   ])("refuses %s with %j", async (path, body) => {

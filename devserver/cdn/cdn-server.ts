@@ -3,7 +3,13 @@ import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } 
 import { isLoopbackOrigin, sendJson } from "../http";
 import { listenTracked, loggedServer, recordRequest, type SideBackend } from "../side-server";
 import { trackedSleeps } from "../sleeps";
-import { DEFAULT_FIXTURE_DIR, type FixtureSet, loadFixtures } from "./fixtures";
+import {
+  DEFAULT_FIXTURE_DIR,
+  type FixtureSet,
+  type LiveMedia,
+  loadFixtures,
+  loadLiveMedia,
+} from "./fixtures";
 import { renderLiveMedia, renderMaster, renderVodMedia } from "./playlists";
 import { REELS_ROOT, ReelDelays, ReelVideoModes, readReelClips, resolveReelAsset } from "./reels";
 import { type LiveStream, LiveStreams } from "./streams";
@@ -84,6 +90,13 @@ const YOUTUBE_THUMB_NAMES: ReadonlySet<string> = new Set(["maxresdefault.jpg", "
 /** First path segments of recordings; these names are no live stream ids. */
 export const RECORDING_ROOTS: ReadonlySet<string> = new Set(["vod", "recordings"]);
 
+/**
+ * A first path segment that live streams may also be served below
+ * (`/live/<id>/master.m3u8`), for playback URLs whose first segment is not
+ * the stream's id.
+ */
+export const LIVE_PREFIX = "live";
+
 export interface CdnServer {
   /** "http://127.0.0.1:PORT" */
   readonly url: string;
@@ -95,6 +108,10 @@ export interface CdnServer {
   readonly reelDelays: ReelDelays;
   /** How reel MP4s are sent: slowly, without a length. */
   readonly reelVideos: ReelVideoModes;
+  /** The playback URL of live stream `id`: below its id, or below `LIVE_PREFIX` once asked to. */
+  playbackUrl(id: string): string;
+  /** Serve playback URLs below `LIVE_PREFIX` (true) or below the stream id (false, the start). */
+  setPrefixedPlayback(on: boolean): void;
   /**
    * Replaces the header overrides: a text value sets that header on every
    * answer, null removes one the CDN would send (e.g. `{"CDN-Cache": null}`).
@@ -179,17 +196,19 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
   };
   const fx = loadFixtures(opts.fixtureDir);
   const windowSize = opts.windowSize ?? 6;
+  const fixtureDir = opts.fixtureDir ?? DEFAULT_FIXTURE_DIR;
   const streams = new LiveStreams(
     {
-      segmentMs: fx.segmentMs,
-      loopLength: fx.loopLength,
+      media: (seconds) => loadLiveMedia(seconds, fixtureDir),
       windowSize,
       prerollSegments: opts.prerollSegments ?? windowSize,
     },
     now,
   );
   const rendition = new Map(fx.renditions.map((r) => [r.name, r]));
-  const reelClips = readReelClips(opts.fixtureDir ?? DEFAULT_FIXTURE_DIR);
+  const mediaOf = (s: LiveStream): LiveMedia => loadLiveMedia(s.shape.segmentSecs, fixtureDir);
+  let prefixedPlayback = false;
+  const reelClips = readReelClips(fixtureDir);
   const reelDelays = new ReelDelays();
   const reelVideos = new ReelVideoModes();
   const cache = new Map<string, number>();
@@ -208,9 +227,8 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
   }
 
   function resolve(path: string): Resolved {
-    const parts = path.split("/").slice(1);
+    let parts = path.split("/").slice(1);
     if (parts.some((p) => p === "")) return notFound;
-    const t = now();
 
     if (parts[0] === REELS_ROOT) {
       const found = resolveReelAsset(reelClips, parts.slice(1));
@@ -274,13 +292,14 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     }
 
     // Live: /<id>/index.m3u8 (or master.m3u8), /<id>/<rendition>/playlist.m3u8
-    // (or /<id>/<rendition>.m3u8), /<id>/<rendition>/<seq>.ts
+    // (or /<id>/<rendition>.m3u8), /<id>/<rendition>/<seq>.ts; the same below /live/.
+    if (parts[0] === LIVE_PREFIX && parts.length >= 3) parts = parts.slice(1);
     const id = decodeURIComponentSafe(parts[0]);
     if (parts.length === 2 && (parts[1] === "index.m3u8" || parts[1] === "master.m3u8")) {
       const s = streams.get(id);
       return live(
         s,
-        () => file(path, Buffer.from(renderMaster(fx)), CONTENT_TYPE.playlist, CACHE_CONTROL.master),
+        () => file(path, Buffer.from(renderMaster(mediaOf(s))), CONTENT_TYPE.playlist, CACHE_CONTROL.master),
         s.knobs.playlistDelayMs,
       );
     }
@@ -292,13 +311,15 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
         : null);
     if (media) {
       const s = streams.get(id);
+      const own = mediaOf(s);
+      if (!own.renditions.some((r) => r.name === media.name)) return notFound;
       return live(
         s,
         () => {
-          const w = s.timeline.window(t);
+          const w = streams.window(s);
           return {
             kind: "ok",
-            body: Buffer.from(renderLiveMedia(fx, media.name, w, media.prefix)),
+            body: Buffer.from(renderLiveMedia(own, media.name, w, media.prefix)),
             type: CONTENT_TYPE.playlist,
             cacheControl: CACHE_CONTROL.livePlaylist,
             // A new playlist version every segment: the first request of each is a miss.
@@ -314,12 +335,13 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
       const seq = parseSeq(parts[2]);
       if (seq === null) return notFound;
       const s = streams.get(id);
-      const r = rendition.get(parts[1])!;
+      const r = mediaOf(s).renditions.find((x) => x.name === parts[1]);
+      if (!r) return notFound;
       return live(
         s,
         () =>
-          s.timeline.has(seq, t)
-            ? file(path, r.segments[seq % fx.loopLength].bytes, CONTENT_TYPE.ts, CACHE_CONTROL.segment)
+          streams.has(s, seq)
+            ? file(path, r.segments[s.timeline.indexOf(seq)].bytes, CONTENT_TYPE.ts, CACHE_CONTROL.segment)
             : notFound,
         s.knobs.segmentDelayMs,
       );
@@ -459,6 +481,13 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
     streams,
     reelDelays,
     reelVideos,
+    playbackUrl(id) {
+      const prefix = prefixedPlayback ? `/${LIVE_PREFIX}` : "";
+      return `${url}${prefix}/${encodeURIComponent(id)}/master.m3u8`;
+    },
+    setPrefixedPlayback(on) {
+      prefixedPlayback = on;
+    },
     setHeaderOverrides(h) {
       overrides = { ...h };
     },
@@ -468,6 +497,7 @@ export async function startCdnServer(opts: CdnOptions = {}): Promise<CdnServer> 
       reelVideos.clear();
       cache.clear();
       overrides = {};
+      prefixedPlayback = false;
     },
     close() {
       if (closing) return Promise.resolve();

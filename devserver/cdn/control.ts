@@ -2,6 +2,10 @@ import { CONTROL } from "../control";
 import { HttpError, isObject } from "../http";
 import type { Route, RouteContext } from "../server-types";
 import type { CdnServer } from "./cdn-server";
+import { SEGMENT_SECONDS, type SegmentSeconds } from "./fixtures";
+
+/** The most a publication delay may be: longer than any packager and CDN of note. */
+const MAX_PUBLICATION_DELAY_MS = 1500;
 
 export const CDN_CONTROL = `${CONTROL}/cdn`;
 
@@ -61,6 +65,35 @@ export function cdnControlRoutes(): Route[] {
     }),
     post("slow-segments", (cdn, b) => cdn.streams.slowSegments(ms(b, "delay_ms"), streamId(b.stream_id))),
     post("playlist-delay", (cdn, b) => cdn.streams.playlistDelay(ms(b, "delay_ms"), streamId(b.stream_id))),
+    post("publication-delay", (cdn, b) => {
+      const delay = ms(b, "delay_ms");
+      if (delay > MAX_PUBLICATION_DELAY_MS) {
+        throw new HttpError(400, `"delay_ms" must be at most ${MAX_PUBLICATION_DELAY_MS}`);
+      }
+      cdn.streams.publicationDelay(delay, streamId(b.stream_id));
+    }),
+    post("segments", (cdn, b) => {
+      const id = streamId(b.stream_id);
+      if (id === undefined) throw new HttpError(400, '"stream_id" is needed');
+      const secs = b.seconds;
+      if (!SEGMENT_SECONDS.includes(secs as SegmentSeconds)) {
+        throw new HttpError(400, `"seconds" must be one of ${SEGMENT_SECONDS.join(", ")}`);
+      }
+      cdn.streams.configure(id, { segmentSecs: secs as SegmentSeconds });
+    }),
+    post("restart", (cdn, b) => {
+      const id = streamId(b.stream_id);
+      if (id === undefined) throw new HttpError(400, '"stream_id" is needed');
+      const numbering = b.numbering ?? "continue";
+      if (numbering !== "continue" && numbering !== "reset") {
+        throw new HttpError(400, '"numbering" must be "continue" or "reset"');
+      }
+      cdn.streams.restart(id, b.gap_ms === undefined ? 4000 : ms(b, "gap_ms"), numbering);
+    }),
+    post("prefixed-playback", (cdn, b) => {
+      if (typeof b.on !== "boolean") throw new HttpError(400, '"on" must be true or false');
+      cdn.setPrefixedPlayback(b.on);
+    }),
     post("headers", (cdn, b) => {
       const h = b.headers ?? {};
       if (!isObject(h)) throw new HttpError(400, '"headers" must be an object');

@@ -30,7 +30,8 @@ export interface Rendition {
   segments: FixtureSegment[];
 }
 
-export interface FixtureSet {
+/** The renditions a live stream loops, with their segment length. */
+export interface LiveMedia {
   /** Highest rendition first. */
   renditions: Rendition[];
   /** Nominal segment length, ms (the first segment's). */
@@ -39,9 +40,16 @@ export interface FixtureSet {
   targetDuration: number;
   /** Segments per rendition; the live stream loops after this many. */
   loopLength: number;
+}
+
+export interface FixtureSet extends LiveMedia {
   poster: Buffer;
   vodMp4: Buffer;
 }
+
+/** The segment lengths a live stream of the stand-in can have, seconds. */
+export const SEGMENT_SECONDS = [1, 2, 6] as const;
+export type SegmentSeconds = (typeof SEGMENT_SECONDS)[number];
 
 function lines(text: string): string[] {
   return text
@@ -96,7 +104,15 @@ function readRendition(dir: string, uri: string, attrs: Record<string, string>):
 
 /** Reads and checks a fixture set; throws when the files do not fit together. */
 export function readFixtures(dir: string = DEFAULT_FIXTURE_DIR): FixtureSet {
-  const hls = join(dir, "hls");
+  return {
+    ...readLiveMedia(join(dir, "hls")),
+    poster: readFileSync(join(dir, "live.jpg")),
+    vodMp4: readFileSync(join(dir, "vod.mp4")),
+  };
+}
+
+/** The renditions of one folder of HLS media as ffmpeg wrote it (`master.m3u8` and its playlists). */
+export function readLiveMedia(hls: string): LiveMedia {
   const master = lines(readFileSync(join(hls, "master.m3u8"), "utf8"));
   const renditions: Rendition[] = [];
   for (let i = 0; i < master.length; i++) {
@@ -121,12 +137,58 @@ export function readFixtures(dir: string = DEFAULT_FIXTURE_DIR): FixtureSet {
     segmentMs: Math.round(ref[0].duration * 1000),
     targetDuration: Math.ceil(Math.max(...ref.map((s) => s.duration)) - 0.001),
     loopLength: ref.length,
-    poster: readFileSync(join(dir, "live.jpg")),
-    vodMp4: readFileSync(join(dir, "vod.mp4")),
+  };
+}
+
+/**
+ * Longer segments from shorter ones: every `n` consecutive segments of each
+ * rendition joined into one (MPEG-TS segments of one encode join end to
+ * end). The segment count must be a multiple of `n`.
+ */
+export function joinSegments(media: LiveMedia, n: number): LiveMedia {
+  if (n === 1) return media;
+  if (media.loopLength % n !== 0) throw new Error(`${media.loopLength} segments do not join by ${n}`);
+  const renditions = media.renditions.map((r) => {
+    const segments: FixtureSegment[] = [];
+    for (let i = 0; i < r.segments.length; i += n) {
+      const part = r.segments.slice(i, i + n);
+      segments.push({
+        duration: Math.round(part.reduce((sum, x) => sum + x.duration, 0) * 1e6) / 1e6,
+        bytes: Buffer.concat(part.map((x) => x.bytes)),
+      });
+    }
+    return { ...r, segments };
+  });
+  const ref = renditions[0].segments;
+  return {
+    renditions,
+    segmentMs: Math.round(ref[0].duration * 1000),
+    targetDuration: Math.ceil(Math.max(...ref.map((x) => x.duration)) - 0.001),
+    loopLength: ref.length,
   };
 }
 
 const cache = new Map<string, FixtureSet>();
+const liveCache = new Map<string, LiveMedia>();
+
+/**
+ * The media of a live stream with `seconds`-long segments: the fixture's own
+ * two seconds, six joined from three of them, or the one-second set
+ * (`hls-1s/`, one rendition). Read once per process.
+ */
+export function loadLiveMedia(seconds: SegmentSeconds, dir: string = DEFAULT_FIXTURE_DIR): LiveMedia {
+  const key = `${dir}#${seconds}`;
+  let media = liveCache.get(key);
+  if (!media) {
+    const fx = loadFixtures(dir);
+    media =
+      seconds === 1
+        ? readLiveMedia(join(dir, "hls-1s"))
+        : joinSegments(fx, Math.round((seconds * 1000) / fx.segmentMs));
+    liveCache.set(key, media);
+  }
+  return media;
+}
 
 /** The fixture set of `dir`, read once per process. */
 export function loadFixtures(dir: string = DEFAULT_FIXTURE_DIR): FixtureSet {

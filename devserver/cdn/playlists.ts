@@ -1,4 +1,4 @@
-import type { FixtureSet } from "./fixtures";
+import type { LiveMedia } from "./fixtures";
 import type { LiveWindow } from "./timeline";
 
 /** Media playlist of a rendition, relative to the master playlist. */
@@ -7,7 +7,7 @@ export function mediaPlaylistPath(rendition: string): string {
 }
 
 /** The multivariant playlist: one variant per rendition, highest first. */
-export function renderMaster(fx: FixtureSet): string {
+export function renderMaster(fx: LiveMedia): string {
   const out = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-INDEPENDENT-SEGMENTS"];
   for (const r of fx.renditions) {
     out.push(
@@ -28,12 +28,7 @@ function extinf(seconds: number): string {
  * before each segment name (empty when the playlist sits in the rendition's
  * folder, `stream_720p/` for the short form beside the master).
  */
-export function renderLiveMedia(
-  fx: FixtureSet,
-  rendition: string,
-  w: LiveWindow,
-  segmentPrefix = "",
-): string {
+export function renderLiveMedia(fx: LiveMedia, rendition: string, w: LiveWindow, segmentPrefix = ""): string {
   const r = fx.renditions.find((x) => x.name === rendition);
   if (!r) throw new Error(`unknown rendition ${rendition}`);
   const out = [
@@ -57,7 +52,7 @@ export function renderLiveMedia(
 }
 
 /** The recording's media playlist of one rendition: the fixture once, complete. */
-export function renderVodMedia(fx: FixtureSet, rendition: string): string {
+export function renderVodMedia(fx: LiveMedia, rendition: string): string {
   const r = fx.renditions.find((x) => x.name === rendition);
   if (!r) throw new Error(`unknown rendition ${rendition}`);
   const out = [

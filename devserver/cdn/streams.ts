@@ -1,4 +1,5 @@
-import { LiveTimeline } from "./timeline";
+import type { SegmentSeconds } from "./fixtures";
+import { LiveTimeline, type LiveWindow } from "./timeline";
 
 /** What the control surface can do to a live stream. */
 export interface StreamKnobs {
@@ -10,13 +11,30 @@ export interface StreamKnobs {
   segmentDelayMs: number;
   /** Wait before answering a playlist (master or media), ms: added round-trip time. */
   playlistDelayMs: number;
+  /**
+   * How long after its end a segment shows in the playlist (and can be
+   * fetched), ms: the packager's and the CDN's delay. 0 publishes each
+   * segment the moment it is complete.
+   */
+  publicationDelayMs: number;
+}
+
+/** The shape of a stream's media, fixed from its start. */
+export interface StreamShape {
+  segmentSecs: SegmentSeconds;
 }
 
 export interface LiveStream {
   readonly id: string;
   timeline: LiveTimeline;
   knobs: StreamKnobs;
+  shape: StreamShape;
+  /** A restarted encoder's stream numbered from 0, published once its first segment is. */
+  restarted: LiveTimeline | null;
 }
+
+/** How a restarted encoder numbers its segments. */
+export type RestartNumbering = "continue" | "reset";
 
 /** Knobs for streams not seen yet: what a call without a stream id leaves behind. */
 interface Template extends StreamKnobs {
@@ -25,12 +43,14 @@ interface Template extends StreamKnobs {
 }
 
 export interface StreamsOptions {
-  segmentMs: number;
-  loopLength: number;
+  /** The segment length and loop of a stream's media with segments of this many seconds. */
+  media: (seconds: SegmentSeconds) => { segmentMs: number; loopLength: number };
   windowSize: number;
   /** Segments already made when a stream starts (so a player can join at once). */
   prerollSegments: number;
 }
+
+const DEFAULT_SHAPE: StreamShape = { segmentSecs: 2 };
 
 export interface StreamHealthJson {
   is_live: boolean;
@@ -52,6 +72,9 @@ export interface StreamSnapshot {
   outage: { status: number; until: number } | null;
   segment_delay_ms: number;
   playlist_delay_ms: number;
+  publication_delay_ms: number;
+  segment_secs: number;
+  restarting: boolean;
 }
 
 function freshTemplate(): Template {
@@ -60,6 +83,7 @@ function freshTemplate(): Template {
     outage: null,
     segmentDelayMs: 0,
     playlistDelayMs: 0,
+    publicationDelayMs: 0,
     stalled: false,
     ended: false,
   };
@@ -80,11 +104,13 @@ export class LiveStreams {
     private readonly now: () => number,
   ) {}
 
-  private newTimeline(): LiveTimeline {
+  /** A stream of `shape` from now on; with `preroll` it has a window's worth of segments made already. */
+  private newTimeline(shape: StreamShape, preroll = true): LiveTimeline {
+    const { segmentMs, loopLength } = this.o.media(shape.segmentSecs);
     return new LiveTimeline({
-      startMs: this.now() - this.o.prerollSegments * this.o.segmentMs,
-      segmentMs: this.o.segmentMs,
-      loopLength: this.o.loopLength,
+      startMs: this.now() - (preroll ? this.o.prerollSegments * segmentMs : 0),
+      segmentMs,
+      loopLength,
       windowSize: this.o.windowSize,
     });
   }
@@ -94,7 +120,8 @@ export class LiveStreams {
     let s = this.streams.get(id);
     if (!s) {
       const { stalled, ended, ...knobs } = this.template;
-      s = { id, timeline: this.newTimeline(), knobs: { ...knobs } };
+      const shape = DEFAULT_SHAPE;
+      s = { id, timeline: this.newTimeline(shape), knobs: { ...knobs }, shape, restarted: null };
       const t = this.now();
       if (stalled) s.timeline.stall(t);
       if (ended) s.timeline.end(t);
@@ -105,6 +132,61 @@ export class LiveStreams {
 
   ids(): string[] {
     return [...this.streams.keys()];
+  }
+
+  /** When a viewer can see the stream: the publication delay before now. */
+  private seenAt(s: LiveStream): number {
+    return this.now() - s.knobs.publicationDelayMs;
+  }
+
+  /** The stream's timeline as published: a restarted one takes over with its first segment. */
+  private published(s: LiveStream): LiveTimeline {
+    const next = s.restarted;
+    if (next !== null && next.completeCount(this.seenAt(s)) >= 1) {
+      s.timeline = next;
+      s.restarted = null;
+    }
+    return s.timeline;
+  }
+
+  /** The playlist window a viewer sees now. */
+  window(s: LiveStream): LiveWindow {
+    return this.published(s).window(this.seenAt(s));
+  }
+
+  /** Whether segment `seq` can be fetched now. */
+  has(s: LiveStream, seq: number): boolean {
+    return this.published(s).has(seq, this.seenAt(s));
+  }
+
+  /** Segments from now on are `segmentSecs` long: a fresh stream of that shape, from sequence 0. */
+  configure(id: string, shape: Partial<StreamShape>, publicationDelayMs?: number): void {
+    const s = this.get(id);
+    if (publicationDelayMs !== undefined) s.knobs.publicationDelayMs = publicationDelayMs;
+    if (shape.segmentSecs !== undefined && shape.segmentSecs !== s.shape.segmentSecs) {
+      s.shape = { ...s.shape, segmentSecs: shape.segmentSecs };
+      s.timeline = this.newTimeline(s.shape);
+      s.restarted = null;
+    }
+  }
+
+  /**
+   * The encoder stops now and is back after `gapMs`: numbering on behind a
+   * discontinuity, or from 0 as a new stream (whose playlist replaces the
+   * old one once its first segment is out; until then the old one stands).
+   */
+  restart(id: string, gapMs: number, numbering: RestartNumbering): void {
+    const s = this.get(id);
+    const t = this.now();
+    if (s.timeline.ended || s.knobs.notStarted) return;
+    if (numbering === "continue") {
+      s.timeline.restart(t, gapMs);
+      return;
+    }
+    s.timeline.stall(t);
+    const next = this.newTimeline(s.shape, false);
+    next.shiftStart(gapMs);
+    s.restarted = next;
   }
 
   private each(id: string | undefined, fn: (s: LiveStream) => void, tpl: (t: Template) => void): void {
@@ -161,7 +243,10 @@ export class LiveStreams {
     this.each(
       id,
       (s) => {
-        if (s.knobs.notStarted || s.timeline.ended) s.timeline = this.newTimeline();
+        if (s.knobs.notStarted || s.timeline.ended) {
+          s.timeline = this.newTimeline(s.shape);
+          s.restarted = null;
+        }
         s.knobs.notStarted = false;
       },
       (tpl) => {
@@ -177,6 +262,13 @@ export class LiveStreams {
     const value = seconds > 0 ? { status, untilMs: this.now() + seconds * 1000 } : null;
     const set = (k: StreamKnobs) => {
       k.outage = value && { ...value };
+    };
+    this.each(id, (s) => set(s.knobs), set);
+  }
+
+  publicationDelay(delayMs: number, id?: string): void {
+    const set = (k: StreamKnobs) => {
+      k.publicationDelayMs = delayMs;
     };
     this.each(id, (s) => set(s.knobs), set);
   }
@@ -217,12 +309,13 @@ export class LiveStreams {
         overall: "not_started",
       };
     }
-    const completed = s.timeline.edgeCompletedAt(t);
-    const age = completed === null ? null : Math.max(0, t - completed);
+    const completed = this.published(s).edgeCompletedAt(this.seenAt(s));
+    const published = completed === null ? null : completed + s.knobs.publicationDelayMs;
+    const age = published === null ? null : Math.max(0, t - published);
     const outage = this.outageStatus(s) !== null;
     const ended = s.timeline.ended;
     // Fresh while the newest segment is younger than three segment lengths.
-    const fresh = !ended && !outage && age !== null && age < 3 * this.o.segmentMs;
+    const fresh = !ended && !outage && age !== null && age < 3 * s.timeline.segmentMs;
     return {
       is_live: !ended,
       manifest_ok: !outage,
@@ -234,8 +327,7 @@ export class LiveStreams {
 
   snapshot(id: string): StreamSnapshot {
     const s = this.get(id);
-    const t = this.now();
-    const w = s.timeline.window(t);
+    const w = this.window(s);
     const outage = this.outageStatus(s);
     return {
       started: !s.knobs.notStarted,
@@ -243,10 +335,13 @@ export class LiveStreams {
       ended: s.timeline.ended,
       media_sequence: w.mediaSequence,
       discontinuity_sequence: w.discontinuitySequence,
-      edge_sequence: s.timeline.completeCount(t) - 1,
+      edge_sequence: this.published(s).completeCount(this.seenAt(s)) - 1,
       outage: outage === null || !s.knobs.outage ? null : { status: outage, until: s.knobs.outage.untilMs },
       segment_delay_ms: s.knobs.segmentDelayMs,
       playlist_delay_ms: s.knobs.playlistDelayMs,
+      publication_delay_ms: s.knobs.publicationDelayMs,
+      segment_secs: s.shape.segmentSecs,
+      restarting: s.timeline.restarting || s.restarted !== null,
     };
   }
 

@@ -99,6 +99,21 @@ describe("LiveTimeline stall, resume and end", () => {
     expect(stalled.ended && !stalled.stalled).toBe(true);
   });
 
+  it("restarts with numbering on: the media starts over at the first new segment, the counts run on", () => {
+    const tl = timeline();
+    tl.restart(T0 + 15_000, 5_000); // 6 done, 7 lost; back at +20 s
+    expect(tl.restarting).toBe(true);
+    expect(shape(tl, 21_999).segs).toBe("1 2 3 4 5 |6");
+    expect(tl.pdtOf(7)).toBe(T0 + 20_000);
+    expect(shape(tl, 22_000)).toEqual({ seq: 2, disc: 0, segs: "2 3 4 5 |6 |7" });
+    expect(tl.restarting).toBe(false);
+    // 7 plays the fixture's first segment; it loops six segments later, at 13.
+    expect([6, 7, 12, 13].map((seq) => tl.indexOf(seq))).toEqual([0, 0, 5, 0]);
+    expect(shape(tl, 34_000)).toEqual({ seq: 8, disc: 2, segs: "8 9 10 11 12 |13" });
+    expect(shape(tl, 36_000)).toEqual({ seq: 9, disc: 2, segs: "9 10 11 12 |13 14" });
+    expect(shape(tl, 46_000)).toEqual({ seq: 14, disc: 3, segs: "14 15 16 17 18 |19" });
+  });
+
   it("refuses a shape it cannot loop", () => {
     expect(() => new LiveTimeline({ startMs: 0, segmentMs: 0, loopLength: 6, windowSize: 6 })).toThrow();
     expect(() => new LiveTimeline({ startMs: 0, segmentMs: 2000, loopLength: 0, windowSize: 6 })).toThrow();

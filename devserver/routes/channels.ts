@@ -283,8 +283,8 @@ function streamJson(c: Channel, cdn: string): Record<string, unknown> {
   };
 }
 
-function playbackUrl(c: Channel, cdn: string): string {
-  return `${cdn}/${encodeURIComponent(c.id)}/master.m3u8`;
+function playbackUrl(c: Channel, cdn: string, srv?: DevServer): string {
+  return srv?.cdn?.playbackUrl(c.id) ?? `${cdn}/${encodeURIComponent(c.id)}/master.m3u8`;
 }
 
 /** Whether the caller may have the recording's address: free, or a member. */
@@ -363,7 +363,7 @@ function playbackReply(c: Channel, ctx: RouteContext, cdn: string) {
     case "empty":
       return { body: { playback_url: "" } };
     default:
-      return { body: { playback_url: playbackUrl(c, cdn) } };
+      return { body: { playback_url: playbackUrl(c, cdn, ctx.srv) } };
   }
 }
 

@@ -8,6 +8,11 @@ import type { Page } from "./browser";
 
 export type { PlayerReadout };
 
+/** The seeded live darshan. */
+export const LIVE_ID = "42";
+/** Off the live target by at most this much, the player leaves the rate at 1.0. */
+export const DEAD_BAND_SECS = 1.25;
+
 /** The seeded viewer with a complete profile, as typed on the login screen (+91 is preset). */
 export const SEEDED_VIEWER_LOCAL = "9800000001";
 

@@ -9,6 +9,8 @@ import { createRouter } from "./router";
 
 const preloadHls = vi.hoisted(() => vi.fn());
 vi.mock("../platform/video-player/hls-loader", () => ({ preloadHls }));
+const prejoinLive = vi.hoisted(() => vi.fn());
+vi.mock("../features/stream/presentation/player/live-prejoin", () => ({ prejoinLive }));
 
 const viewer = User.fromJson({ id: "u-1", username: "meera", profile_complete: true, role: "viewer" });
 
@@ -83,8 +85,11 @@ describe("the first route", () => {
     const cubit = new AuthCubit(storedSignIn(true).repo);
     createRouter(cubit, { mirror: null, initialLocation: "/stream/42", signInKnown: new Promise(() => {}) });
     expect(preloadHls).toHaveBeenCalledTimes(1);
+    // ... and the stream itself: its playback URL and player.
+    expect(prejoinLive).toHaveBeenCalledWith("42");
     createRouter(cubit, { mirror: null, initialLocation: "/messages", signInKnown: new Promise(() => {}) });
     expect(preloadHls).toHaveBeenCalledTimes(1);
+    expect(prejoinLive).toHaveBeenCalledTimes(1);
   });
 });
 

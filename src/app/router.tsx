@@ -4,6 +4,7 @@ import { PaymentReturnService } from "../core/deeplinks/payment-return-service";
 import { PushService } from "../core/notifications/push-service";
 import type { AuthCubit } from "../features/auth/domain/auth-cubit";
 import { SplashScreen } from "../features/splash/presentation/splash-screen";
+import { prejoinLive } from "../features/stream/presentation/player/live-prejoin";
 import { liveStreamFromExtra } from "../features/stream/presentation/youtube/live-stream-extra";
 import { ShakeToReport } from "../features/support/presentation/shake-to-report";
 import { ForceUpdateGate } from "../features/update/presentation/force-update-gate";
@@ -142,21 +143,25 @@ function preloadSignIn(): void {
 }
 
 /** What a route fetches as soon as it is known, before its screen is built. */
-const routePreloads: Readonly<Record<string, () => void>> = {
+const routePreloads: Readonly<
+  Record<string, (params: Record<string, string | undefined>, query: URLSearchParams) => void>
+> = {
   login: preloadSignIn,
   otp: preloadSignIn,
   register: preloadSignIn,
-  stream: () => {
+  stream: ({ id }) => {
     StreamScreen.preload().catch(() => {});
     preloadHls();
+    if (id) prejoinLive(id);
   },
   "youtube-stream": () => {
     StreamScreen.preload().catch(() => {});
     YouTubeWatchScreen.preload().catch(() => {});
   },
-  "dev-player": () => {
+  "dev-player": ({ id }, query) => {
     devPages?.player.preload().catch(() => {});
     preloadHls();
+    if (id && query.get("vod") !== "1") prejoinLive(id, query.get("url"));
   },
 };
 
@@ -309,7 +314,7 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   const first = firstLocation(options.initialLocation);
   // What the first screen needs is fetched while the sign-in state is read.
   const found = findRoute(first);
-  if (found !== null) routePreloads[found.route.name]?.();
+  if (found !== null) routePreloads[found.route.name]?.(found.params, queryOf(first));
   const signInKnown = options.signInKnown;
   if (signInKnown === undefined || !dependsOnSignIn(first)) stack.go(first);
   else

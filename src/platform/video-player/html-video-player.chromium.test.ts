@@ -163,9 +163,14 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     expect(
       await h.page.evaluate(() => (window as unknown as { __workers: number }).__workers),
     ).toBeGreaterThan(0);
-    // The stand-in dates every segment, so the edge is read off the clock.
-    expect(stats.edgeReading).toBe("clock");
+    // The stand-in dates every segment: once the player knows when they are published
+    // (at their end, here), the edge is read off the clock; until then off the playlist's age.
+    expect(["age", "clock"]).toContain(stats.edgeReading);
     expect(stats.playlistStale).toBe(false);
+    await expect
+      .poll(async () => (await h.stats(id)).edgeReading, { timeout: 15_000, interval: 250 })
+      .toBe("clock");
+    expect(Math.abs((await h.stats(id)).publicationDelayMs ?? 1e9)).toBeLessThan(150);
     expect(await h.tracks(id)).toEqual([
       { selected: false, bitrate: 369232, width: 640, height: 360 },
       { selected: true, bitrate: 717408, width: 1280, height: 720 },
@@ -207,6 +212,38 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     expect(await h.behind(id)).toBeGreaterThan(7000);
 
     expect(h.errors).toEqual([]);
+    await h.close();
+  }, 60_000);
+
+  it("learns that segments are published a second after their end, and reads the edge from there", async () => {
+    await control(srv, "cdn/publication-delay", { stream_id: "late", delay_ms: 1000 });
+    const h = await Harness.open(browser, page.url);
+    const id = await h.create(`${cdn}/late/master.m3u8`);
+    expect(await h.initialize(id)).toEqual({ ok: true });
+    await h.play(id);
+    await expect
+      .poll(async () => (await h.stats(id)).publicationDelayMs, { timeout: 15_000, interval: 250 })
+      .not.toBeNull();
+    const stats = await h.stats(id);
+    expect(Math.abs((stats.publicationDelayMs ?? 0) - 1000)).toBeLessThan(150);
+    expect(stats.edgeReading).toBe("clock");
+    // The window ends at the mean published edge, a second short of where the clock alone
+    // puts it: the newest segment is out a second after its end, so the listed segments
+    // (less half a segment) reach at most about 1.5 s past the playlist's end.
+    expectLiveWindow((await h.value(id)).duration);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 60_000);
+
+  it("fails, to be joined afresh, once the stream starts over with its numbering from 0", async () => {
+    const h = await Harness.open(browser, page.url);
+    const id = await h.create(`${cdn}/renumbered/master.m3u8`);
+    expect(await h.initialize(id)).toEqual({ ok: true });
+    await h.play(id);
+    await control(srv, "cdn/restart", { stream_id: "renumbered", numbering: "reset", gap_ms: 500 });
+    await expect
+      .poll(async () => (await h.value(id)).errorDescription, { timeout: 20_000, interval: 250 })
+      .toBe("Source error: the live stream started over (its media sequence went back)");
     await h.close();
   }, 60_000);
 

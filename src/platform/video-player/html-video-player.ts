@@ -1,9 +1,10 @@
 import type Hls from "hls.js";
-import type { LevelDetails } from "hls.js";
+import type { LevelDetails, LevelLoadedData } from "hls.js";
 import { debugLog, errorText } from "../../core/utils/debug-log";
 import { type BackgroundSignal, platformBackgroundSignal } from "./background-signal";
 import { hlsWorkerPath, importHls } from "./hls-loader";
 import { choosePlaybackEngine, describeHlsError, describeMediaError, hlsConfig, isHlsUrl } from "./hls-setup";
+import { PublicationDelay, playlistSegmentEnds, type SeenSegment } from "./publication-delay";
 import {
   bufferedRanges,
   durationMs,
@@ -45,10 +46,38 @@ export interface HtmlVideoPlayerDeps {
   createElement?: () => HTMLVideoElement;
   /** How long a seek waits for the element before its promise settles anyway, in ms. */
   seekSettleMs?: number;
+  /**
+   * GETs a live media playlist's text, for the probes that learn when its
+   * segments are published; by default `fetch` without credentials or cache.
+   */
+  fetchPlaylist?: (url: string, signal: AbortSignal) => Promise<string>;
+}
+
+async function fetchPlaylistText(url: string, signal: AbortSignal): Promise<string> {
+  const res = await fetch(url, { signal, credentials: "omit", cache: "no-store" });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.text();
+}
+
+/** Epoch ms of a `performance.now()` reading. */
+function epochOf(performanceMs: number): number {
+  return Date.now() - (performance.now() - performanceMs);
 }
 
 const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
+/**
+ * Low on data (below HAVE_FUTURE_DATA) counts as buffering only once the
+ * picture has not moved on for this long: a short gap in the data while the
+ * picture moves is no stall.
+ */
+const STALL_GRACE_MS = 500;
+/**
+ * A live window's end moves with the clock. While the picture moves, the
+ * element's own events keep the value up to date; while it stands (paused,
+ * stalled) the value is read afresh this often.
+ */
+const STILL_LIVE_REFRESH_MS = 250;
 const DEFAULT_SEEK_SETTLE_MS = 5000;
 /** The rates Chromium's media element accepts. */
 const MIN_RATE = 0.0625;
@@ -113,6 +142,18 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private readonly _seekWaiters = new Set<() => void>();
 
   private _hls: Hls | null = null;
+  private _manifestRttMs: number | null = null;
+  private readonly _fetchPlaylist: (url: string, signal: AbortSignal) => Promise<string>;
+  /** When the live stream's segments are published, learned from its playlists. */
+  private readonly _publication = new PublicationDelay();
+  private _probeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _probe: AbortController | null = null;
+  /** The newest segment seen (any rendition): its number and end by date-time, to notice numbering that starts over. */
+  private _newestSeen: { sn: number; endMs: number | null } | null = null;
+  /** The element's position when it last moved on, and when (performance.now()). */
+  private _lastAdvance = { time: Number.NaN, at: 0 };
+  private _graceTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stillTimer: ReturnType<typeof setTimeout> | null = null;
   private _engine: PlaybackEngine | null = null;
   private _sourceAttached = false;
   private _initialized = false;
@@ -139,6 +180,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       ? null
       : (deps.background ?? platformBackgroundSignal());
     this._seekSettleMs = deps.seekSettleMs ?? DEFAULT_SEEK_SETTLE_MS;
+    this._fetchPlaylist = deps.fetchPlaylist ?? fetchPlaylistText;
     this.videoElement = (deps.createElement ?? createVideoElement)();
     HtmlVideoPlayerController.alive.players++;
   }
@@ -241,6 +283,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
         newestProgramDateTime: null,
         edgeReading: null,
         playlistStale: false,
+        manifestRttMs: null,
+        publicationDelayMs: null,
       };
     }
     const estimate = hls.bandwidthEstimate;
@@ -253,6 +297,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       newestProgramDateTime: details === null ? null : newestFragmentDateTime(details.fragments),
       edgeReading: t.edgeReading ?? null,
       playlistStale: t.stale ?? false,
+      manifestRttMs: this._manifestRttMs,
+      publicationDelayMs: this._publication.delayMs,
     };
   }
 
@@ -261,6 +307,11 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     this._disposed = true;
     HtmlVideoPlayerController.alive.players--;
     this._mediaEvents.abort();
+    this._stopProbes();
+    if (this._graceTimer !== null) clearTimeout(this._graceTimer);
+    this._graceTimer = null;
+    if (this._stillTimer !== null) clearTimeout(this._stillTimer);
+    this._stillTimer = null;
     this._stopBackground?.();
     this._stopBackground = null;
     this._settleSeeks();
@@ -333,7 +384,11 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     hls.on(Events.ERROR, (_event, data) => {
       if (data.fatal) this._fail(describeHlsError(data));
     });
-    hls.on(Events.LEVEL_LOADED, this._onHlsChange);
+    hls.on(Events.MANIFEST_LOADED, (_event, data) => {
+      const { start, first } = data.stats.loading;
+      if (this._manifestRttMs === null && first > start) this._manifestRttMs = Math.round(first - start);
+    });
+    hls.on(Events.LEVEL_LOADED, this._onLevelLoaded);
     hls.on(Events.LEVEL_UPDATED, this._onHlsChange);
     hls.on(Events.LEVEL_PTS_UPDATED, this._onHlsChange);
     hls.on(Events.LEVEL_SWITCHED, this._onHlsChange);
@@ -345,9 +400,97 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (this._hls !== null) this._refresh();
   };
 
+  private readonly _onLevelLoaded = (_event: unknown, data: LevelLoadedData): void => {
+    if (this._hls === null || this._disposed || this._failed) return;
+    const details = data.details;
+    if (details.live) {
+      // A live playlist whose numbering went back (while its date-times went on, where it has
+      // them) is another stream, the old one's buffer and timeline no use to it: it is to be
+      // joined afresh. Renditions share one numbering, so a switch is no restart.
+      const newest = details.fragments[details.fragments.length - 1];
+      const seen = {
+        sn: details.endSN,
+        endMs: newest?.programDateTime == null ? null : newest.programDateTime + newest.duration * 1000,
+      };
+      const before = this._newestSeen;
+      if (before === null || seen.sn >= before.sn) this._newestSeen = seen;
+      else if (before.endMs === null || seen.endMs === null || seen.endMs > before.endMs) {
+        this._fail("Source error: the live stream started over (its media sequence went back)");
+        return;
+      }
+      const { start, end } = data.stats.loading;
+      if (end >= start && start > 0) {
+        this._notePublication(
+          this._publication.observe({
+            sentAt: epochOf(start),
+            answeredAt: epochOf(end),
+            segments: segmentEnds(details),
+          }),
+        );
+        this._scheduleProbe();
+      }
+    }
+    this._refresh();
+  };
+
+  /**
+   * Asks for the live media playlist once more when that would tell when
+   * its segments are published (see `PublicationDelay`); one at a time.
+   */
+  private _scheduleProbe(): void {
+    if (this._probeTimer !== null || this._probe !== null || this._disposed || this._failed) return;
+    const at = this._publication.nextProbeAt(Date.now());
+    if (at === null) return;
+    this._probeTimer = setTimeout(
+      () => {
+        this._probeTimer = null;
+        void this._runProbe();
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+
+  private async _runProbe(): Promise<void> {
+    const url = this._hls?.latestLevelDetails?.url;
+    if (url === undefined || this._disposed || this._failed) return;
+    const probe = new AbortController();
+    this._probe = probe;
+    const sentAt = Date.now();
+    this._publication.probed(sentAt);
+    try {
+      const text = await this._fetchPlaylist(url, probe.signal);
+      if (probe.signal.aborted) return;
+      this._notePublication(
+        this._publication.observe({ sentAt, answeredAt: Date.now(), segments: playlistSegmentEnds(text) }),
+      );
+      this._refresh();
+    } catch (e) {
+      if (!probe.signal.aborted)
+        debugLog(`[video] player ${this.playerId}: playlist probe failed: ${errorText(e)}`);
+    } finally {
+      if (this._probe === probe) this._probe = null;
+    }
+    this._scheduleProbe();
+  }
+
+  private _notePublication(dropped: string | null): void {
+    if (dropped !== null)
+      debugLog(`[video] player ${this.playerId}: publication delay learned afresh (${dropped})`);
+  }
+
+  private _stopProbes(): void {
+    if (this._probeTimer !== null) clearTimeout(this._probeTimer);
+    this._probeTimer = null;
+    this._probe?.abort();
+    this._probe = null;
+  }
+
   private readonly _onMediaEvent = (event?: Event): void => {
     if (this._disposed || this._failed) return;
     const video = this.videoElement;
+    if (video.currentTime !== this._lastAdvance.time) {
+      this._lastAdvance = { time: video.currentTime, at: performance.now() };
+    }
     if (!this._initialized && this._sourceAttached && video.readyState >= HAVE_CURRENT_DATA) {
       this._initialized = true;
       this._refresh();
@@ -407,6 +550,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private _fail(description: string): void {
     if (this._disposed || this._failed) return;
     this._failed = true;
+    this._stopProbes();
     this._wantPlay = false;
     this._resumeOnForeground = false;
     debugLog(`[video] player ${this.playerId} failed: ${description}`);
@@ -433,12 +577,34 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
     if (details?.live) this._wasLive = true;
     return resolveTimeline({
       engine: this._engine ?? "native",
-      level: details === null ? null : levelWindow(details),
+      level: details === null ? null : levelWindow(details, this._publication.delayMs),
       wasLive: this._wasLive,
       mediaDuration: video.duration,
       seekable: lastRange(video.seekable),
       now: Date.now(),
+      currentTime: video.currentTime,
     });
+  }
+
+  /**
+   * Low on data while playing: buffering once the picture has stood still
+   * for `STALL_GRACE_MS`; until then it may be a short gap the data closes
+   * (a later look is arranged, since a stopped picture sends no events).
+   */
+  private _starved(video: HTMLVideoElement): boolean {
+    if (video.paused || video.readyState >= HAVE_FUTURE_DATA) return false;
+    const still = performance.now() - this._lastAdvance.at;
+    if (still >= STALL_GRACE_MS) return true;
+    if (this._graceTimer === null) {
+      this._graceTimer = setTimeout(
+        () => {
+          this._graceTimer = null;
+          this._refresh();
+        },
+        STALL_GRACE_MS - still + 10,
+      );
+    }
+    return false;
   }
 
   private _readValue(): VideoPlayerValue {
@@ -449,10 +615,7 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       playerId: this.playerId,
       isInitialized: this._initialized,
       isPlaying: !video.paused && !ended,
-      isBuffering:
-        this._sourceAttached &&
-        !ended &&
-        (video.seeking || (!video.paused && video.readyState < HAVE_FUTURE_DATA)),
+      isBuffering: this._sourceAttached && !ended && (video.seeking || this._starved(video)),
       isCompleted: this._initialized && ended,
       isLooping: video.loop,
       isLive: t.live,
@@ -469,19 +632,29 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
 
   private _refresh(): void {
     if (this._disposed || this._failed) return;
-    this._setValue(this._readValue());
+    const value = this._readValue();
+    this._setValue(value);
+    const still =
+      value.isLive && value.isInitialized && !value.isCompleted && (!value.isPlaying || value.isBuffering);
+    if (still && this._stillTimer === null) {
+      this._stillTimer = setTimeout(() => {
+        this._stillTimer = null;
+        this._refresh();
+      }, STILL_LIVE_REFRESH_MS);
+    }
   }
 }
 
-/** How many of the newest fragments the edge is read from. */
-const EDGE_FRAGMENTS = 6;
+/** How many of the newest fragments the edge is read from: the one being played among them. */
+const EDGE_FRAGMENTS = 16;
 
-function levelWindow(details: LevelDetails): LevelWindow {
+function levelWindow(details: LevelDetails, publicationDelayMs: number | null): LevelWindow {
   const fragments = details.fragments.slice(-EDGE_FRAGMENTS).map((f) => ({
     start: f.start,
     duration: f.duration,
     programDateTime: f.programDateTime,
     placed: f.startPTS !== undefined,
+    cc: f.cc,
   }));
   return {
     live: details.live,
@@ -491,7 +664,19 @@ function levelWindow(details: LevelDetails): LevelWindow {
     age: details.age,
     targetduration: details.targetduration,
     fragments,
+    publicationDelayMs,
   };
+}
+
+/** The live playlist's segments with date-times, as the publication delay reads them. */
+function segmentEnds(details: LevelDetails): SeenSegment[] {
+  const out: SeenSegment[] = [];
+  for (const f of details.fragments) {
+    const pdt = f.programDateTime;
+    if (pdt !== null && Number.isFinite(pdt))
+      out.push({ sn: f.sn as number, endMs: pdt + f.duration * 1000 });
+  }
+  return out;
 }
 
 function rangesOf(ranges: TimeRanges): Array<[number, number]> {

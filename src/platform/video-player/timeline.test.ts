@@ -171,6 +171,7 @@ describe("timeline", () => {
     const level = (patch: object) => ({
       ...live(42, 62),
       targetduration: 2,
+      publicationDelayMs: 0,
       ...patch,
     });
     const behindAt = (t: ReturnType<typeof resolveTimeline>, currentTime: number) =>
@@ -186,12 +187,29 @@ describe("timeline", () => {
         stale: false,
       },
       {
-        name: "carried at most 1.5 target durations once the playlist stops growing",
+        name: "carried at most 2.5 target durations once the playlist stops growing",
         level: level({ age: 20 }),
         now: undefined,
-        behind: 9,
+        behind: 11,
         reading: "age",
         stale: true,
+      },
+      {
+        name: "stale by the clock once the next segment is overdue by half a target duration",
+        // The newest fragment ended at T + 2 s: the next is due at T + 4 s, overdue from T + 5 s.
+        level: level({ age: 3.2, fragments: frags() }),
+        now: T + 5200,
+        behind: 9.2,
+        reading: "age",
+        stale: true,
+      },
+      {
+        name: "not stale by the clock while the next segment is not overdue",
+        level: level({ age: 2.8, fragments: frags() }),
+        now: T + 4900,
+        behind: 7.9,
+        reading: "clock",
+        stale: false,
       },
       {
         name: "by the clock where the date-times agree: the mean published edge",
@@ -216,6 +234,37 @@ describe("timeline", () => {
           ),
         }),
         now: T + 2700,
+        behind: 5.7,
+        reading: "clock",
+        stale: false,
+      },
+      {
+        name: "by the clock less a learned publication delay: the edge a viewer could have",
+        level: level({ age: 0.2, fragments: frags(), publicationDelayMs: 1000 }),
+        now: T + 3700,
+        behind: 5.7,
+        reading: "clock",
+        stale: false,
+      },
+      {
+        name: "not by the clock while the publication delay is not known",
+        level: level({ age: 0.2, fragments: frags(), publicationDelayMs: null }),
+        now: T + 2700,
+        behind: 6.2,
+        reading: "age",
+        stale: false,
+      },
+      {
+        name: "by the clock of the fragments since the last discontinuity, whose date-times jumped",
+        // An encoder restarted before the newest two fragments: their date-times run 30 s later.
+        level: level({
+          age: 0.2,
+          fragments: frags((i) => T - (9 - i) * 2000 + (i >= 8 ? 30_000 : 0)).map((f, i) => ({
+            ...f,
+            cc: i >= 8 ? 1 : 0,
+          })),
+        }),
+        now: T + 32_700,
         behind: 5.7,
         reading: "clock",
         stale: false,
@@ -265,6 +314,25 @@ describe("timeline", () => {
       expect(behindAt(t, 56)).toBeCloseTo(behind, 3);
       expect(t.edgeReading).toBe(reading);
       expect(t.stale).toBe(stale);
+    });
+
+    it("reads how old the picture being played is, where the fragments' media runs longer than their date-times", () => {
+      // Each fragment holds 2.05 s of media, their date-times step by 2 s: playing fragment 6,
+      // 0.5 s in, the picture dates from T - 5.5 s; the mean published edge at T + 2.7 s is T + 1.7 s.
+      const long = Array.from({ length: 10 }, (_, i) => ({
+        start: 42 + 2.05 * i,
+        duration: 2.05,
+        programDateTime: T - (9 - i) * 2000,
+        placed: true,
+      }));
+      const l = { ...level({ age: 0.2, fragments: long }), edge: 62.5 };
+      const currentTime = 42 + 2.05 * 6 + 0.5;
+      const t = resolveTimeline(input({ level: l, wasLive: true, now: T + 2700, currentTime }));
+      expect(t.edgeReading).toBe("clock");
+      expect(behindAt(t, currentTime)).toBeCloseTo(7.2, 3);
+      // The newest fragment's mapping would say 7.35: three fragments' worth of the difference.
+      const byNewest = resolveTimeline(input({ level: l, wasLive: true, now: T + 2700 }));
+      expect(behindAt(byNewest, currentTime)).toBeCloseTo(7.35, 3);
     });
 
     it("never seeks past the loaded edge", () => {

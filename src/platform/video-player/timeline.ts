@@ -9,6 +9,8 @@ export interface FragmentTimes {
   readonly programDateTime: number | null;
   /** The engine has placed its start by the media's own timestamps (it loaded it). */
   readonly placed?: boolean;
+  /** Its discontinuity sequence number: fragments of one number share one media clock. */
+  readonly cc?: number;
 }
 
 /** What the mapping reads of hls.js's details of the playing level (seconds of media time). */
@@ -24,6 +26,12 @@ export interface LevelWindow {
   readonly targetduration?: number;
   /** The newest fragments, oldest first, for reading the edge off the program date-times. */
   readonly fragments?: readonly FragmentTimes[];
+  /**
+   * How long after its end by program date-time a segment is published, as
+   * learned for this stream (ms on the device's clock); null or absent while
+   * unknown, and then the clock is not used.
+   */
+  readonly publicationDelayMs?: number | null;
 }
 
 export interface TimelineInput {
@@ -38,6 +46,8 @@ export interface TimelineInput {
   readonly seekable: { readonly start: number; readonly end: number } | null;
   /** The wall clock, epoch ms, for the program date-times; without it the edge is not read off them. */
   readonly now?: number;
+  /** The element's position (media time), to read the date-time of the picture being played. */
+  readonly currentTime?: number;
 }
 
 /** How the end of a live window was found. */
@@ -59,8 +69,18 @@ export interface Timeline {
   readonly stale?: boolean;
 }
 
-/** Beyond this many target durations without growth a live playlist counts as stale. */
-const STALE_AFTER_TARGET_DURATIONS = 1.5;
+/**
+ * Beyond this many target durations without growth a live playlist counts
+ * as stale: a healthy one grows by a segment every target duration or so,
+ * and is seen to grow up to a reload interval (another one) later.
+ */
+const STALE_AFTER_TARGET_DURATIONS = 2.5;
+/**
+ * With the publication delay known, a playlist is stale once its next
+ * segment is overdue by this many target durations: the date-times say when
+ * it is due, whenever the player happens to reload.
+ */
+const OVERDUE_TARGET_DURATIONS = 0.5;
 /**
  * Program date-times may disagree with the fragments' starts and durations by
  * this much, seconds: the engine reckons those from the media's timestamps,
@@ -74,46 +94,72 @@ const CLOCK_AHEAD_SLACK_SECS = 0.1;
  * The end of a live hls.js window. The loaded edge is as old as the last
  * playlist load; it is carried on by the playlist's age, at most until the
  * playlist counts as stale, so a playlist that stops growing does not run
- * the edge away. Where every fragment has a program date-time that agrees
- * with the fragment durations, the wall clock places the edge instead: the
- * mean published edge (half a segment before the media time of "now"), which
- * does not carry the delay with which the player came to know of the newest
- * segment. It is used only where it agrees with the age-carried edge within
- * one target duration, and never more than half a segment (and a little)
- * beyond it, so a device clock that runs ahead cannot pull playback onto the
- * edge.
+ * the edge away. Where the stream's publication delay is known and the
+ * program date-times agree with the fragment durations, the wall clock
+ * places the edge instead: the mean published edge (half a segment before
+ * the media time of "now" less the publication delay), which carries
+ * neither the delay with which the player came to know of the newest
+ * segment nor the assumption that segments are out the moment they end. It
+ * is used only where it agrees with the age-carried edge within one target
+ * duration, and never more than half a segment (and a little) beyond it, so
+ * a device clock that runs ahead cannot pull playback onto the edge.
  */
 function liveEdge(
   level: LevelWindow,
   now: number | undefined,
+  currentTime: number | undefined,
 ): { end: number; reading: EdgeReading; stale: boolean } {
   const loaded = Math.max(level.fragmentStart, level.edge);
   const target = level.targetduration !== undefined && level.targetduration > 0 ? level.targetduration : 0;
   const age = Number.isFinite(level.age) && (level.age ?? 0) > 0 ? (level.age as number) : 0;
   if (target === 0) return { end: loaded, reading: "loaded", stale: false };
   const cap = STALE_AFTER_TARGET_DURATIONS * target;
-  const stale = age > cap;
   const carried = loaded + Math.min(age, cap);
-  const clock = now === undefined || stale ? null : clockEdge(level.fragments ?? [], now);
-  if (clock === null || Math.abs(clock.end - carried) > target)
-    return { end: carried, reading: "age", stale };
+  const delay = level.publicationDelayMs;
+  const known = now !== undefined && delay !== null && delay !== undefined && Number.isFinite(delay);
+  const clock = known ? clockEdge(level.fragments ?? [], now - delay, currentTime) : null;
+  // A clock that agrees with the playlist's age also says when the playlist is overdue.
+  const agrees = clock !== null && Math.abs(clock.end - carried) <= target;
+  const overdue = agrees && known ? overdueSecs(level, now, delay) : null;
+  const stale = overdue === null ? age > cap : overdue > OVERDUE_TARGET_DURATIONS * target;
+  if (!agrees || stale) return { end: carried, reading: "age", stale };
   const end = Math.min(clock.end, carried + clock.segment / 2 + CLOCK_AHEAD_SLACK_SECS);
   return { end, reading: "clock", stale };
 }
 
 /**
- * The mean published edge by the wall clock, or null where the date-times
- * cannot be trusted: every fragment needs one, and consecutive ones must be
- * as far apart as the fragments' starts and durations say. The media time
- * of "now" is taken from the newest fragment whose start the engine has
- * placed by its timestamps (one it loaded), where there is one.
+ * How long the segment after the newest is overdue, seconds (negative while
+ * it is not due yet), by the newest's date-time, duration and the
+ * publication delay; null where those are not known.
+ */
+function overdueSecs(level: LevelWindow, now: number, delay: number): number | null {
+  const newest = level.fragments?.[level.fragments.length - 1];
+  if (newest?.programDateTime == null || !Number.isFinite(newest.programDateTime)) return null;
+  const newestEnd = newest.programDateTime + newest.duration * 1000;
+  return (now - delay - newestEnd) / 1000 - newest.duration;
+}
+
+/**
+ * The mean published edge by the wall clock at `publishedNow` (now less the
+ * publication delay), or null where the date-times cannot be trusted: every
+ * fragment needs one, and consecutive ones must be as far apart as the
+ * fragments' starts and durations say. Only the fragments since the last
+ * discontinuity count (an encoder that restarted starts a new clock). The
+ * media time of "now" is taken from the fragment being played, so that the
+ * distance is how old the picture is by its own date-time (a fragment's
+ * media may run a little longer than its date-times say, and that adds up
+ * from one fragment to the next); else from the newest fragment whose start
+ * the engine has placed by its timestamps (one it loaded), where there is one.
  */
 function clockEdge(
-  fragments: readonly FragmentTimes[],
-  now: number,
+  all: readonly FragmentTimes[],
+  publishedNow: number,
+  currentTime: number | undefined,
 ): { end: number; segment: number } | null {
+  const last = all[all.length - 1];
+  if (last === undefined) return null;
+  const fragments = last.cc === undefined ? all : all.filter((f) => f.cc === last.cc);
   const newest = fragments[fragments.length - 1];
-  if (newest === undefined) return null;
   for (let i = 0; i < fragments.length; i++) {
     const f = fragments[i];
     if (f.programDateTime === null || !Number.isFinite(f.programDateTime) || !(f.duration > 0)) return null;
@@ -128,9 +174,13 @@ function clockEdge(
     previous?.programDateTime != null && newest.programDateTime !== null
       ? (newest.programDateTime - previous.programDateTime) / 1000
       : newest.duration;
-  const anchor = [...fragments].reverse().find((f) => f.placed) ?? newest;
+  const playing =
+    currentTime === undefined || !Number.isFinite(currentTime)
+      ? undefined
+      : fragments.find((f) => f.placed && currentTime >= f.start && currentTime < f.start + f.duration);
+  const anchor = playing ?? [...fragments].reverse().find((f) => f.placed) ?? newest;
   const pdt = anchor.programDateTime as number;
-  return { end: anchor.start + (now - pdt) / 1000 - segment / 2, segment };
+  return { end: anchor.start + (publishedNow - pdt) / 1000 - segment / 2, segment };
 }
 
 /**
@@ -144,7 +194,7 @@ export function resolveTimeline(input: TimelineInput): Timeline {
   if (engine === "hls.js") {
     if (level?.live) {
       const loaded = Math.max(level.fragmentStart, level.edge);
-      const edge = liveEdge(level, input.now);
+      const edge = liveEdge(level, input.now, input.currentTime);
       return {
         live: true,
         origin: level.fragmentStart,

@@ -93,6 +93,8 @@ export class FakeVideoPlayer extends VideoPlayerValueHolder implements VideoPlay
       newestProgramDateTime: null,
       edgeReading: null,
       playlistStale: false,
+      manifestRttMs: null,
+      publicationDelayMs: null,
       ...setup.stats,
     };
   }

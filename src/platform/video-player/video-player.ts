@@ -47,6 +47,13 @@ export interface StreamStats {
   readonly edgeReading: "clock" | "age" | "loaded" | null;
   /** The live playlist has stopped growing for longer than its reloads allow. */
   readonly playlistStale: boolean;
+  /** How long the engine's first playlist request took to its first byte, ms; null when unknown. */
+  readonly manifestRttMs: number | null;
+  /**
+   * How long after its end a live segment is published, as learned from the
+   * playlist (ms on the device's clock); null while not known.
+   */
+  readonly publicationDelayMs: number | null;
 }
 
 /**

@@ -263,8 +263,8 @@ describe("StreamRepository: stream ids stay one path segment", () => {
     const seg = encodeURIComponent(id);
     await expect(repo.getStream(id)).rejects.toEqual(new StreamException(NOT_FOUND));
     await expect(repo.resolvePlayback(id)).rejects.toEqual(new StreamException(NOT_FOUND));
-    // a 404 object reads as a health answer with every flag false, never as stream 42's health
-    expect(await repo.fetchHealth(id)).toEqual({ isLive: false, manifestOk: false, segmentFresh: false });
+    // the 404 answer is no health at all, never stream 42's (nor a stream that is not live)
+    expect(await repo.fetchHealth(id)).toBeNull();
     expect(await paths()).toEqual([
       `/api/v1/channels/${seg}`,
       `/api/v1/channels/${seg}/playback`,
@@ -357,6 +357,19 @@ describe("StreamRepository.fetchHealth", () => {
     if (Object.keys(switches).length > 0) await control(`${id}/health`, switches);
     expect(await repo.fetchHealth(id)).toEqual(expected);
   });
+
+  it.each([404, 403, 410, 302])(
+    "an answer with status %i is no health, whatever its body says",
+    async (status) => {
+      const repo = await repoAs("viewer");
+      await fault({
+        path: "/api/v1/channels/42/health",
+        status,
+        body: { is_live: false, manifest_ok: false, segment_fresh: false, detail: "Channel not found" },
+      });
+      expect(await repo.fetchHealth("42")).toBeNull();
+    },
+  );
 
   it("asks with a 6-second receive time-out unless told otherwise; a null body gives null, an empty object no flags", async () => {
     const get = vi

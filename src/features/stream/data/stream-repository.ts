@@ -179,12 +179,15 @@ export class StreamRepository {
     return url;
   }
 
-  /** The stream's health, or null on any failure at all. */
+  /** The stream's health, or null on any failure at all, an answer outside 2xx included. */
   async fetchHealth(id: string): Promise<StreamHealth | null> {
     const seg = pathSegment(id);
     if (seg === null) return null;
     try {
       const res = await this.api._http.get(`/channels/${seg}/health`, { timeout: this._healthTimeoutMs });
+      // Only a successful answer is the stream's health; a 404 object (an
+      // unknown channel) or any other refusal says nothing about the stream.
+      if (res.status < 200 || res.status > 299) return null;
       const data: unknown = res.data;
       if (!isObject(data)) return null;
       return StreamHealth.fromJson(data);

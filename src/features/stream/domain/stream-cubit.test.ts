@@ -62,7 +62,8 @@ describe("StreamCubit.load", () => {
   const malformed = () => new TypeError("LiveStream: title: expected string");
   it.each<[string, Step[], Step[], StreamState, number]>([
     ["an own stream with a URL is ready", [hls], [URL], StreamState.ready(hls, URL), 1],
-    ["a YouTube stream hands over without asking for a URL", [yt], [], StreamState.external(yt), 0],
+    // The URL is asked for alongside the stream, whatever the stream turns out to be.
+    ["a YouTube stream hands over", [yt], [], StreamState.external(yt), 1],
     ["a 409 hands over to YouTube", [hls], [ExternalSourceException.instance], StreamState.external(hls), 1],
     [
       "a 402 shows the members-only view with the stream read again",
@@ -90,14 +91,14 @@ describe("StreamCubit.load", () => {
       [MembershipRequiredException.instance, hlsAgain],
       [],
       StreamState.membershipRequired(hlsAgain),
-      0,
+      1,
     ],
     [
       "the stream cannot be read",
       [new StreamException("Darshan is not available")],
       [],
       StreamState.failure("Darshan is not available"),
-      0,
+      1,
     ],
     [
       "the URL cannot be resolved",
@@ -106,7 +107,7 @@ describe("StreamCubit.load", () => {
       StreamState.failure("CDN down"),
       1,
     ],
-    ["a malformed stream object", [malformed()], [], StreamState.failure(NETWORK), 0],
+    ["a malformed stream object", [malformed()], [], StreamState.failure(NETWORK), 1],
     ["a malformed playback answer", [hls], [new TypeError("playback_url")], StreamState.failure(NETWORK), 1],
   ])("%s", async (_name, gets, plays, expected, playbackCalls) => {
     const repo = fakeRepo(gets, plays);
@@ -118,6 +119,26 @@ describe("StreamCubit.load", () => {
     expect(seen).toEqual([StreamState.loading, expected]);
     expect(repo.resolvePlayback).toHaveBeenCalledTimes(playbackCalls);
     expect(repo.getStream).toHaveBeenCalledWith("42");
+  });
+
+  it("asks for the URL without waiting for the stream, or takes the one already asked for", async () => {
+    const slow = deferred<LiveStream>();
+    const repo = { getStream: vi.fn(() => slow.promise), resolvePlayback: vi.fn(async () => URL) };
+    const load = new StreamCubit(repo).load("42");
+    await Promise.resolve();
+    expect(repo.resolvePlayback).toHaveBeenCalledWith("42");
+    slow.resolve(hls);
+    await load;
+
+    const early = "http://127.0.0.1:8788/42/early.m3u8";
+    const taken: string[] = [];
+    const prefetched = new StreamCubit(fakeRepo([hls]), (id) => {
+      taken.push(id);
+      return Promise.resolve(early);
+    });
+    await prefetched.load("42");
+    expect(prefetched.state).toEqual(StreamState.ready(hls, early));
+    expect(taken).toEqual(["42"]);
   });
 
   it("a further load starts again from loading", async () => {

@@ -49,6 +49,9 @@ export const MEMBERSHIP_REQUIRED_TEXT = "Membership required";
 
 export type StreamSource = Pick<StreamRepository, "getStream" | "resolvePlayback">;
 
+/** A playback-URL request for `id` already under way (started with the app), or null. */
+export type PrefetchedPlayback = (id: string) => Promise<string> | null;
+
 /**
  * Decides what one live stream screen shows: a spinner, the player, the
  * members-only view, the hand-over to the YouTube screen, or an error.
@@ -59,7 +62,10 @@ export class StreamCubit extends Cubit<StreamState> {
   /** Closed with the screen: an answer after that asks for nothing more and shows nothing. */
   private readonly _life = new Lifetime();
 
-  constructor(private readonly _repo: StreamSource) {
+  constructor(
+    private readonly _repo: StreamSource,
+    private readonly _prefetched: PrefetchedPlayback = () => null,
+  ) {
     super(StreamState.loading);
   }
 
@@ -76,11 +82,15 @@ export class StreamCubit extends Cubit<StreamState> {
   /** What the stream `id` shows; null once `current` says the answer is no longer wanted. */
   private async _resolve(id: string, current: () => boolean): Promise<StreamState | null> {
     let stream: LiveStream | null = null;
+    // Both requests at once: the playback URL is what the player waits for.
+    const playback = this._prefetched(id) ?? this._repo.resolvePlayback(id);
+    // Its failure is read below, or not at all when the stream itself fails or plays on YouTube.
+    playback.catch(() => {});
     try {
       stream = await this._repo.getStream(id);
       if (!current()) return null;
       if (stream.sourceType === "youtube") return StreamState.external(stream);
-      const url = await this._repo.resolvePlayback(id);
+      const url = await playback;
       return StreamState.ready(stream, url);
     } catch (e) {
       if (!current()) return null;

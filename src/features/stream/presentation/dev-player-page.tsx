@@ -9,6 +9,7 @@ import {
   MembershipRequiredException,
   StreamException,
 } from "../data/stream-exceptions";
+import { playbackPrefetch } from "./player/live-prejoin";
 import type { PlayerController, PlayerReadout } from "./player/player-controller";
 import { PlayerWidget } from "./player/player-widget";
 
@@ -74,7 +75,7 @@ export function DevPlayerPage({ id, query }: { id: string; query: URLSearchParam
     let live = true;
     (async () => {
       try {
-        const url = await sl.get(StreamRepositoryToken).resolvePlayback(id);
+        const url = await (playbackPrefetch.take(id) ?? sl.get(StreamRepositoryToken).resolvePlayback(id));
         if (live) setSource({ kind: "ready", url });
       } catch (e) {
         if (live) setSource({ kind: "error", message: failureText(e) });
@@ -137,6 +138,7 @@ export function DevPlayerPage({ id, query }: { id: string; query: URLSearchParam
         <div style={{ position: "relative", flex: immersive ? 1 : "none" }}>
           <PlayerWidget
             url={source.url}
+            channelId={id}
             immersive={immersive}
             isLive={isLive}
             posterUrl={posterUrl}

@@ -1,7 +1,16 @@
 export { AV_SYNC_LABELS, type AvSyncSample, AvSyncState, avSyncLabel, classifyAvSync } from "./av-sync-state";
 export { cushionCeilingForRtt, cushionFloorForRtt, liveThresholdForRtt, RttPeak } from "./live-cushion";
 export { PlaybackFault, PlaybackPhase, PlaybackStatus } from "./playback-state";
-export { liveRateFor, MAX_LIVE_RATE, MIN_LIVE_RATE, nextRate } from "./rate-control";
+export {
+  HOLD_BAND_SECS,
+  holdRate,
+  liveRateFor,
+  MAX_LIVE_RATE,
+  MIN_LIVE_RATE,
+  nextRate,
+  TRIM_TOLERANCE_SECS,
+  trimRate,
+} from "./rate-control";
 export {
   AvDriftGate,
   LAG_THRESHOLD_SECS,

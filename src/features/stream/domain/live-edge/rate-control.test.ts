@@ -1,4 +1,4 @@
-import { liveRateFor, nextRate } from "./rate-control";
+import { holdRate, liveRateFor, nextRate, trimRate } from "./rate-control";
 import { ResumeAction, resumeAction } from "./recovery-gates";
 
 describe("liveRateFor", () => {
@@ -58,6 +58,41 @@ describe("nextRate", () => {
   it("changes an off-grid rate 0.004 away, but not 0.003 away", () => {
     expect(nextRate(null, 8.5, 1.021, 6.0)).toBe(1.025);
     expect(nextRate(null, 8.5, 1.022, 6.0)).toBeNull();
+  });
+});
+
+describe("trimRate", () => {
+  it.each([
+    // behind, target, rate
+    [6.3, 6.0, 1.03], // 0.3 s over six seconds would be 1.05: the strongest rate
+    [6.12, 6.0, 1.02],
+    [6.03, 6.0, 1.005], // 1.005 is one step: the smallest trim there is
+    [6.02, 6.0, 1.0], // close enough
+    [5.98, 6.0, 1.0],
+    [5.97, 6.0, 0.995],
+    [5.88, 6.0, 0.98],
+    [4.0, 6.0, 0.98],
+    [Number.NaN, 6.0, 1.0],
+  ])("%s s behind a target of %s: %s", (behind, target, rate) => {
+    expect(trimRate(behind, target)).toBeCloseTo(rate, 12);
+  });
+});
+
+describe("holdRate", () => {
+  it.each([
+    // behind, current rate, target, rate
+    [6.03, 1.0, 6.0, 1.0], // within its band: nothing
+    [6.04, 1.0, 6.0, 1.005],
+    [6.06, 1.0, 6.0, 1.01],
+    [5.9, 1.0, 6.0, 0.99],
+    [7.2, 1.0, 6.0, 1.01], // one percent at most, however far inside the dead band
+    [6.02, 1.005, 6.0, 1.005], // once holding, on until within 0.01 s
+    [6.03, 1.01, 6.0, 1.005],
+    [6.01, 1.005, 6.0, 1.0],
+    [6.03, 1.02, 6.0, 1.0], // a stronger rate is not the hold's: it starts afresh
+    [Number.NaN, 1.0, 6.0, 1.0],
+  ])("%s s behind at rate %s, target %s: %s", (behind, rate, target, wanted) => {
+    expect(holdRate(behind, rate, target)).toBeCloseTo(wanted, 12);
   });
 });
 

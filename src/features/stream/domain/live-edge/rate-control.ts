@@ -38,6 +38,55 @@ export function nextRate(
   return Math.abs(wanted - rate) >= MIN_RATE_CHANGE - EPSILON ? wanted : null;
 }
 
+/** Within this much of the target a trim has done its work. */
+export const TRIM_TOLERANCE_SECS = 0.02;
+/** A trim closes its error over about this long, as far as the strongest rate allows. */
+const TRIM_HORIZON_SECS = 6;
+const RATE_STEP = 1 / RATE_STEPS_PER_UNIT;
+
+/**
+ * The rate of a fine trim onto the target inside the dead band, after a join
+ * or a seek has landed close to it: the dead band of `liveRateFor` keeps
+ * real drift from moving the rate, and would otherwise leave a join's small
+ * error (a few tenths of a second) for the whole session. The trim closes
+ * the error over a few seconds at a rate of the same range, at least one
+ * rate step off 1.0; 1.0 once within `TRIM_TOLERANCE_SECS`.
+ */
+export function trimRate(behind: number, target: number): number {
+  const error = behind - target;
+  if (!Number.isFinite(error) || Math.abs(error) <= TRIM_TOLERANCE_SECS) return 1.0;
+  const wanted = Math.min(MAX_LIVE_RATE, Math.max(MIN_LIVE_RATE, 1.0 + error / TRIM_HORIZON_SECS));
+  const stepped = roundToRateStep(wanted);
+  return stepped === 1.0 ? 1.0 + Math.sign(error) * RATE_STEP : stepped;
+}
+
+/** A holding trim starts beyond this error, and ends within `HOLD_DONE_SECS`. */
+export const HOLD_BAND_SECS = 0.03;
+const HOLD_DONE_SECS = 0.01;
+
+/** The strongest holding trim: one percent off 1.0. */
+const HOLD_MAX_OFF = 2 * RATE_STEP;
+
+/**
+ * The rate that holds the target inside the dead band once a trim has
+ * landed on it: the media may run a little slower or faster than the clock
+ * (a packager's timestamps against its date-times), which `liveRateFor`
+ * would only meet once the error passed its dead band. Beyond
+ * `HOLD_BAND_SECS`, half a percent off 1.0, one percent from 0.06 s (neither
+ * is anything to hear or see); back to 1.0 within `HOLD_DONE_SECS`, so the
+ * hold centres on the target rather than on the edge of its band.
+ * `rate` is the current one.
+ */
+export function holdRate(behind: number, rate: number, target: number): number {
+  const error = behind - target;
+  if (!Number.isFinite(error)) return 1.0;
+  const holding = rate !== 1.0 && Math.abs(rate - 1.0) <= HOLD_MAX_OFF + EPSILON;
+  const band = holding ? HOLD_DONE_SECS : HOLD_BAND_SECS;
+  if (Math.abs(error) <= band + EPSILON) return 1.0;
+  const off = Math.abs(error) >= 0.06 - EPSILON ? HOLD_MAX_OFF : RATE_STEP;
+  return 1.0 + Math.sign(error) * off;
+}
+
 /** The nearest multiple of 0.005, halves away from zero. */
 function roundToRateStep(rate: number): number {
   // Snap first, so a product such as 202.49999999999997 counts as the half it stands for.

@@ -24,6 +24,7 @@ import { PollCubitProvider, PollWidget } from "../../../poll/presentation/poll-w
 import { StreamRatingView } from "../../../support/presentation/stream-rating-view";
 import { LiveWatch } from "../../domain/live-watch";
 import { StreamCubit, type StreamState } from "../../domain/stream-cubit";
+import { playbackPrefetch } from "../player/live-prejoin";
 import { PlayerWidget } from "../player/player-widget";
 import { YouTubeWatchScreen } from "../youtube/youtube-watch-screen";
 import { LiveIcon } from "./live-icons";
@@ -54,7 +55,7 @@ export class LiveHolders {
 
   constructor(readonly id: string) {
     const repo = sl.get(StreamRepositoryToken);
-    this.stream = new StreamCubit(repo);
+    this.stream = new StreamCubit(repo, (stream) => playbackPrefetch.take(stream));
     void this.stream.load(id);
     this.watch = new LiveWatch(id, repo);
   }
@@ -279,6 +280,7 @@ function StreamContent({
       return (
         <PlayerWidget
           url={state.playbackUrl}
+          channelId={state.stream.id}
           immersive
           isLive
           posterUrl={posterUrl}

@@ -7,6 +7,8 @@ export interface ControlSetOptions {
   /** Width over height of the picture. */
   readonly aspectRatio: number;
   readonly looping: boolean;
+  /** Whether its start may start playback now; always by default. */
+  readonly mayPlay?: () => boolean;
 }
 
 /**
@@ -31,7 +33,7 @@ export class ControlSet {
     void (async () => {
       try {
         await player.setLooping(this.options.looping);
-        if (!this._disposed) await player.play();
+        if (!this._disposed && this.options.mayPlay?.() !== false) await player.play();
       } catch (e) {
         debugLog(`[player] control set could not start playback: ${errorText(e)}`);
       }

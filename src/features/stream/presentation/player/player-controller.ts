@@ -21,7 +21,7 @@ import {
 } from "./player-state";
 import { behindSecs, isAtLiveEdge } from "./player-support";
 
-export { PLAYER_OPTIONS } from "./player-session";
+export { PLAYER_OPTIONS } from "./player-options";
 export type { PlayerDeps, PlayerInputs } from "./player-state";
 
 /** Which of its views the player shows. */
@@ -59,6 +59,8 @@ export interface PlayerReadout {
   readonly rate: number;
   readonly playing: boolean;
   readonly buffering: boolean;
+  /** Paused on purpose until the edge has moved on to the target. */
+  readonly holding: boolean;
   readonly initialized: boolean;
   readonly atLiveEdge: boolean;
   readonly liveThresholdSecs: number;
@@ -105,6 +107,7 @@ export class PlayerController {
     this._session = new PlayerSession(s, this._probes, {
       owner: this,
       onSetupFailed: (generation) => this._recovery.onSetupFailed(generation),
+      onValue: () => this._health.onValue(),
     });
     this._recovery = new PlayerRecovery(s, this._session, {
       startHealthLoop: () => this._health.start(),
@@ -203,6 +206,11 @@ export class PlayerController {
     return this._controls.visible;
   }
 
+  /** Paused on purpose until the edge has moved on to the target. */
+  get holding(): boolean {
+    return this._s.holding;
+  }
+
   get healthLoopRunning(): boolean {
     return this._health.running;
   }
@@ -252,6 +260,7 @@ export class PlayerController {
       rate: s.rate,
       playing: v?.isPlaying ?? false,
       buffering: v?.isBuffering ?? false,
+      holding: s.holding,
       initialized: v?.isInitialized ?? false,
       atLiveEdge: v === null ? false : this._isAtLiveEdge(v),
       liveThresholdSecs: this._liveThreshold,
@@ -304,6 +313,7 @@ export class PlayerController {
     this._stopLifecycle?.();
     this._stopLifecycle = null;
     this._recovery.dispose();
+    this._session.cancelHold();
     this._health.stop();
     this._controls.dispose();
     s.generation += 1;

@@ -81,6 +81,7 @@ export class PlayerControls {
 
   /** The LIVE button: back to the live target, and play. */
   async seekLive(): Promise<void> {
+    this._session.cancelHold();
     await this._session.seekToTarget("user");
     await this._s.player?.play();
   }
@@ -89,6 +90,7 @@ export class PlayerControls {
   seekBy(seconds: number): void {
     const player = this._s.player;
     if (player === null || !player.value.isInitialized) return;
+    this._session.cancelHold();
     const { position } = player.value;
     const floor = this._s.inputs.isLive ? LIVE_SEEK_FLOOR_MS : 0;
     const to = position + seconds * 1000;
@@ -103,12 +105,20 @@ export class PlayerControls {
   seekTo(ms: number): void {
     const player = this._s.player;
     if (player === null || !player.value.isInitialized) return;
+    this._session.cancelHold();
     detach(player.seekTo(Math.round(ms)), "seek");
   }
 
   togglePlay(): void {
     const player = this._s.player;
     if (player === null) return;
+    // A tap during a hold for the target is the viewer's own choice: play or pause as asked.
+    const holding = this._s.holding;
+    this._session.cancelHold();
+    if (holding) {
+      detach(player.play(), "play");
+      return;
+    }
     detach(player.value.isPlaying ? player.pause() : player.play(), "play or pause");
   }
 

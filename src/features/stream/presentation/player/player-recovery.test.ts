@@ -152,4 +152,13 @@ describe("set-up failures", () => {
     expect(h.healthCalls.length).toBeGreaterThan(0);
     expect(new Set(h.healthCalls)).toEqual(new Set(["a b/c"]));
   });
+
+  it("asks for the health of the channel the screen names when the URL's first segment is something else", async () => {
+    const h = await new PlayerHarness({
+      inputs: { url: "http://127.0.0.1:9/live/42/master.m3u8", channelId: "42" },
+      players: [{ initialize: "Source error" }],
+    }).mount();
+    expect(new Set(h.healthCalls)).toEqual(new Set(["42"]));
+    expect(h.recorder.context.get("channel_id")).toBe("42");
+  });
 });

@@ -1,4 +1,3 @@
-import { channelIdOf } from "../../../../core/telemetry/qoe-reporter";
 import { PlaybackFault, PlaybackStatus } from "../../domain/live-edge";
 import type { PlayerSession } from "./player-session";
 import { detach, isOnline, type PlayerState } from "./player-state";
@@ -81,7 +80,7 @@ export class PlayerRecovery {
   async classify(generation: number): Promise<PlaybackFault> {
     const s = this._s;
     const online = await this._hasConnectivity();
-    const channelId = channelIdOf(s.inputs.url);
+    const channelId = s.channelId;
     const health =
       online && channelId !== "" ? await s.services.fetchHealth(channelId).catch(() => null) : null;
     let fault: PlaybackFault;

@@ -40,8 +40,20 @@ describe("set-up", () => {
     expect(h.recorder.context.get("is_live")).toBe(true);
     expect(h.recorder.context.get("playback_flags")).toBe(PlaybackFlags.defaults.toString());
     expect(h.recorder.context.get("player_instance_id")).toBe(h.reporter?.playerInstanceId);
-    // The master playlist was fetched once to seed the RTT window.
+    // The engine did not say how long its playlist took: one GET of it seeds the RTT window.
     expect(h.fetches).toEqual([LIVE_URL]);
+  });
+
+  it("seeds the RTT window from the engine's own first playlist request, with no GET of its own", async () => {
+    const h = await new PlayerHarness({
+      flags: new PlaybackFlags(4.0, false, false),
+      players: { ready: { ...LIVE_READY, duration: 20_000 }, stats: { manifestRttMs: 1200 } },
+    }).mount();
+    expect(h.fetches).toEqual([]);
+    expect(h.controller.lastRttPeakMs).toBe(1200);
+    // The cushion floor for a slow round trip is in place before the join.
+    expect(h.controller.liveTarget).toBe(5.5);
+    expect(h.player.seeks).toEqual([14_500]);
   });
 
   it.each([
@@ -85,6 +97,39 @@ describe("set-up", () => {
     expect(h.player.seeks).toEqual(seeks);
     if (mark) expect(h.marks).toContain(mark);
     expect(h.player.value.isPlaying).toBe(true);
+  });
+
+  it("holds a join on a window shorter than the target until the edge has moved on, then plays", async () => {
+    // A stream just started (or started over): 2 s of window, nothing further back.
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, duration: 2000 } } }).mount();
+    const c = h.controller;
+    expect(h.player.seeks).toEqual([]);
+    expect(h.marks).toContain("hold:join");
+    expect(c.holding).toBe(true);
+    expect(c.busy).toBe(true);
+    expect(h.player.value.isPlaying).toBe(false);
+
+    h.player.setValue({ duration: 4000 });
+    await advance(4000);
+    expect(c.holding).toBe(true);
+    h.player.setValue({ duration: 6000 });
+    await advance(2000);
+    expect(c.holding).toBe(false);
+    expect(h.player.value.isPlaying).toBe(true);
+    expect(c.busy).toBe(false);
+    expect(c.status.phase).toBe(PlaybackPhase.playing);
+  });
+
+  it("lets a tap end a hold: the viewer's play is played, and the hold never plays over a pause", async () => {
+    const h = await new PlayerHarness({ players: { ready: { ...LIVE_READY, duration: 2000 } } }).mount();
+    expect(h.controller.holding).toBe(true);
+    h.controller._togglePlay();
+    await settle();
+    expect(h.controller.holding).toBe(false);
+    expect(h.player.value.isPlaying).toBe(true);
+    h.controller._togglePlay();
+    await advance(30_000);
+    expect(h.player.value.isPlaying).toBe(false);
   });
 
   it("treats a refused autoplay as not playing, not as a failure", async () => {
@@ -304,8 +349,10 @@ describe("URL change", () => {
       healthDelayMs: 2000,
       players: [{ ready: LIVE_READY }, { initialize: "Source error" }, { ready: LIVE_READY }],
     }).mount();
+    // The failed player is set up afresh at once; that set-up fails too, and its
+    // classification is still out when the new address comes.
     h.player.fail("gone");
-    await advance(3000);
+    await advance(1000);
     expect(h.healthCalls).toHaveLength(1);
     h.controller.update({ ...h.controller.inputs, url: "http://127.0.0.1:9/next/index.m3u8" });
     // Set-ups never overlap: the new one waits for the old one's failure path.

@@ -1,24 +1,11 @@
-import { channelIdOf } from "../../../../core/telemetry/qoe-reporter";
 import { debugLog, errorText } from "../../../../core/utils/debug-log";
-import {
-  aspectRatio,
-  hasError,
-  type VideoPlayerController,
-  type VideoPlayerOptions,
-} from "../../../../platform/video-player";
+import { aspectRatio, hasError, type VideoPlayerController } from "../../../../platform/video-player";
 import { PlaybackStatus, ResumeAction, resumeAction } from "../../domain/live-edge";
 import { ControlSet } from "./control-set";
+import { livePlayerOptions, PLAYER_OPTIONS } from "./player-options";
 import type { PlayerProbes } from "./player-probes";
 import { detach, type PlayerState } from "./player-state";
 import { behindSecs, failKind, withPlayerTimeout } from "./player-support";
-
-/** Creation options of every darshan player; the last two are for the native player. */
-export const PLAYER_OPTIONS: VideoPlayerOptions = Object.freeze({
-  mixWithOthers: false,
-  allowBackgroundPlayback: false,
-  nativeFlag: true,
-  nativeInt: 30_000,
-});
 
 const INIT_TIMEOUT_MS = 20_000;
 const SEEK_TARGET_MARGIN_SECS = 2.0;
@@ -27,6 +14,17 @@ const SEEK_TARGET_MARGIN_SECS = 2.0;
  * at the target itself, and a seek costs more than it gains.
  */
 const ON_TARGET_SECS = 0.25;
+/** How long after landing the rate may trim what is left of the error. */
+const TRIM_WINDOW_MS = 60_000;
+/**
+ * A hold for the target ends this close to it; the trim does the rest
+ * (playback resumes a little early rather than late, as the start takes a moment).
+ */
+const HOLD_DONE_SECS = 0.1;
+/** A hold never lasts longer than this in all: the edge may have stopped moving. */
+const HOLD_MAX_MS = 20_000;
+/** For this long after a landing, a better reading of the edge (see `edgeBetterKnown`) lands again. */
+const RELAND_WINDOW_MS = 30_000;
 const DEFAULT_ASPECT = 16 / 9;
 
 /** What the session hands on to the other units. */
@@ -35,6 +33,8 @@ export interface SessionHooks {
   readonly owner: object;
   /** A set-up of `generation` failed and its player is gone: decide what comes next. */
   onSetupFailed(generation: number): Promise<void>;
+  /** The current player's value changed. */
+  onValue?(): void;
 }
 
 /**
@@ -46,6 +46,10 @@ export interface SessionHooks {
 export class PlayerSession {
   private _lastSetup: Promise<void> | null = null;
   private _wakelockHeld = false;
+  private _holdTimer: unknown = null;
+  private _holdWake: (() => void) | null = null;
+  /** The last landing: when, and by which reading of the edge. */
+  private _landing: { at: number; reading: string | null; player: VideoPlayerController } | null = null;
 
   constructor(
     private readonly _s: PlayerState,
@@ -73,7 +77,7 @@ export class PlayerSession {
     const { recorder, flags, registry, audioFocus, createPlayer, createDiagnostics, timers } = s.services;
     const { isLive } = s.inputs;
     if (s.reporter === null) {
-      s.reporter = s.services.createReporter(channelIdOf(url), isLive);
+      s.reporter = s.services.createReporter(s.channelId, isLive);
       s.reporter.onOpen();
     }
     const reporter = s.reporter;
@@ -88,7 +92,7 @@ export class PlayerSession {
     reporter.cohort = current.cohort;
 
     recorder.setContext("player_instance_id", reporter.playerInstanceId);
-    recorder.setContext("channel_id", channelIdOf(s.inputs.url));
+    recorder.setContext("channel_id", s.channelId);
     recorder.setContext("is_live", isLive);
     recorder.setContext("playback_flags", current.toString());
 
@@ -105,11 +109,9 @@ export class PlayerSession {
     s.busy = true;
     s.rebuild();
 
-    if (isLive) void this._probes.warm(url);
-
     let player: VideoPlayerController | null = null;
     try {
-      player = createPlayer(url, isLive ? { ...PLAYER_OPTIONS, liveSyncSecs: s.liveTarget } : PLAYER_OPTIONS);
+      player = createPlayer(url, isLive ? livePlayerOptions(s.liveTarget) : PLAYER_OPTIONS);
       s.player = player;
       player.addListener(this._syncWakelock);
       s.rebuild();
@@ -125,11 +127,14 @@ export class PlayerSession {
         await player.dispose();
         return;
       }
+      if (isLive) this._seedRtt(player, url);
 
       const controlSet = new ControlSet(player, {
         showControls: !s.inputs.immersive,
         aspectRatio: aspectRatio(player.value) ?? DEFAULT_ASPECT,
         looping: false,
+        // A join that waits for the target starts playback itself.
+        mayPlay: () => !s.holding,
       });
       s.controlSet = controlSet;
       controlSet.start();
@@ -173,6 +178,17 @@ export class PlayerSession {
     }
   }
 
+  /**
+   * Seeds the RTT window with the time the engine's own first playlist
+   * request took to answer; where the engine does not say (the browser
+   * plays natively), with one GET of the playlist beside it.
+   */
+  private _seedRtt(player: VideoPlayerController, url: string): void {
+    const ms = player.streamStats().manifestRttMs;
+    if (ms !== null) this._probes.noteRtt(ms, { seed: true });
+    else void this._probes.warm(url);
+  }
+
   /** Disposes the video player and its control set; also the registry's eviction callback. */
   readonly disposePlayers = async (): Promise<void> => {
     const s = this._s;
@@ -213,7 +229,13 @@ export class PlayerSession {
     }
   }
 
-  /** Live join or resume: hold when close enough (with the resume-hold flag), else seek to the target. */
+  /**
+   * Live join or resume: hold the position when close enough (with the
+   * resume-hold flag), else land on the target: as it is when it is close,
+   * by a seek when the window reaches back to it, else by waiting, paused,
+   * for the edge to move on (a window shorter than the target: a stream
+   * just started, or started over).
+   */
   async resumeLive(cause: "join" | "resume"): Promise<void> {
     const s = this._s;
     const player = s.player;
@@ -221,9 +243,106 @@ export class PlayerSession {
     const behind = behindSecs(player.value);
     const action = s.services.flags().resumeHold ? resumeAction(behind) : ResumeAction.seek;
     if (action === ResumeAction.hold) s.reporter?.mark(`${cause}:hold`);
-    else if (Math.abs(behind - s.liveTarget) <= ON_TARGET_SECS) s.reporter?.mark(`${cause}:on_target`);
-    else await this.seekToTarget(cause);
+    // A join may go back to the target: nothing was shown yet.
+    else await this.landOnTarget(cause, cause === "join");
     if (s.mounted && s.player === player) await player.play();
+  }
+
+  /**
+   * Brings the playing position to the live target, as a join does; also
+   * after a stall and when the rate cannot close the distance. Too close to
+   * the edge, it goes back to the target only when `seekBack` (a join: the
+   * viewer saw nothing yet) and the window reaches back to it; else it
+   * holds, so nothing is shown twice. Resolves once landed (after a hold,
+   * playing again).
+   */
+  async landOnTarget(cause: string, seekBack = false): Promise<void> {
+    const s = this._s;
+    const player = s.player;
+    if (player === null || !player.value.isInitialized) return;
+    this._landing = { at: s.services.now(), reading: player.streamStats().edgeReading, player };
+    const error = behindSecs(player.value) - s.liveTarget;
+    if (Math.abs(error) <= ON_TARGET_SECS) {
+      s.reporter?.mark(`${cause}:on_target`);
+      this._startTrim();
+    } else if (error > 0 || (seekBack && this._canSeekToTarget(player))) {
+      await this.seekToTarget(cause);
+    } else if (s.edgeMoves()) {
+      await this.holdForTarget(cause);
+    }
+  }
+
+  /**
+   * Too close to the edge for the target, with nothing further back to go
+   * to: pauses until the edge has moved on by the difference, then plays.
+   * The view shows the spinner meanwhile; a newer player, a disposal or a
+   * user's own pause ends the wait.
+   */
+  async holdForTarget(cause: string): Promise<void> {
+    const s = this._s;
+    const player = s.player;
+    if (player === null || s.holding) return;
+    s.reporter?.mark(`hold:${cause}`);
+    s.holding = true;
+    s.rebuild();
+    const until = s.services.now() + HOLD_MAX_MS;
+    try {
+      await player.pause();
+      for (;;) {
+        const gap = s.liveTarget - behindSecs(player.value);
+        if (gap <= HOLD_DONE_SECS || s.services.now() >= until) break;
+        await this._holdWait(Math.min(gap * 1000, until - s.services.now()));
+        if (!s.mounted || s.player !== player || !s.holding) return;
+      }
+    } finally {
+      const mine = s.player === player && s.holding;
+      s.holding = false;
+      if (s.mounted) s.rebuild();
+      if (mine && s.mounted) {
+        this._startTrim();
+        await player.play();
+      }
+    }
+  }
+
+  private _holdWait(ms: number): Promise<void> {
+    const { timers } = this._s.services;
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        timers.clearTimeout(this._holdTimer);
+        this._holdTimer = null;
+        this._holdWake = null;
+        resolve();
+      };
+      this._holdWake = wake;
+      this._holdTimer = timers.setTimeout(wake, ms);
+    });
+  }
+
+  /** Ends a hold at once without playing: the user took over, or the view went away. */
+  cancelHold(): void {
+    this._s.holding = false;
+    this._holdWake?.();
+  }
+
+  /**
+   * The last landing (shortly before) went by the playlist's age, and the
+   * edge is now read off the clock: once per landing, true.
+   */
+  edgeBetterKnown(): boolean {
+    const landing = this._landing;
+    const player = this._s.player;
+    if (landing === null || player === null || landing.player !== player || landing.reading === "clock")
+      return false;
+    if (this._s.services.now() - landing.at > RELAND_WINDOW_MS) return false;
+    if (player.streamStats().edgeReading !== "clock") return false;
+    this._landing = null;
+    return true;
+  }
+
+  /** The window reaches back to the target. */
+  private _canSeekToTarget(player: VideoPlayerController): boolean {
+    return Math.trunc(player.value.duration / 1000) > this._s.liveTarget + SEEK_TARGET_MARGIN_SECS;
   }
 
   /** Seeks to the live target when the window is long enough for it. */
@@ -232,7 +351,7 @@ export class PlayerSession {
     const player = s.player;
     if (player === null) return;
     const v = player.value;
-    if (!(Math.trunc(v.duration / 1000) > s.liveTarget + SEEK_TARGET_MARGIN_SECS)) return;
+    if (!this._canSeekToTarget(player)) return;
     const targetMs = Math.round(s.liveTarget * 1000);
     s.reporter?.recordSeek();
     s.reporter?.mark(`seek:${cause}`);
@@ -242,6 +361,12 @@ export class PlayerSession {
       target_ms: targetMs,
     });
     await player.seekTo(v.duration - targetMs);
+    if (s.player === player) this._startTrim();
+  }
+
+  /** The landing is close to the target: what is left the rate trims away (see `trimRate`). */
+  private _startTrim(): void {
+    this._s.trimUntil = this._s.services.now() + TRIM_WINDOW_MS;
   }
 
   /** The app went to the background (true) or came back (false). */
@@ -261,9 +386,11 @@ export class PlayerSession {
     }
   };
 
+  /** On every change of the player's value: the wake lock, and whoever else listens. */
   private readonly _syncWakelock = (): void => {
     const v = this._s.player?.value;
     this.applyWakelock(v?.isInitialized === true && v.isPlaying);
+    this._hooks.onValue?.();
   };
 
   applyWakelock(wanted: boolean): void {

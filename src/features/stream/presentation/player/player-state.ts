@@ -6,16 +6,16 @@ import { sl } from "../../../../core/di/service-locator";
 import { StreamRepositoryToken } from "../../../../core/di/tokens";
 import { DiagnosticRecorder } from "../../../../core/telemetry/diagnostic-recorder";
 import { VideoPlayerDiagnostics } from "../../../../core/telemetry/playback-diagnostics";
-import { type QoeRecorder, QoeReporter } from "../../../../core/telemetry/qoe-reporter";
+import { channelIdOf, type QoeRecorder, QoeReporter } from "../../../../core/telemetry/qoe-reporter";
 import { debugLog, errorText } from "../../../../core/utils/debug-log";
 import { type NetworkState, type NetworkStatus, networkStatus } from "../../../../platform/network-status";
 import {
   type BackgroundSignal,
-  createNetworkVideoPlayer,
   platformBackgroundSignal,
   type VideoPlayerController,
   type VideoPlayerFactory,
 } from "../../../../platform/video-player";
+import { preparedOrNewPlayer } from "../../../../platform/video-player/player-prewarm";
 import { type ScreenWakeLock, screenWakeLock } from "../../../../platform/wake-lock";
 import type { StreamHealth } from "../../data/stream-repository";
 import {
@@ -39,6 +39,11 @@ export interface PlayerInputs {
   readonly immersive: boolean;
   /** A live stream: health loop, live-edge control and failure classification. */
   readonly isLive: boolean;
+  /**
+   * The channel the stream belongs to, for its health and the quality
+   * reports; where not given (or empty), the first path segment of `url`.
+   */
+  readonly channelId?: string | null;
   /** Shown under the connecting, waiting and ended views. */
   readonly posterUrl?: string | null;
   /** Called once when the player decides that the live stream has ended. */
@@ -85,7 +90,7 @@ async function healthFromRepository(channelId: string): Promise<StreamHealth | n
 /** The given services, the app's own for the rest. */
 export function resolvePlayerServices(deps: PlayerDeps): PlayerServices {
   return {
-    createPlayer: deps.createPlayer ?? createNetworkVideoPlayer,
+    createPlayer: deps.createPlayer ?? preparedOrNewPlayer,
     createReporter: deps.createReporter ?? ((id, live) => new QoeReporter(id, live)),
     createDiagnostics: deps.createDiagnostics ?? ((p) => new VideoPlayerDiagnostics(p)),
     fetchHealth: deps.fetchHealth ?? healthFromRepository,
@@ -147,6 +152,13 @@ export class PlayerState {
   readonly avDrift = new AvDriftGate();
   readonly handoff = new NativeControlHandoff();
   lastRttPeakMs = 0;
+  /**
+   * After a join or a seek to the target: until when (epoch ms) the rate
+   * may trim the small error it landed with; null when no trim is due.
+   */
+  trimUntil: number | null = null;
+  /** Paused on purpose until the live edge has moved far enough ahead (see `PlayerSession.holdForTarget`). */
+  holding = false;
 
   // ---- recovery ----
   hasPlayed = false;
@@ -173,6 +185,11 @@ export class PlayerState {
     this.liveTarget = this.baseTarget;
   }
 
+  /** The channel of the stream: the one the screen names, else the one its address names. */
+  get channelId(): string {
+    return this.inputs.channelId || channelIdOf(this.inputs.url);
+  }
+
   get baseTarget(): number {
     return this.services.flags().target;
   }
@@ -185,6 +202,17 @@ export class PlayerState {
   /** The cushion ceiling of the last RTT peak: the highest live target allowed. */
   get maxTarget(): number {
     return cushionCeilingForRtt(this.lastRttPeakMs, this.baseTarget);
+  }
+
+  /**
+   * The live edge moves on with the clock: a live playlist that grows (read
+   * off the clock or carried on by its age), not one that ended or stands
+   * still. Only then does waiting bring the edge further ahead.
+   */
+  edgeMoves(): boolean {
+    const stats = this.player?.streamStats();
+    if (stats === undefined) return false;
+    return (stats.edgeReading === "clock" || stats.edgeReading === "age") && !stats.playlistStale;
   }
 
   /** Set-up `generation` was overtaken, or the view is gone. */

@@ -81,6 +81,7 @@ function inputsOf(p: PlayerWidgetProps): PlayerInputs {
     url: p.url,
     immersive: p.immersive,
     isLive: p.isLive,
+    channelId: p.channelId ?? null,
     posterUrl: p.posterUrl ?? null,
     onEnded: p.onEnded ?? null,
     onFirstFrame: p.onFirstFrame ?? null,
@@ -109,17 +110,18 @@ export function PlayerWidget(props: PlayerWidgetProps) {
     };
   }, []);
 
-  const { url, immersive, isLive, posterUrl, onEnded, onFirstFrame } = props;
+  const { url, immersive, isLive, channelId, posterUrl, onEnded, onFirstFrame } = props;
   useEffect(() => {
     controller?.update({
       url,
       immersive,
       isLive,
+      channelId: channelId ?? null,
       posterUrl: posterUrl ?? null,
       onEnded: onEnded ?? null,
       onFirstFrame: onFirstFrame ?? null,
     });
-  }, [controller, url, immersive, isLive, posterUrl, onEnded, onFirstFrame]);
+  }, [controller, url, immersive, isLive, channelId, posterUrl, onEnded, onFirstFrame]);
 
   if (controller === null) {
     return (
@@ -403,7 +405,7 @@ function ImmersiveView({ controller, player, value, atEdge, cover }: PlayingProp
         <VideoView controller={player} className="player-immersive__video" />
       </div>
       {cover}
-      {cover === undefined && value.isBuffering && (
+      {cover === undefined && (value.isBuffering || controller.holding) && (
         <div className="player-buffering" data-testid="player-buffering">
           <Spinner />
           {status.title !== "" && (
@@ -432,7 +434,12 @@ function ImmersiveView({ controller, player, value, atEdge, cover }: PlayingProp
  */
 function isHeldPaused(controller: PlayerController, value: VideoPlayerValue): boolean {
   return (
-    !controller.busy && value.isInitialized && !value.isPlaying && !value.isBuffering && !value.isCompleted
+    !controller.busy &&
+    !controller.holding &&
+    value.isInitialized &&
+    !value.isPlaying &&
+    !value.isBuffering &&
+    !value.isCompleted
   );
 }
 

@@ -184,7 +184,9 @@ export class PlayerHarness {
     this.deps = {
       createPlayer: (url, opts) => {
         const setup = this.players.length > 1 ? this.players.shift()! : this.players[0];
-        const player = new FakeVideoPlayer({ ...setup, url, options: opts ?? {} });
+        // A live window read off the clock unless a test says otherwise.
+        const stats = { edgeReading: "clock" as const, ...setup.stats };
+        const player = new FakeVideoPlayer({ ...setup, stats, url, options: opts ?? {} });
         this.created.push(player);
         this.createdAt.push(Date.now() - this._madeAt);
         return player;
