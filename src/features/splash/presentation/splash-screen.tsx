@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { sl } from "../../../core/di/service-locator";
 import { SecureStorageToken } from "../../../core/di/tokens";
@@ -47,11 +47,15 @@ export function readOnboarded(
 export function SplashScreen() {
   const locale = useLocale();
   const [onboarded, setOnboarded] = useState<boolean | null>(null);
+  // The answer the moment it is in. On a slow phone the splash's timer can fire after
+  // "not onboarded" has come but before the slides have replaced the splash; it reads this.
+  const answer = useRef<boolean | null>(null);
 
   useEffect(() => {
     let mounted = true;
     const storage = sl.get(SecureStorageToken);
     void readOnboarded(() => storage.isOnboarded()).then((value) => {
+      answer.current = value;
       if (mounted) setOnboarded(value);
     });
     return () => {
@@ -59,9 +63,11 @@ export function SplashScreen() {
     };
   }, []);
 
+  const mayLeave = useCallback(() => answer.current !== false, []);
+
   return (
     <main className="splash" data-testid="splash" lang={locale}>
-      {onboarded === false ? <Onboarding /> : <SingleSplash />}
+      {onboarded === false ? <Onboarding /> : <SingleSplash mayLeave={mayLeave} />}
     </main>
   );
 }
@@ -69,12 +75,15 @@ export function SplashScreen() {
 /** The splash never pans its backdrop. */
 let noPan: ValueNotifier<number> | null = null;
 
-function SingleSplash() {
+/** `mayLeave` says no once the slides are due: the timer then never navigates. */
+function SingleSplash({ mayLeave }: { mayLeave: () => boolean }) {
   const nav = useNavigator();
   useEffect(() => {
-    const timer = setTimeout(() => nav.go("/"), SPLASH_MS);
+    const timer = setTimeout(() => {
+      if (mayLeave()) nav.go("/");
+    }, SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [nav]);
+  }, [nav, mayLeave]);
   noPan ??= new ValueNotifier(0);
   return (
     <LayeredScene pan={noPan}>
