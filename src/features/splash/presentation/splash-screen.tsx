@@ -3,7 +3,7 @@ import { useNavigator } from "../../../app/navigation/navigation-view";
 import { sl } from "../../../core/di/service-locator";
 import { SecureStorageToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
-import { ValueNotifier } from "../../../core/state";
+import { useIntent, ValueNotifier } from "../../../core/state";
 import { GuruHero } from "../../../shared/ui";
 import { easeOut } from "../../../shared/ui/easing";
 import { LayeredScene } from "./cinematic-backdrop";
@@ -201,14 +201,15 @@ function Onboarding() {
     setIndex(Math.min(shown.length - 1, Math.max(0, Math.round(position))));
   };
 
-  const finish = async () => {
+  // "Skip" and "Get Started" end the slides once: a second tap while the flag is written does nothing.
+  const finish = useIntent(async () => {
     await sl.get(SecureStorageToken).setOnboarded();
     if (mounted.current) nav.go("/");
-  };
+  });
 
   const next = () => {
     if (index + 1 >= shown.length) {
-      void finish();
+      finish.run();
       return;
     }
     const pager = pagerRef.current;
@@ -233,7 +234,7 @@ function Onboarding() {
     <LayeredScene pan={pan}>
       <div className="onboarding" data-testid="onboarding">
         <div className="onboarding__top">
-          <button type="button" className="onboarding__skip hit-area" onClick={() => void finish()}>
+          <button type="button" className="onboarding__skip hit-area" onClick={finish.run}>
             {tr("छोड़ें", "Skip")}
           </button>
         </div>
