@@ -311,6 +311,11 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   const found = findRoute(first);
   if (found !== null) routePreloads[found.route.name]?.();
   const signInKnown = options.signInKnown;
+  // A signed-in start goes on from the splash to home: home's code is fetched while the splash shows.
+  if (found?.route.name === "splash")
+    void Promise.resolve(signInKnown).then(
+      () => authCubit.state.kind === "authenticated" && HomeShell.preload().catch(() => {}),
+    );
   if (signInKnown === undefined || !dependsOnSignIn(first)) stack.go(first);
   else
     void signInKnown.then(

@@ -5,6 +5,7 @@ import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { JitteredPoll, type RandomSource } from "../../../core/utils/jittered-poll";
 import type { LiveStream } from "../../../shared/models/live-stream";
 import type { StreamRepository } from "../../stream/data/stream-repository";
+import { takePrefetchedHomeLists } from "./home-prefetch";
 
 export const HOME_POLL_MS = 20_000;
 export const HOME_POLL_JITTER = 0.3;
@@ -27,6 +28,8 @@ export interface HomeFeedDeps {
   onResume: (listener: () => void) => () => void;
   now?: () => number;
   random?: RandomSource;
+  /** The lists fetched ahead of the page (while the splash showed), taken by the first fetch. */
+  prefetched?: () => Promise<[LiveStream[], LiveStream[]]> | null;
 }
 
 /**
@@ -90,9 +93,11 @@ export class HomeFeed extends ValueNotifier<HomeFeedState> {
   /** Fetches both lists and applies the result; never fails. */
   async fetch({ initial = false }: { initial?: boolean } = {}): Promise<void> {
     const ticket = this._order.begin();
+    const early = initial ? (this._deps.prefetched ?? takePrefetchedHomeLists)() : null;
     let result: [LiveStream[], LiveStream[]] | null = null;
     try {
-      result = await Promise.all([this._deps.repo.fetchLiveStreams(), this._deps.repo.fetchUpcoming()]);
+      result = await (early ??
+        Promise.all([this._deps.repo.fetchLiveStreams(), this._deps.repo.fetchUpcoming()]));
     } catch (e) {
       debugLog(`[home] list fetch failed: ${errorText(e)}`);
     }

@@ -384,7 +384,9 @@ export function HomePage(props: HomePageProps = {}) {
         <section className="home-live" aria-label={tr("दर्शन", "Darshan")}>
           <LiveSection feed={feed} extras={extras} />
         </section>
-        <ReelsRow />
+        <div className="home-page__below-fold">
+          <ReelsRow />
+        </div>
         <div className="home-page__foot-space" />
       </PullToRefresh>
       <div className="home-page__foot">

@@ -7,6 +7,7 @@ import { useIntent, ValueNotifier } from "../../../core/state";
 import { GuruHero } from "../../../shared/ui";
 import { easeOut } from "../../../shared/ui/easing";
 import { LayeredScene } from "./cinematic-backdrop";
+import { usePrepareHome } from "./prepare-home";
 import { FadeSlideIn } from "./splash-fx";
 import "./splash-screen.css";
 
@@ -78,6 +79,7 @@ let noPan: ValueNotifier<number> | null = null;
 /** `mayLeave` says no once the slides are due: the timer then never navigates. */
 function SingleSplash({ mayLeave }: { mayLeave: () => boolean }) {
   const nav = useNavigator();
+  usePrepareHome();
   useEffect(() => {
     const timer = setTimeout(() => {
       if (mayLeave()) nav.go("/");

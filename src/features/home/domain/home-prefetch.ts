@@ -1,0 +1,37 @@
+import { type AccountScope, accountSession } from "../../../core/state/account-session";
+import type { LiveStream } from "../../../shared/models/live-stream";
+import type { StreamRepository } from "../../stream/data/stream-repository";
+
+/** Lists fetched this long before the home page asks for them still count as its first answer. */
+export const PREFETCH_FRESH_MS = 10_000;
+
+type Lists = [LiveStream[], LiveStream[]];
+
+let early: { at: number; scope: AccountScope; lists: Promise<Lists> } | null = null;
+
+/**
+ * Fetches the home page's live and scheduled lists ahead of it (while the
+ * splash shows), for the signed-in account. A second call while one is
+ * fresh does nothing.
+ */
+export function prefetchHomeLists(
+  repo: Pick<StreamRepository, "fetchLiveStreams" | "fetchUpcoming">,
+  now: number = Date.now(),
+): void {
+  if (early !== null && now - early.at < PREFETCH_FRESH_MS && early.scope.isCurrent()) return;
+  const lists = Promise.all([repo.fetchLiveStreams(), repo.fetchUpcoming()]);
+  // Whoever takes it handles its failure; untaken, it must not be reported as unhandled.
+  lists.catch(() => {});
+  early = { at: now, scope: accountSession.scope(), lists };
+}
+
+/**
+ * The prefetched lists, once: only when they were asked for less than
+ * `PREFETCH_FRESH_MS` ago, for the account still signed in; else null.
+ */
+export function takePrefetchedHomeLists(now: number = Date.now()): Promise<Lists> | null {
+  const e = early;
+  early = null;
+  if (e === null || now - e.at >= PREFETCH_FRESH_MS || !e.scope.isCurrent()) return null;
+  return e.lists;
+}
