@@ -24,6 +24,8 @@ import {
 } from "./darshan-labels";
 import "./darshan-list.css";
 
+export { DarshanSectionHeader } from "./darshan-section-header";
+
 /** The image sources of a thumbnail, in the order they are tried. */
 export function thumbSources(
   thumbnailUrl: string | null | undefined,
@@ -81,29 +83,6 @@ export function ThumbPill({ label, icon }: { label: string; icon?: ReactNode }) 
       {icon}
       {label}
     </span>
-  );
-}
-
-/** A section heading: a marker (an amber bar, or a dot of `dotColor`), the title, an optional control. */
-export function DarshanSectionHeader({
-  title,
-  trailing,
-  dotColor,
-}: {
-  title: string;
-  trailing?: ReactNode;
-  dotColor?: string;
-}) {
-  return (
-    <div className="darshan-section-header">
-      {dotColor ? (
-        <span className="darshan-section-header__dot" style={{ background: dotColor }} aria-hidden="true" />
-      ) : (
-        <span className="darshan-section-header__bar" aria-hidden="true" />
-      )}
-      <h2 className="darshan-section-header__title">{title}</h2>
-      {trailing}
-    </div>
   );
 }
 

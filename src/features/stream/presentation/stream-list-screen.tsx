@@ -36,14 +36,8 @@ import {
   darshanDay,
   descriptionWorthShowing,
 } from "./darshan-labels";
-import {
-  DarshanSectionHeader,
-  DarshanThumb,
-  LastDarshanCard,
-  MetaItem,
-  RecordingRow,
-  ThumbPill,
-} from "./darshan-list";
+import { DarshanThumb, LastDarshanCard, MetaItem, RecordingRow, ThumbPill } from "./darshan-list";
+import { DarshanSectionHeader } from "./darshan-section-header";
 import { pastSection } from "./stream-list-rows";
 import "./stream-list-screen.css";
 
