@@ -129,6 +129,9 @@ describe("profile", () => {
     await page.goto(`${appUrl}/profile`);
     await page.getByTestId("profile-screen").waitFor();
     const back = page.getByTestId("profile-screen").getByRole("button", { name: "Back" });
+    const box = await back.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+    await expectNoSeriousA11yViolations(page, "profile opened on its own");
     await back.click();
     await page.waitForURL((u) => u.pathname === "/");
     await page.getByTestId("home-page").waitFor();
