@@ -137,6 +137,10 @@ const devPages =
       }
     : null;
 
+function preloadHome(): void {
+  HomeShell.preload().catch(() => {});
+}
+
 function preloadSignIn(): void {
   for (const screen of [LoginScreen, OtpScreen, RegisterScreen]) screen.preload().catch(() => {});
 }
@@ -162,7 +166,8 @@ const routePreloads: Readonly<Record<string, () => void>> = {
 
 /** The route table, in order. */
 export const routes: readonly Route[] = [
-  { path: "/splash", name: "splash", build: () => <SplashScreen /> },
+  // A signed-in viewer goes on from the splash to home: the splash has home's code fetched meanwhile.
+  { path: "/splash", name: "splash", build: () => <SplashScreen prepareHome={preloadHome} /> },
   { path: "/", name: "home", build: () => <HomeShell /> },
   { path: "/login", name: "login", build: () => <LoginScreen /> },
   {
@@ -311,11 +316,6 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
   const found = findRoute(first);
   if (found !== null) routePreloads[found.route.name]?.();
   const signInKnown = options.signInKnown;
-  // A signed-in start goes on from the splash to home: home's code is fetched while the splash shows.
-  if (found?.route.name === "splash")
-    void Promise.resolve(signInKnown).then(
-      () => authCubit.state.kind === "authenticated" && HomeShell.preload().catch(() => {}),
-    );
   if (signInKnown === undefined || !dependsOnSignIn(first)) stack.go(first);
   else
     void signInKnown.then(

@@ -5,7 +5,7 @@ import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { JitteredPoll, type RandomSource } from "../../../core/utils/jittered-poll";
 import type { LiveStream } from "../../../shared/models/live-stream";
 import type { StreamRepository } from "../../stream/data/stream-repository";
-import { takePrefetchedHomeLists } from "./home-prefetch";
+import { takeArrivedHomeLists, takePrefetchedHomeLists } from "./home-prefetch";
 
 export const HOME_POLL_MS = 20_000;
 export const HOME_POLL_JITTER = 0.3;
@@ -30,6 +30,8 @@ export interface HomeFeedDeps {
   random?: RandomSource;
   /** The lists fetched ahead of the page (while the splash showed), taken by the first fetch. */
   prefetched?: () => Promise<[LiveStream[], LiveStream[]]> | null;
+  /** Those lists when they have come already: the feed starts with them, without a first fetch. */
+  arrived?: () => [LiveStream[], LiveStream[]] | null;
 }
 
 /**
@@ -51,8 +53,16 @@ export class HomeFeed extends ValueNotifier<HomeFeedState> {
   private readonly _now: () => number;
   private readonly _random: RandomSource;
 
+  private readonly _startsLoaded: boolean;
+
   constructor(private readonly _deps: HomeFeedDeps) {
-    super({ live: [], scheduled: [], loading: true, error: false });
+    const arrived = (_deps.arrived ?? takeArrivedHomeLists)();
+    super(
+      arrived === null
+        ? { live: [], scheduled: [], loading: true, error: false }
+        : { live: arrived[0], scheduled: arrived[1], loading: false, error: false },
+    );
+    this._startsLoaded = arrived !== null;
     this._now = _deps.now ?? Date.now;
     this._random = _deps.random ?? Math.random;
   }
@@ -75,7 +85,7 @@ export class HomeFeed extends ValueNotifier<HomeFeedState> {
       if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
       this._resumeTimer = null;
     });
-    void this.fetch({ initial: true });
+    if (!this._startsLoaded) void this.fetch({ initial: true });
     const poll = new JitteredPoll(HOME_POLL_MS, () => this._tick(), {
       jitter: HOME_POLL_JITTER,
       random: this._random,

@@ -39,6 +39,19 @@ describe("home's lists fetched while the splash shows", () => {
     feed.stop();
   });
 
+  it("that have come already are in the page's very first state, with no first fetch", async () => {
+    prefetchHomeLists(repo());
+    await Promise.resolve();
+    await Promise.resolve();
+    const page = repo();
+    const feed = new HomeFeed({ repo: page, onResume: () => () => {}, random: () => 0.5 });
+    expect(feed.value).toMatchObject({ loading: false, error: false, live: [{ id: "42" }] });
+    feed.start();
+    expect(page.fetchLiveStreams).not.toHaveBeenCalled();
+    expect(takePrefetchedHomeLists()).toBeNull();
+    feed.stop();
+  });
+
   it.each([
     ["lists asked for too long ago", () => ({ at: 0, take: PREFETCH_FRESH_MS })],
     [

@@ -7,7 +7,7 @@ export const PREFETCH_FRESH_MS = 10_000;
 
 type Lists = [LiveStream[], LiveStream[]];
 
-let early: { at: number; scope: AccountScope; lists: Promise<Lists> } | null = null;
+let early: { at: number; scope: AccountScope; lists: Promise<Lists>; answer: Lists | null } | null = null;
 
 /**
  * Fetches the home page's live and scheduled lists ahead of it (while the
@@ -18,11 +18,34 @@ export function prefetchHomeLists(
   repo: Pick<StreamRepository, "fetchLiveStreams" | "fetchUpcoming">,
   now: number = Date.now(),
 ): void {
-  if (early !== null && now - early.at < PREFETCH_FRESH_MS && early.scope.isCurrent()) return;
+  if (early !== null && fresh(early, now)) return;
   const lists = Promise.all([repo.fetchLiveStreams(), repo.fetchUpcoming()]);
+  const entry = { at: now, scope: accountSession.scope(), lists, answer: null as Lists | null };
   // Whoever takes it handles its failure; untaken, it must not be reported as unhandled.
-  lists.catch(() => {});
-  early = { at: now, scope: accountSession.scope(), lists };
+  lists.then(
+    (answer) => {
+      entry.answer = answer;
+    },
+    () => {},
+  );
+  early = entry;
+}
+
+/** Whether prefetched lists can still be taken: asked for recently, for the account signed in. */
+function fresh(e: NonNullable<typeof early>, now: number): boolean {
+  return now - e.at < PREFETCH_FRESH_MS && e.scope.isCurrent();
+}
+
+/**
+ * The prefetched lists when they have come already, once, so the home page
+ * shows them in its very first frame; else null, and they stay for
+ * `takePrefetchedHomeLists`.
+ */
+export function takeArrivedHomeLists(now: number = Date.now()): Lists | null {
+  const e = early;
+  if (e === null || e.answer === null) return null;
+  early = null;
+  return fresh(e, now) ? e.answer : null;
 }
 
 /**
@@ -32,6 +55,6 @@ export function prefetchHomeLists(
 export function takePrefetchedHomeLists(now: number = Date.now()): Promise<Lists> | null {
   const e = early;
   early = null;
-  if (e === null || now - e.at >= PREFETCH_FRESH_MS || !e.scope.isCurrent()) return null;
+  if (e === null || !fresh(e, now)) return null;
   return e.lists;
 }

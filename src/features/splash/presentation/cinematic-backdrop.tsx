@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import templesAsset from "../../../assets/images/temples.png";
 import type { ValueNotifier } from "../../../core/state";
 import {
@@ -168,6 +168,75 @@ class ScenePictures {
 /** One set for the app's life: the slides after the splash take the splash's pictures. */
 const pictures = new ScenePictures();
 
+interface SceneElements {
+  root: HTMLDivElement;
+  back: HTMLDivElement | null;
+  fog: HTMLCanvasElement | null;
+  rays: HTMLCanvasElement | null;
+}
+
+function sceneElements(
+  root: RefObject<HTMLDivElement | null>,
+  back: RefObject<HTMLDivElement | null>,
+  fog: RefObject<HTMLCanvasElement | null>,
+  rays: RefObject<HTMLCanvasElement | null>,
+): SceneElements | null {
+  return root.current && { root: root.current, back: back.current, fog: fog.current, rays: rays.current };
+}
+
+/**
+ * Runs a scene: places its layers at `pan` on every change of it, and paints the soft layers
+ * (every `SCENE_REPAINT_MS`, and on each frame while their parts are being made). Yields the
+ * function that stops it.
+ */
+function runScene(el: SceneElements, pan: ValueNotifier<number>): () => void {
+  const { root } = el;
+  const layout = () => {
+    const w = root.clientWidth;
+    const h = root.clientHeight;
+    place(el.back, parallaxBox(w, h, pan.value, BACK_LAYER));
+    place(el.fog, parallaxBox(w, h, pan.value, FOG_LAYER));
+  };
+  layout();
+  const offPan = pan.addListener(layout);
+  let frame = 0;
+  const started = performance.now();
+  let painted = started;
+  const paint = (now: number) => {
+    const first = now === started;
+    painted = now;
+    const t = ((now - started) % SCENE_RUN_MS) / SCENE_RUN_MS;
+    const w = root.clientWidth;
+    const h = root.clientHeight;
+    const backBox = parallaxBox(w, h, 0, BACK_LAYER);
+    const fogBox = parallaxBox(w, h, 0, FOG_LAYER);
+    if (w > 0 && h > 0) pictures.update(backBox, fogBox);
+    // The soft layers show once all their parts are there: at once when they were there from
+    // the first frame, else fading in.
+    if (pictures.complete && root.dataset.ready === undefined) root.dataset.ready = first ? "now" : "fade";
+    // The soft layers are blurred throughout: kept at the pictures' own pixels per point, they
+    // lose nothing and the phone moves a quarter of the pixels to the screen at each paint.
+    const raysCtx = el.rays && sizeCanvas(el.rays, backBox.width, backBox.height, PICTURE_SCALE);
+    if (raysCtx) pictures.paintBack(raysCtx, t, backBox);
+    const fogCtx = el.fog && sizeCanvas(el.fog, fogBox.width, fogBox.height, PICTURE_SCALE);
+    if (fogCtx) pictures.paintFog(fogCtx, t, fogBox);
+  };
+  const tick = (now: number) => {
+    frame = requestAnimationFrame(tick);
+    layout();
+    if (!pictures.complete) {
+      pictures.makeNext();
+      paint(now);
+    } else if (now - painted >= SCENE_REPAINT_MS) paint(now);
+  };
+  if (pictures.complete) paint(started);
+  frame = requestAnimationFrame(tick);
+  return () => {
+    offPan();
+    cancelAnimationFrame(frame);
+  };
+}
+
 /**
  * The dawn sky behind the splash and onboarding: turning sun rays over a row of temples and
  * drifting fog, the two layers sliding at their own depth with `pan` (in pages).
@@ -178,60 +247,25 @@ export function LayeredScene({ pan, children }: { pan: ValueNotifier<number>; ch
   const fogRef = useRef<HTMLCanvasElement>(null);
   const raysRef = useRef<HTMLCanvasElement>(null);
   const [templesFailed, setTemplesFailed] = useState(false);
+  const runningSince = useRef<"layout" | null>(null);
 
-  // Before the first paint, so a scene whose pictures are made already (the slides after the
-  // splash) shows its soft layers from its first frame, without fading them in again.
+  // A scene whose pictures are made already (the slides after the splash) starts before the
+  // browser's first paint, so its soft layers show from its first frame. The splash's scene
+  // starts after it: its first frame goes out at once, and the blurring follows.
   useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (!root) return;
-    const layout = () => {
-      const w = root.clientWidth;
-      const h = root.clientHeight;
-      place(backRef.current, parallaxBox(w, h, pan.value, BACK_LAYER));
-      place(fogRef.current, parallaxBox(w, h, pan.value, FOG_LAYER));
-    };
-    layout();
-    const offPan = pan.addListener(layout);
-    let frame = 0;
-    const started = performance.now();
-    let painted = started;
-    const paint = (now: number) => {
-      const first = now === started;
-      painted = now;
-      const t = ((now - started) % SCENE_RUN_MS) / SCENE_RUN_MS;
-      const w = root.clientWidth;
-      const h = root.clientHeight;
-      const backBox = parallaxBox(w, h, 0, BACK_LAYER);
-      const fogBox = parallaxBox(w, h, 0, FOG_LAYER);
-      if (w > 0 && h > 0) pictures.update(backBox, fogBox);
-      // The soft layers show once all their parts are there: at once when they were there
-      // from the first frame, else fading in.
-      if (pictures.complete && root.dataset.ready === undefined) root.dataset.ready = first ? "now" : "fade";
-      // The soft layers are blurred throughout: kept at the pictures' own pixels per point, they
-      // lose nothing and the phone moves a quarter of the pixels to the screen at each paint.
-      const rays = raysRef.current;
-      const raysCtx = rays && sizeCanvas(rays, backBox.width, backBox.height, PICTURE_SCALE);
-      if (raysCtx) pictures.paintBack(raysCtx, t, backBox);
-      const fog = fogRef.current;
-      const fogCtx = fog && sizeCanvas(fog, fogBox.width, fogBox.height, PICTURE_SCALE);
-      if (fogCtx) pictures.paintFog(fogCtx, t, fogBox);
-    };
-    const tick = (now: number) => {
-      frame = requestAnimationFrame(tick);
-      layout();
-      if (!pictures.complete) {
-        pictures.makeNext();
-        paint(now);
-      } else if (now - painted >= SCENE_REPAINT_MS) paint(now);
-    };
-    // The first frame goes out at once, with what is made already (nothing blurred on the
-    // splash; everything on the slides after it); each later frame makes one more part.
-    paint(started);
-    frame = requestAnimationFrame(tick);
+    const el = sceneElements(rootRef, backRef, fogRef, raysRef);
+    if (el === null || !pictures.complete) return;
+    runningSince.current = "layout";
+    const stop = runScene(el, pan);
     return () => {
-      offPan();
-      cancelAnimationFrame(frame);
+      runningSince.current = null;
+      stop();
     };
+  }, [pan]);
+  useEffect(() => {
+    const el = sceneElements(rootRef, backRef, fogRef, raysRef);
+    if (el === null || runningSince.current === "layout") return;
+    return runScene(el, pan);
   }, [pan]);
 
   return (

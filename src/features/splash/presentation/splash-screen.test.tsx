@@ -24,8 +24,12 @@ function startAt(isOnboarded: () => Promise<boolean>, auth: AuthState | null = n
   const streams = { fetchLiveStreams: vi.fn(async () => []), fetchUpcoming: vi.fn(async () => []) };
   sl.registerLazySingleton(StreamRepositoryToken, () => streams as never);
   const cubit = auth === null ? null : (new Cubit(auth) as unknown as AuthCubit);
+  const prepareHome = vi.fn();
   const stack = new PageStack(
-    { redirect: () => null, build: (l) => (l === "/splash" ? <SplashScreen /> : <p>home</p>) },
+    {
+      redirect: () => null,
+      build: (l) => (l === "/splash" ? <SplashScreen prepareHome={prepareHome} /> : <p>home</p>),
+    },
     null,
   );
   stack.go("/splash");
@@ -35,7 +39,7 @@ function startAt(isOnboarded: () => Promise<boolean>, auth: AuthState | null = n
     </AuthCubitContext.Provider>,
   );
   const where = () => stack.entries.map((e) => e.location);
-  return { where, setOnboarded, streams };
+  return { where, setOnboarded, streams, prepareHome };
 }
 
 describe("readOnboarded", () => {
@@ -94,7 +98,7 @@ describe("SplashScreen", () => {
     ],
     ["a signed-out viewer: nothing is", AuthState.initial, 0],
   ])("the splash for %s", async (_name, auth, fetches) => {
-    const { streams } = startAt(() => Promise.resolve(true), auth);
+    const { streams, prepareHome } = startAt(() => Promise.resolve(true), auth);
     // The lists wait for the feature services' code, fetched for real here.
     await act(async () => {
       await featureServices.load();
@@ -102,6 +106,7 @@ describe("SplashScreen", () => {
     });
     expect(streams.fetchLiveStreams).toHaveBeenCalledTimes(fetches);
     expect(streams.fetchUpcoming).toHaveBeenCalledTimes(fetches);
+    expect(prepareHome).toHaveBeenCalledTimes(fetches);
     takePrefetchedHomeLists();
   });
 

@@ -44,8 +44,13 @@ export function readOnboarded(
   });
 }
 
+export interface SplashScreenProps {
+  /** Fetches what home needs to show (its code), for a signed-in viewer while the splash shows. */
+  prepareHome?: () => void;
+}
+
 /** The first screen: a short splash, or on the first run three slides about the app. */
-export function SplashScreen() {
+export function SplashScreen({ prepareHome }: SplashScreenProps = {}) {
   const locale = useLocale();
   const [onboarded, setOnboarded] = useState<boolean | null>(null);
   // The answer the moment it is in. On a slow phone the splash's timer can fire after
@@ -68,7 +73,7 @@ export function SplashScreen() {
 
   return (
     <main className="splash" data-testid="splash" lang={locale}>
-      {onboarded === false ? <Onboarding /> : <SingleSplash mayLeave={mayLeave} />}
+      {onboarded === false ? <Onboarding /> : <SingleSplash mayLeave={mayLeave} prepareHome={prepareHome} />}
     </main>
   );
 }
@@ -77,9 +82,9 @@ export function SplashScreen() {
 let noPan: ValueNotifier<number> | null = null;
 
 /** `mayLeave` says no once the slides are due: the timer then never navigates. */
-function SingleSplash({ mayLeave }: { mayLeave: () => boolean }) {
+function SingleSplash({ mayLeave, prepareHome }: { mayLeave: () => boolean; prepareHome?: () => void }) {
   const nav = useNavigator();
-  usePrepareHome();
+  usePrepareHome(prepareHome);
   useEffect(() => {
     const timer = setTimeout(() => {
       if (mayLeave()) nav.go("/");
