@@ -1,15 +1,45 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { appConfigFrom } from "./src/core/config/app-config.ts";
+import { contentSecurityPolicy } from "./src/core/config/content-security-policy.ts";
+import { refusedEndpoints } from "./src/core/config/endpoint-check.ts";
+
+/**
+ * A built page carries its content security policy, written from the same
+ * build-time settings the app reads (the `.env` file of the mode, overridden
+ * by the environment, as the browser tests do with their ports).
+ */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = "";
+  return {
+    name: "sunavali-content-security-policy",
+    apply: "build",
+    configResolved(config) {
+      const settings = appConfigFrom(loadEnv(config.mode, config.envDir || config.root, "VITE_"));
+      policy = contentSecurityPolicy(settings);
+      for (const r of refusedEndpoints(settings))
+        config.logger.warn(`${r.setting}=${r.value} is ${r.reason}: this build will refuse to start`);
+    },
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
 
 // Build-time settings: the API base, WebSocket base, web host and CDN host.
 // `npm start` and the browser tests point them at the local stand-in backend.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyTag()],
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Source maps would publish the app's source with it.
+    sourcemap: false,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     globals: true,
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts", "scripts/**/*.test.ts"],
     // Tests that drive a real Chromium run with the browser tests.
     exclude: ["**/node_modules/**", "src/**/*.chromium.test.ts"],
     setupFiles: ["./src/test/setup.ts"],

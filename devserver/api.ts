@@ -1,5 +1,5 @@
 import { HttpError } from "./http";
-import type { Route } from "./router";
+import type { Route } from "./server-types";
 
 export const API = "/api/v1";
 

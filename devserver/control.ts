@@ -1,5 +1,5 @@
 import { HttpError, pathFilterMatches } from "./http";
-import type { Route } from "./router";
+import type { Route } from "./server-types";
 
 export const CONTROL = "/__control";
 

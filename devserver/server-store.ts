@@ -1,4 +1,4 @@
-import type { DevServer } from "./server";
+import type { DevServer } from "./server-types";
 
 /**
  * A route file's data, one per dev server: made by `fresh` at first use and put back to

@@ -1,8 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { apiRoutes } from "./api";
-import { type CdnServer, cdnControlRoutes, defaultCdnPort, startCdnServer } from "./cdn";
+import { cdnControlRoutes, defaultCdnPort, startCdnServer } from "./cdn";
 import { CONTROL, controlRoutes } from "./control";
 import { type Fault, FaultTable } from "./faults";
 import {
@@ -18,16 +18,9 @@ import {
   readJsonBody,
   sendJson,
 } from "./http";
-import { defaultMediaPort, type MediaServer, startMediaServer } from "./media/media-server";
+import { defaultMediaPort, startMediaServer } from "./media/media-server";
 import { type PackageHost, packageControlRoutes, startPackageHost } from "./packages/package-host";
-import {
-  type AuthMode,
-  type Reply,
-  type Route,
-  type RouteContext,
-  type RouteHandler,
-  Router,
-} from "./router";
+import { Router } from "./router";
 import { authRoutes } from "./routes/auth";
 import { channelRoutes } from "./routes/channels";
 import { chatRoutes, chatSocketRoute } from "./routes/chat";
@@ -44,17 +37,12 @@ import { userControlRoutes } from "./routes/user-controls";
 import { walletRoutes } from "./routes/wallet";
 import { webHostRoutes } from "./routes/web-host";
 import { webMembershipRoutes } from "./routes/web-membership";
-import { DEFAULT_USER_ID, newUser, type UserJson } from "./seed";
+import { DEFAULT_USER_ID, newUser } from "./seed";
+import type { DevServer, Reply, Route, RouteContext, WsHandler, WsRoute } from "./server-types";
 import { trackedSleeps } from "./sleeps";
-import { createState, type DevState, MAX_REQUEST_RECORDS, resetState } from "./state";
-import {
-  type AccessClaims,
-  type IssuedSession,
-  TokenService,
-  tokenSecretFromEnv,
-  type VerifyResult,
-} from "./tokens";
-import { refuseUpgrade, type WsHandler, WsHub, type WsRoute } from "./ws";
+import { createState, MAX_REQUEST_RECORDS, resetState } from "./state";
+import { type AccessClaims, TokenService, tokenSecretFromEnv, type VerifyResult } from "./tokens";
+import { refuseUpgrade, WsHub } from "./ws";
 import {
   defaultYouTubePort,
   startYouTubeEmbedHost,
@@ -62,8 +50,18 @@ import {
   youtubeControlRoutes,
 } from "./youtube-embed-host";
 
-export type { Reply, Route, RouteContext, RouteHandler } from "./router";
-export type { WsConnection, WsHandler, WsRoute } from "./ws";
+export type {
+  AuthMode,
+  DevServer,
+  Reply,
+  Route,
+  RouteContext,
+  RouteHandler,
+  SessionRequest,
+  WsConnection,
+  WsHandler,
+  WsRoute,
+} from "./server-types";
 
 export interface DevServerOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
@@ -92,50 +90,6 @@ export interface DevServerOptions {
   packagePort?: number;
   /** Port of the YouTube embed stand-in. Default `port` + 3 (8790); 0 when `port` is 0. */
   youtubePort?: number;
-}
-
-export interface SessionRequest {
-  userId?: string;
-  role?: string;
-  accessTtlSec?: number;
-}
-
-export interface DevServer {
-  /** "http://127.0.0.1:PORT" */
-  readonly url: string;
-  /** "http://127.0.0.1:PORT/api/v1" */
-  readonly apiBase: string;
-  /** "ws://127.0.0.1:PORT/ws" */
-  readonly wsBase: string;
-  readonly port: number;
-  readonly server: Server;
-  readonly state: DevState;
-  readonly tokens: TokenService;
-  readonly faults: FaultTable;
-  readonly ws: WsHub;
-  /** "http://127.0.0.1:CDN_PORT": the CDN stand-in, on its own port. */
-  readonly cdnUrl: string;
-  readonly cdn: CdnServer;
-  /** "http://127.0.0.1:MEDIA_PORT": the message media host, on its own port. */
-  readonly mediaUrl: string;
-  readonly media: MediaServer;
-  /** "https://127.0.0.1:PORT": the update-package host, self-signed; "" when it could not start. */
-  readonly packageUrl: string;
-  /** "http://127.0.0.1:PORT": the YouTube embed stand-in, on its own port. */
-  readonly youtubeUrl: string;
-  now(): number;
-  log(line: string): void;
-  /** Adds an endpoint; it is matched before the built-in ones. */
-  addRoute(method: string, path: string, handler: RouteHandler, opts?: { auth?: AuthMode }): void;
-  /** Adds a socket path; it is matched before the built-in ones. */
-  addWsRoute(path: string, handler: WsHandler): void;
-  /** Runs `hook` on every reset, after the built-in state went back to the seed. */
-  onReset(hook: () => void): void;
-  /** Back to the seed: data, faults, request log, tokens, sockets. */
-  reset(): void;
-  /** Signs a user in (the seeded viewer by default), creating an unknown user. */
-  issueSession(req?: SessionRequest): IssuedSession & { user: UserJson };
-  close(): Promise<void>;
 }
 
 function bearerOf(req: IncomingMessage): string | null {

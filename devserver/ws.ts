@@ -1,36 +1,10 @@
 import type { IncomingMessage } from "node:http";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
-import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { type RawData, WebSocketServer } from "ws";
 import { PathPattern } from "./router";
-import type { DevServer } from "./server";
+import type { DevServer, WsConnection, WsHandler, WsRoute, WsSockets } from "./server-types";
 import type { AccessClaims } from "./tokens";
-
-/** One open socket, as handlers see it. */
-export interface WsConnection {
-  readonly id: number;
-  /** The socket's path, without the query string. */
-  readonly path: string;
-  readonly params: Record<string, string>;
-  readonly userId: string;
-  readonly role: string;
-  readonly socket: WebSocket;
-  /** Sends the objects as one text frame, one JSON object per line. */
-  send(...frames: object[]): void;
-  /** Sends one text frame exactly as given. */
-  sendRaw(text: string): void;
-  /** Calls `listener` with each text frame the client sends. */
-  onText(listener: (text: string) => void): void;
-}
-
-/** Called once for each accepted socket on a matching path. */
-export type WsHandler = (conn: WsConnection, srv: DevServer) => void;
-
-export interface WsRoute {
-  /** Full path pattern, `:name` segments allowed (e.g. `/ws/chat/:streamId`). */
-  path: string;
-  handler: WsHandler;
-}
 
 interface Entry {
   conn: WsConnection;
@@ -67,7 +41,7 @@ export function refuseUpgrade(
  * ends sockets whose pong does not come back, and the test hooks that drop or
  * push to them.
  */
-export class WsHub {
+export class WsHub implements WsSockets {
   /** Set by the control surface: new handshakes are refused with 503 while on. */
   refuse = false;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -14,7 +14,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { fileURLToPath } from "node:url";
 import { CONTROL } from "./control";
 import { pathOf, queryOf } from "./http";
-import type { Route } from "./router";
+import type { Route } from "./server-types";
 import { listenTracked } from "./side-server";
 
 export type EmbedMode = "plays" | "idle" | "error" | "link" | "fullscreen";

@@ -30,6 +30,9 @@ describe("links back from the web site", () => {
 
   it.each([
     ["a reel id holding an encoded slash", "sunavali://reel/abc%2Fdef"],
+    ["a reel link with more path after the id", "sunavali://reel/abc/def"],
+    ["a superchat return nobody began", "sunavali://x?type=superchat"],
+    ["a membership return nobody began", "sunavali://pay/return?type=membership"],
     ["a reel id of 65 characters", `sunavali://reel/${"a".repeat(65)}`],
     ["another scheme", "https://example.com/reel/abc"],
   ])("%s opens nothing", async (_name, link) => {
@@ -40,17 +43,10 @@ describe("links back from the web site", () => {
     expect(locationOf(page)).toBe("/notifications");
   });
 
-  it("a reel link opens the reel, whatever the case of scheme and host and the rest of the path", async () => {
+  it("a reel link opens the reel, whatever the case of scheme and host", async () => {
     await page.goto(`${appUrl}/notifications`);
-    await sendFromWeb("sunavali://REEL/abc/x");
+    await sendFromWeb("SUNAVALI://REEL/abc");
     await page.waitForURL(/\/reel\/abc$/);
-  });
-
-  it("a membership return leads home", async () => {
-    await page.goto(`${appUrl}/notifications`);
-    await page.getByTestId("notifications-page").waitFor();
-    await sendFromWeb("sunavali://pay/return?type=membership");
-    await expect.poll(() => locationOf(page)).toBe("/");
   });
 
   it("a link posted from the app's own origin is ignored", async () => {

@@ -181,4 +181,61 @@ describe("private thread", () => {
     expect(await page.getByLabel("Message Zezovi…").count()).toBe(0);
     await page.getByTestId("dm-gate").getByText("Become a member to message Zezovi").waitFor();
   });
+
+  it("a text discarded while it is sent is taken back: the copy the server stored is deleted there and never shows", async () => {
+    await openMessages(page, appUrl);
+    // The server stores the message at once (its frame cannot come: the socket is away) and answers late.
+    await controlPost(apiUrl, "ws/refuse", { on: true });
+    await controlPost(apiUrl, "ws/drop", { path_prefix: "/ws/dm" });
+    await waitConnected(page, false);
+    await controlPost(apiUrl, "dm/settings", { send_answer_delay_ms: 3000 });
+    await sendText(page, "Take this back");
+    await expect
+      .poll(async () => (await controlGet<{ count: number }>(apiUrl, "dm/thread")).count, { timeout: 5000 })
+      .toBe(61);
+    const echo = page.locator("[data-testid=dm-bubble][data-outbox=sending]");
+    await echo.locator(".dm-column").click({ button: "right" });
+    await page.getByText("Discard").click();
+    await expect.poll(() => bubblesWith(page, "Take this back")).toBe(0);
+    await new Promise((r) => setTimeout(r, 3000));
+    const server = await controlGet<{
+      messages: { body: string; state: string; sender: string; seq: number }[];
+    }>(apiUrl, "dm/thread");
+    expect(server.messages.filter((m) => m.seq > 60).map((m) => [m.sender, m.state])).toEqual([
+      ["user", "deleted"],
+    ]);
+    expect((await readLines(page)).filter((l) => l.seq > 60)).toEqual([]);
+    expect(await bubblesWith(page, "Take this back")).toBe(0);
+  });
+
+  it("an upload running: Try again starts no second upload, Discard cancels it and the server keeps no message", async () => {
+    await openMessages(page, appUrl);
+    await controlPost(apiUrl, "dm/settings", { upload_bytes_per_sec: 50_000 });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Photo / video" }).click();
+    await page.getByText("Video (up to 90 s)").click();
+    await (await chooser).setFiles({
+      name: "long.mp4",
+      mimeType: "video/mp4",
+      buffer: Buffer.alloc(2_000_000, 3),
+    });
+    await page.getByTestId("dm-caption-dialog").waitFor();
+    await page.getByRole("button", { name: "Send", exact: true }).last().click();
+    await page.getByText(/Uploading \d+%/).waitFor({ timeout: 10_000 });
+    const echo = page.locator("[data-testid=dm-bubble][data-outbox=uploading] .dm-column");
+    await echo.click({ button: "right" });
+    await page.getByText("Try again").click();
+    await new Promise((r) => setTimeout(r, 500));
+    const uploads = async () =>
+      (await controlGet<{ uploads: { message_id: string | null }[] }>(apiUrl, "dm/uploads")).uploads;
+    expect(await uploads()).toHaveLength(1);
+    await echo.click({ button: "right" });
+    await page.getByText("Discard").click();
+    await expect
+      .poll(async () => (await readLines(page)).filter((l) => l.seq > 60 || l.outbox !== "none"))
+      .toEqual([]);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await uploads()).map((u) => u.message_id)).toEqual([null]);
+    expect((await controlGet<{ count: number }>(apiUrl, "dm/thread")).count).toBe(60);
+  });
 });

@@ -155,7 +155,8 @@ describe("home page and Live tab", () => {
     // The next attempt comes after 4 skipped ticks and succeeds; then every tick fetches again.
     expect(Math.round((after[0] - lastFailed) / 20)).toBe(5);
     const gaps = after.slice(1).map((x, i) => x - after[i]);
-    for (const g of gaps) expect(Math.abs(g - 20)).toBeLessThanOrEqual(3);
+    // ±15 % of 20 s, plus a second either way for reading the request log once a simulated second.
+    for (const g of gaps) expect(Math.abs(g - 20)).toBeLessThanOrEqual(4);
   });
 
   it("Live tab with nothing live: banner, the next darshan counting down, the last darshan, 'See all' to the replay list", async () => {

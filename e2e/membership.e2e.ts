@@ -64,13 +64,14 @@ describe("membership journeys", () => {
     return web;
   }
 
-  async function payOnWeb(web: Page): Promise<void> {
+  /** Pays, then leaves by "Close" (no link back) or "Done" (sends the return link). */
+  async function payOnWeb(web: Page, leaveBy: "Close" | "Done" = "Close"): Promise<void> {
     await web.getByRole("button", { name: "Pay" }).click();
     await web.getByText("Payment received").waitFor();
     // The page closes its own window; the click may not outlive it.
     const closed = web.waitForEvent("close");
     await web
-      .getByRole("button", { name: "Close" })
+      .getByRole("button", { name: leaveBy })
       .click({ noWaitAfter: true })
       .catch(() => {});
     await closed;
@@ -130,6 +131,37 @@ describe("membership journeys", () => {
       .poll(() => snackBars(page))
       .toContain("Payment is still pending — please wait, do not pay again");
   });
+
+  it.each([
+    ["en-US", "Get membership", "Payment refunded", "Your previous payment was refunded — please try again."],
+    [
+      "hi-IN",
+      "सदस्यता लें",
+      "भुगतान वापस कर दिया गया",
+      "आपका पिछला भुगतान वापस कर दिया गया — कृपया फिर से प्रयास करें।",
+    ],
+  ])(
+    "%s: a pending payment refunded while the screen waits gives the plans, saying so",
+    async (locale, get, title, text) => {
+      await setStatus({ pending_payment: true });
+      const page = await openJourneyPage({ locale });
+      context = page.context();
+      await page.clock.install();
+      await signInThroughScreens(page, appUrl, apiUrl);
+      await page.waitForURL((url) => url.pathname === "/");
+      await openTab(page, "profile");
+      await page.getByTestId("get-membership-card").getByRole("button", { name: get }).click();
+      await page.getByTestId("pending-payment").waitFor();
+      await setStatus({ pending_payment: false, recently_refunded: true });
+      await page.clock.runFor(4_000);
+      const notice = page.getByTestId("plans-refunded");
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe(`${title}${text}`);
+      expect(await page.getByTestId("pending-payment").count()).toBe(0);
+      await page.getByTestId("plan-card").first().waitFor();
+      await expectNoSeriousA11yViolations(page, `plans after a refund, ${locale}`);
+    },
+  );
 
   it("45 answers without activation give the timed-out view and no 46th read", async () => {
     await setCheckout("never");
@@ -316,15 +348,26 @@ describe("membership journeys", () => {
     await expect.poll(() => snackBars(page)).toContain("Could not open YouTube");
   });
 
-  it("a membership return celebrates at home once the server says active, and the celebration goes by itself", async () => {
+  it("a membership paid from home's card celebrates at home once the server says active, and the celebration goes by itself", async () => {
     const page = await signedIn();
-    await setStatus({ active: true, plan_id: "plan-quarterly", plan_name: "त्रैमासिक सेवा" });
-    await page.goto(`${appUrl}/pay/return?type=membership`);
+    const web = await webPageFrom(() => page.getByTestId("pay-now").click());
+    await web.locator('input[value="plan-quarterly"]').check();
+    await payOnWeb(web, "Done");
     const overlay = page.getByTestId("membership-confetti");
-    await overlay.waitFor();
+    await overlay.waitFor({ timeout: 20_000 });
     expect(await overlay.textContent()).toContain("त्रैमासिक सेवा");
     expect(locationOf(page)).toBe("/");
     await expectNoSeriousA11yViolations(page, "membership celebration");
     await overlay.waitFor({ state: "detached", timeout: 10_000 });
+  });
+
+  it("a return address nobody began a payment for opens home without a celebration", async () => {
+    const page = await signedIn();
+    await setStatus({ active: true, plan_id: "plan-quarterly", plan_name: "त्रैमासिक सेवा" });
+    await page.goto(`${appUrl}/pay/return?type=membership`);
+    await page.getByTestId("home-page").waitFor();
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(locationOf(page)).toBe("/");
+    expect(await page.getByTestId("membership-confetti").count()).toBe(0);
   });
 });

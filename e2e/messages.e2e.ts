@@ -172,6 +172,45 @@ describe("messages screen", () => {
     expect((await voiceStates(page)).filter((s) => s === "playing")).toHaveLength(1);
   });
 
+  it("leaving the thread while the microphone prompt is open stops the microphone granted afterwards", async () => {
+    // The prompt stays open until the test answers it; every track handed out is kept to be looked at.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const real = media.getUserMedia.bind(media);
+      const mic = { asked: 0, tracks: [] as MediaStreamTrack[], answer: [] as (() => void)[] };
+      (window as unknown as { __mic: typeof mic }).__mic = mic;
+      media.getUserMedia = (c) => {
+        mic.asked += 1;
+        return new Promise((resolve, reject) => {
+          mic.answer.push(() =>
+            real(c).then((stream) => {
+              mic.tracks.push(...stream.getTracks());
+              resolve(stream);
+            }, reject),
+          );
+        });
+      };
+    });
+    await openMessages(page, appUrl);
+    const micButton = page.getByRole("button", { name: "Voice message" });
+    await micButton.dblclick();
+    const mic = () =>
+      page.evaluate(() => {
+        const m = (window as unknown as { __mic: { asked: number; tracks: MediaStreamTrack[] } }).__mic;
+        return { asked: m.asked, states: m.tracks.map((t) => t.readyState) };
+      });
+    await expect.poll(async () => (await mic()).asked).toBe(1);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("messages-page").waitFor({ state: "detached" });
+    // The viewer allows the microphone only now, after leaving.
+    await page.evaluate(() => {
+      for (const answer of (window as unknown as { __mic: { answer: (() => void)[] } }).__mic.answer)
+        answer();
+    });
+    await expect.poll(async () => (await mic()).states, { timeout: 10_000 }).toEqual(["ended"]);
+    expect((await mic()).asked).toBe(1);
+  });
+
   it("reached by a tap from home, a voice note played there pauses the aarti", async () => {
     // A location other than the bare root opens there, not on the splash.
     await page.goto(`${appUrl}/?from=test`);

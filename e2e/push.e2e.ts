@@ -69,6 +69,32 @@ describe("push messages and reminders", () => {
     expect(await tokenCount()).toBe(1);
   });
 
+  it("each account that signs in registers its own token; the one that signed out hears nothing more", async () => {
+    const page = await openPage();
+    await home(page);
+    await expect.poll(tokenCount).toBe(1);
+    await pushSocketOpen();
+    await page.getByTestId("tab-profile").click();
+    await page.getByTestId("profile-logout").click();
+    await page.waitForURL(/\/login$/);
+    // Signed out: the stand-in's socket for the first account is closed with its token.
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${apiUrl}/__control/ws/clients`);
+        const { clients } = (await res.json()) as { clients: { path: string }[] };
+        return clients.filter((c) => c.path === "/ws/dev-push").length;
+      })
+      .toBe(0);
+    await signInByPhone(page, apiUrl, "9800000002");
+    await page.waitForURL((u) => u.pathname === "/");
+    await expect.poll(tokenCount).toBe(2);
+    const { tokens } = (await (await fetch(`${apiUrl}/__control/push/tokens`)).json()) as {
+      tokens: { user_id: string; body: { token: string } }[];
+    };
+    expect(tokens[0].user_id).not.toBe(tokens[1].user_id);
+    expect(tokens[0].body.token).not.toBe(tokens[1].body.token);
+  });
+
   it("opens the message that launched the app once", async () => {
     const page = await openPage();
     await home(page);

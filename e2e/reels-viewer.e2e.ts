@@ -130,6 +130,20 @@ describe("reel viewer, signed out, in a browser that wants a tap for sound", () 
     expect(await like.getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("takes its comment sheet along when a signed-out comment leads to the sign-in screen", async () => {
+    await page.goto(`${appUrl}/reel/reel-1`);
+    await untilReel(page, "reel-1", { playing: false, timeoutMs: 20_000, what: "reel-1" });
+    await page.locator('[data-testid=reel-page][data-active="true"] [data-testid=reel-comments]').tap();
+    const sheet = page.getByTestId("reel-comments-sheet");
+    await expect.poll(() => sheet.getByTestId("reel-comment").count(), { timeout: 10_000 }).toBe(3);
+    await sheet.getByTestId("reel-comment-input").fill("जय हो");
+    await sheet.getByTestId("reel-comment-send").tap();
+    await page.getByRole("button", { name: "Log in", exact: true }).tap();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => page.getByTestId("reel-comments-sheet").count()).toBe(0);
+    expect(await page.getByTestId("soft-sheet").count()).toBe(0);
+  });
+
   it("shows an unknown reel as not available, with a way into the app", async () => {
     await page.goto(`${appUrl}/reel/no-such-reel`);
     await expect
@@ -264,6 +278,13 @@ describe("reel viewer, signed in", () => {
     const video = (await shared())[1] as { files: Array<[string, string, number]> };
     expect(video.files[0].slice(0, 2)).toEqual(["sunavali_reel_reel-7.mp4", "video/mp4"]);
     expect(await requestCount(apiUrl, mp4)).toBe(1);
+    // Saved in the one cache folder the phone's file provider shares from.
+    const savedBytes = await page.evaluate(async () => {
+      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle("cache");
+      const shared = await cache.getDirectoryHandle("shared");
+      return (await (await shared.getFileHandle("sunavali_reel_reel-7.mp4")).getFile()).size;
+    });
+    expect(savedBytes).toBeGreaterThan(0);
 
     await expect.poll(() => page.getByTestId("soft-dialog").count()).toBe(0);
     await choose(/वीडियो भेजें/);

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, inject, it } from "vitest";
 import { seriousA11yViolations } from "./support/axe";
 import type { Page } from "./support/browser";
+import { openMessages } from "./support/dm";
 import { browserJourneys } from "./support/journey";
+import { openLivePage } from "./support/live";
 import { readOtp, signInThroughScreens } from "./support/player";
 import { foreignFonts, smallHitAreas, unfocusableFieldAreas } from "./support/screen-rules";
 
@@ -94,5 +96,29 @@ describe.each(["en-US", "hi-IN"])("screen rules in %s", (locale) => {
     await page.getByRole("button", { name: /Open a sheet|शीट खोलें/ }).click();
     await page.getByTestId("soft-sheet").waitFor();
     await expectScreenRules(page, `sheet ${locale}`);
+  });
+
+  it("the live screen and its superchat sheet", async () => {
+    await signInThroughScreens(page, appUrl, apiUrl);
+    await openLivePage(page, appUrl, "42");
+    await expectScreenRules(page, `live screen ${locale}`);
+    await page.getByTestId("live-superchat").click();
+    await page.getByTestId("superchat-sheet").waitFor();
+    await expectScreenRules(page, `superchat sheet ${locale}`);
+  });
+
+  it("the live chat input, the reel progress slider and the message box take a 48 px tap", async () => {
+    await signInThroughScreens(page, appUrl, apiUrl);
+    await openLivePage(page, appUrl, "42");
+    const chatInput = await smallHitAreas(page, ".live-input__field");
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/live-composer-${locale}.png` });
+    await page.goto(`${appUrl}/reel/reel-1`);
+    await page.getByTestId("reel-progress").first().waitFor();
+    const slider = await smallHitAreas(page, "[data-testid=reel-progress]", { edge: false });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/reel-progress-${locale}.png` });
+    await openMessages(page, appUrl);
+    const messageBox = await smallHitAreas(page, "[data-testid=dm-composer] .soft-text-field");
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/message-box-${locale}.png` });
+    expect({ chatInput, slider, messageBox }).toEqual({ chatInput: [], slider: [], messageBox: [] });
   });
 });

@@ -69,6 +69,29 @@ describe("superchat", () => {
     await expectNoSeriousA11yViolations(page, "live page with the ticker");
   });
 
+  it("paid from a members-only darshan, with no video playing, is confirmed as soon as the viewer is back", async () => {
+    await openLivePage(page, appUrl, "44");
+    await page.getByTestId("members-only").waitFor();
+    await page.getByRole("button", { name: "Superchat" }).click();
+    await page.getByTestId("superchat-sheet").waitFor();
+    await page.getByRole("textbox", { name: "A message for Zezovi…" }).fill("Pranam");
+    const web = await nextPage(context, () => page.getByRole("button", { name: "Pay ₹100 & Send" }).click());
+    const closed = web.waitForEvent("close");
+    await web.getByRole("button", { name: "Pay" }).click();
+    await closed;
+
+    const overlay = page.getByTestId("superchat-sent");
+    await overlay.waitFor({ timeout: 10_000 });
+    expect(locationOf(page)).toBe("/stream/44");
+    expect(await page.locator("video").count()).toBe(0);
+    expect(await page.getByTestId("superchat-sent-amount").textContent()).toBe("₹100");
+    // The return opened the screen anew: it comes to the members-only view again, still without video.
+    await page.getByTestId("members-only").waitFor();
+    expect(await overlay.isVisible()).toBe(true);
+    await page.screenshot({ path: "/tmp/superchat-sent-members-only.png" });
+    await expectNoSeriousA11yViolations(page, "sent overlay over the members-only view");
+  });
+
   it("a throttled intent asks to wait and keeps the sheet open", async () => {
     await controlPost(apiUrl, "fault", {
       path: "/api/v1/superchat/intent",

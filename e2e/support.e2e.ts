@@ -82,6 +82,30 @@ describe("support desk", () => {
     expect(sent?.reply_to_id).toBe(agentReply?.id);
   });
 
+  it.each([
+    ["en-US", "Network error. Please check your connection.", "Try again"],
+    ["hi-IN", "नेटवर्क त्रुटि। कृपया अपना कनेक्शन जाँचें।", "फिर से प्रयास करें"],
+  ])(
+    "%s: a request list that cannot be read offline says so; 'Try again' online brings it",
+    async (locale, error, retry) => {
+      await openApp(locale);
+      await page.getByTestId("home-page").waitFor();
+      // Every screen's code is in before the network goes: only the request list is to fail.
+      await page.waitForLoadState("networkidle");
+      await context.setOffline(true);
+      await openTab(page, "support");
+      const failed = page.getByTestId("support-tickets-failed");
+      await failed.waitFor();
+      expect(await failed.textContent()).toContain(error);
+      expect(await page.getByText(/No requests yet|अभी कोई अनुरोध नहीं/).count()).toBe(0);
+      await expectNoSeriousA11yViolations(page, `support home offline, ${locale}`);
+      await context.setOffline(false);
+      await failed.getByRole("button", { name: retry }).click();
+      await page.getByTestId("support-ticket").first().waitFor();
+      expect(await failed.count()).toBe(0);
+    },
+  );
+
   it("holds the composer for an open choice; one tap answers it and the composer returns", async () => {
     await openApp();
     await openDesk();

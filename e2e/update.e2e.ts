@@ -29,10 +29,20 @@ describe("in-app update", () => {
     ignoreHTTPSErrors: true,
   });
 
-  it("blocks the app on a major update; a download whose package cannot be verified fails with retry and the browser", async () => {
+  it("blocks the app on a major update; with no package check on this build, Update now goes to the browser and fetches nothing", async () => {
     const host = await packageHost();
-    await offer("2.0.0", "2.0.0", `${host}/packages/sunavali.apk?slow=150`);
+    const url = `${host}/packages/sunavali.apk`;
+    await offer("2.0.0", "2.0.0", url);
     const page = await openPage();
+    // The browser's own download is not this page's: record what the app hands to it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = (u?: string | URL) => {
+        w.__opened.push(String(u));
+        return null;
+      };
+    });
     await page.goto(`${appUrl}/`);
     const blocking = page.getByTestId("force-update-screen");
     await blocking.waitFor();
@@ -45,13 +55,11 @@ describe("in-app update", () => {
 
     await blocking.getByRole("button", { name: "Update now" }).click();
     await expect
-      .poll(() => blocking.getByText(/^\d+%$/).textContent(), { timeout: 5_000 })
-      .toMatch(/^([1-9]\d?|100)%$/);
-    await blocking.getByText("Download failed").waitFor({ timeout: 30_000 });
-    expect(await blocking.getByRole("button", { name: "Retry" }).isVisible()).toBe(true);
-    expect(await blocking.getByRole("button", { name: "Download in browser" }).isVisible()).toBe(true);
-    // Every attempt reached the host: three tries, each failing the package test.
-    expect(await requestCount(apiUrl, "/packages/sunavali.apk")).toBe(3);
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([url]);
+    await page.waitForTimeout(500);
+    expect(await requestCount(apiUrl, "/packages/sunavali.apk")).toBe(0);
+    expect(await blocking.getByRole("button", { name: "Update now" }).isVisible()).toBe(true);
   });
 
   it("refuses a package address that is not https at once", async () => {

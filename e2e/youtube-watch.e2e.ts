@@ -103,15 +103,14 @@ describe("YouTube watch screen", () => {
     expect(await loads("fullscreen-45")).toBe(1);
   });
 
-  it("a link out of the player changes nothing: the frame is sent back to the player", async () => {
+  it("a link out of the player changes nothing, every time: the frame is sent back to the player", async () => {
     const page = await openYouTube("link-45");
-    await page
-      .frameLocator('[data-testid="youtube-embed"]')
-      .getByRole("link", { name: "Watch on YouTube" })
-      .click();
-    await expect.poll(() => loads("link-45")).toBe(2);
     const frame = page.frameLocator('[data-testid="youtube-embed"]');
-    await frame.locator('body[data-mode="link"]').waitFor();
+    for (let n = 2; n <= 8; n++) {
+      await frame.getByRole("link", { name: "Watch on YouTube" }).click();
+      await expect.poll(() => loads("link-45")).toBe(n);
+      await frame.locator('body[data-mode="link"]').waitFor();
+    }
     expect(await topLocation(page)).toBe("/yt/45");
     expect(page.context().pages()).toHaveLength(1);
     expect(await screenOf(page).getAttribute("data-reloads")).toBe("0");

@@ -6,7 +6,8 @@
 //   npm run bench:chat-overlay                     # 60 s per rate and page
 //   npm run bench:chat-overlay -- --duration=20    # or CHAT_BENCH_SECS=20
 //   npm run bench:chat-overlay -- --rates=10,200 --only=app --no-save
-import { mkdir, writeFile } from "node:fs/promises";
+//   npm run bench:chat-overlay -- --profile       # also the app's hottest functions
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { startDevServer } from "../../devserver/server";
 import { controlPost } from "../../e2e/support/backend-control";
@@ -29,6 +30,8 @@ interface Options {
   save: boolean;
   /** Build with production React instead of its profiling build (no commit times). */
   production: boolean;
+  /** Take a CPU profile of the app at each rate and print where its time goes. */
+  profile: boolean;
 }
 
 function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
@@ -48,6 +51,7 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
     only: (only as PageKind | undefined) ?? null,
     save: flag("no-save") === undefined,
     production: flag("production") !== undefined,
+    profile: flag("profile") !== undefined,
   };
 }
 
@@ -67,6 +71,10 @@ interface Row {
   rate: number;
   page: PageKind;
   seconds: number;
+  /** Frames drawn per second over the run. */
+  fps: number | null;
+  /** Main-thread milliseconds per second, by kind (Chromium's own counters). */
+  main_ms_per_s: { script: number | null; layout: number | null; style: number | null; task: number | null };
   frame_ms: { median: number | null; p95: number | null; over_50: number; count: number };
   long_tasks: { count: number; total_ms: number };
   commit_ms: { median: number | null; p95: number | null; count: number } | null;
@@ -104,6 +112,59 @@ async function heapMb(context: BrowserContext, page: Page): Promise<number | nul
   }
 }
 
+type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
+
+const METRICS = ["ScriptDuration", "LayoutDuration", "RecalcStyleDuration", "TaskDuration"] as const;
+
+async function mainThreadSeconds(cdp: Cdp): Promise<Record<(typeof METRICS)[number], number>> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  const pick = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return Object.fromEntries(METRICS.map((m) => [m, pick(m)])) as Record<(typeof METRICS)[number], number>;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+/** The functions that took the most of the profile's own time, with a glimpse of their code. */
+async function hottest(
+  profile: { nodes: ProfileNode[]; samples?: number[]; startTime: number; endTime: number },
+  appDir: string,
+  top = 15,
+): Promise<string[]> {
+  const total = profile.nodes.reduce((a, n) => a + (n.hitCount ?? 0), 0) || 1;
+  const seconds = (profile.endTime - profile.startTime) / 1e6;
+  const byFrame = new Map<string, { hits: number; frame: ProfileNode["callFrame"] }>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const key = `${f.functionName}|${f.url}|${f.lineNumber}|${f.columnNumber}`;
+    const e = byFrame.get(key) ?? { hits: 0, frame: f };
+    e.hits += n.hitCount ?? 0;
+    byFrame.set(key, e);
+  }
+  const files = new Map<string, string>();
+  const out: string[] = [];
+  for (const { hits, frame } of [...byFrame.values()].sort((a, b) => b.hits - a.hits).slice(0, top)) {
+    let glimpse = "";
+    const path = frame.url.replace(/^https?:\/\/[^/]+/, "");
+    if (path.startsWith("/assets/")) {
+      if (!files.has(path)) files.set(path, await readFile(join(appDir, path), "utf8").catch(() => ""));
+      const lines = (files.get(path) ?? "").split("\n");
+      glimpse = (lines[frame.lineNumber] ?? "").slice(frame.columnNumber, frame.columnNumber + 70);
+    }
+    const ms = ((hits / total) * seconds * 1000) / seconds;
+    const name = frame.functionName || "(anonymous)";
+    out.push(
+      `${ms.toFixed(1).padStart(6)} ms/s  ${name.slice(0, 28).padEnd(28)} ${path.slice(-28)}  ${glimpse}`,
+    );
+  }
+  return out;
+}
+
 async function measure(
   context: BrowserContext,
   page: Page,
@@ -111,7 +172,17 @@ async function measure(
   rate: number,
   o: Options,
   apiUrl: string,
+  appDir: string,
 ): Promise<Row> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const before = await mainThreadSeconds(cdp);
+  const profiling = o.profile && kind === "app";
+  if (profiling) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   await page.evaluate("window.__benchReset()");
   await controlPost(apiUrl, "chat/generate", {
     stream_id: STREAM,
@@ -122,12 +193,27 @@ async function measure(
   });
   await sleep(o.durationSecs * 1000 + 1500);
   const r = (await page.evaluate("window.__benchRead()")) as Reading;
+  const after = await mainThreadSeconds(cdp);
+  if (profiling) {
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: Parameters<typeof hottest>[0] };
+    console.log(`app at ${rate}/s, self time by function:`);
+    for (const line of await hottest(profile, appDir)) console.log(`  ${line}`);
+  }
+  await cdp.detach();
+  const perSecond = (m: (typeof METRICS)[number]) => round(((after[m] - before[m]) * 1000) / r.seconds, 0);
   const frames = stat(r.frames);
   const latency = stat(r.latencies);
   return {
     rate,
     page: kind,
     seconds: round(r.seconds, 1) ?? 0,
+    fps: round(r.frames.length / r.seconds, 1),
+    main_ms_per_s: {
+      script: perSecond("ScriptDuration"),
+      layout: perSecond("LayoutDuration"),
+      style: perSecond("RecalcStyleDuration"),
+      task: perSecond("TaskDuration"),
+    },
     frame_ms: { ...frames, over_50: r.frames.filter((f) => f > 50).length, count: r.frames.length },
     long_tasks: { count: r.longTasks.length, total_ms: round(sum(r.longTasks), 0) ?? 0 },
     commit_ms: kind === "app" ? { ...stat(r.commits), count: r.commits.length } : null,
@@ -143,6 +229,9 @@ function printTable(rows: readonly Row[]): void {
   const head = [
     "rate/s",
     "page",
+    "fps",
+    "script/s",
+    "layout+style/s",
     "frame med",
     "frame p95",
     ">50ms",
@@ -158,6 +247,13 @@ function printTable(rows: readonly Row[]): void {
   const body = rows.map((r) => [
     cell(r.rate),
     r.page,
+    cell(r.fps),
+    cell(r.main_ms_per_s.script),
+    cell(
+      r.main_ms_per_s.layout === null || r.main_ms_per_s.style === null
+        ? null
+        : r.main_ms_per_s.layout + r.main_ms_per_s.style,
+    ),
     cell(r.frame_ms.median),
     cell(r.frame_ms.p95),
     cell(r.frame_ms.over_50),
@@ -174,7 +270,27 @@ function printTable(rows: readonly Row[]): void {
   console.log(line(head));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));
   for (const b of body) console.log(line(b));
-  console.log("times in ms; 'lines' = chat lines received / line nodes on the page at the end");
+  console.log(
+    "times in ms; script/s and layout+style/s: main-thread ms per second; 'lines' = chat lines received / line nodes on the page at the end",
+  );
+  printRatios(rows);
+}
+
+/** The app beside the plain page of the same run, at each rate. */
+function printRatios(rows: readonly Row[]): void {
+  const ratio = (a: number | null | undefined, b: number | null | undefined) =>
+    a === null || a === undefined || b === null || b === undefined || b === 0 ? "–" : (a / b).toFixed(2);
+  for (const rate of [...new Set(rows.map((r) => r.rate))]) {
+    const app = rows.find((r) => r.rate === rate && r.page === "app");
+    const plain = rows.find((r) => r.rate === rate && r.page === "plain");
+    if (!app || !plain) continue;
+    console.log(
+      `${rate}/s app ÷ plain: frames ${ratio(app.fps, plain.fps)}×, arrival to screen (median) ${ratio(
+        app.arrival_to_screen_ms.median,
+        plain.arrival_to_screen_ms.median,
+      )}×, lines taken in ${ratio(app.lines_received, plain.lines_received)}×`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -213,7 +329,7 @@ async function main(): Promise<void> {
       await sleep(2000);
       for (const rate of o.rates) {
         console.log(`${kind}: ${rate} events/s for ${o.durationSecs} s …`);
-        rows.push(await measure(context, page, kind, rate, o, srv.url));
+        rows.push(await measure(context, page, kind, rate, o, srv.url, appDir));
       }
       await context.close();
     }

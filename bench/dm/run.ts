@@ -1,5 +1,6 @@
 // Private-thread benchmark: the cost of one merge of server messages into the
-// held list, and the REST requests the thread page makes per minute with its
+// held list (as the thread holds it: the list the last merge made, which keeps
+// its index; and a list made some other way, which the merge indexes in full), and the REST requests the thread page makes per minute with its
 // socket up and once the socket has failed three handshakes in a row. Prints
 // figures and saves them; it asserts nothing.
 //
@@ -13,7 +14,8 @@ import { controlPost } from "../../e2e/support/backend-control";
 import { launchBrowser, phoneContext } from "../../e2e/support/browser";
 import { openMessages } from "../../e2e/support/dm";
 import { signInThroughScreens } from "../../e2e/support/player";
-import { DmMessage, mergeMessages } from "../../src/features/messages/data/dm-models";
+import { DmMessage } from "../../src/features/messages/data/dm-models";
+import { mergeMessages } from "../../src/features/messages/data/dm-thread-list";
 import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
 
@@ -70,30 +72,39 @@ function incomingList(n: number, held: number): DmMessage[] {
   return out;
 }
 
+/** "held": the list the thread's last merge made; "other": a list made otherwise (a copy), indexed in full. */
+type MergePath = "held" | "other";
+
 interface MergeFigure {
   held: number;
   echoes: number;
   incoming: number;
+  path: MergePath;
   runs: number;
   p50Ms: number | null;
   p95Ms: number | null;
 }
 
-function benchMerge(held: number, incoming: number): MergeFigure {
+function benchMerge(held: number, incoming: number, path: MergePath): MergeFigure {
   const list = heldList(held);
   const inc = incomingList(incoming, held);
   const runs = held >= 10_000 ? 200 : 1000;
-  for (let i = 0; i < 50; i++) mergeMessages(list, inc);
+  // A held list as the thread has it after its load and a first frame: the list the last merge made.
+  const asHeld = () => mergeMessages(mergeMessages([...list], [serverMsg(1)]), [serverMsg(2)]);
+  const subject = () => (path === "held" ? asHeld() : [...list]);
+  for (let i = 0; i < 50; i++) mergeMessages(subject(), inc);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    const before = subject();
     const t0 = performance.now();
-    mergeMessages(list, inc);
+    mergeMessages(before, inc);
     times.push(performance.now() - t0);
   }
   return {
     held,
     echoes: 20,
     incoming,
+    path,
     runs,
     p50Ms: round(percentile(times, 0.5), 3),
     p95Ms: round(percentile(times, 0.95), 3),
@@ -180,10 +191,15 @@ async function benchRequests(): Promise<RateFigure[]> {
 
 async function main(): Promise<void> {
   const merge: MergeFigure[] = [];
-  for (const held of [1000, 10_000]) for (const incoming of [1, 200]) merge.push(benchMerge(held, incoming));
-  console.log("\nmergeMessages, ms per call");
+  for (const path of ["held", "other"] as const)
+    for (const held of [1000, 10_000])
+      for (const incoming of [1, 200]) merge.push(benchMerge(held, incoming, path));
+  console.log(
+    "\nmergeMessages, ms per call (goal: 1 incoming at 10000 held, as the thread holds it, p50 <= 0.3 ms)",
+  );
   console.table(
     merge.map((m) => ({
+      list: m.path === "held" ? "as held (indexed)" : "made otherwise",
       held: `${m.held} + ${m.echoes} echoes`,
       incoming: m.incoming,
       runs: m.runs,

@@ -17,6 +17,8 @@ export interface BackendUrls {
   readonly wsBase: string;
   readonly webHost: string;
   readonly cdnUrl: string;
+  /** The message media host, where there is one (the page's security policy names it). */
+  readonly mediaUrl?: string;
 }
 
 /** The addresses of a dev server the app is built for: its API, sockets, web-site stand-in and CDN. */
@@ -25,8 +27,15 @@ export function devServerBackend(srv: {
   apiBase: string;
   wsBase: string;
   cdnUrl: string;
+  mediaUrl?: string;
 }): BackendUrls {
-  return { apiBase: srv.apiBase, wsBase: srv.wsBase, webHost: `${srv.url}/web`, cdnUrl: srv.cdnUrl };
+  return {
+    apiBase: srv.apiBase,
+    wsBase: srv.wsBase,
+    webHost: `${srv.url}/web`,
+    cdnUrl: srv.cdnUrl,
+    mediaUrl: srv.mediaUrl,
+  };
 }
 
 export interface BuildOptions {
@@ -49,6 +58,7 @@ export async function buildApp(backend: BackendUrls, options: BuildOptions = {})
   process.env.VITE_WS_BASE = backend.wsBase;
   process.env.VITE_WEB_HOST = backend.webHost;
   process.env.VITE_CDN_HOST = backend.cdnUrl;
+  if (backend.mediaUrl) process.env.VITE_MEDIA_HOST = backend.mediaUrl;
   process.env.VITE_DEV_PAGES = options.devPages === false ? "false" : "true";
   await build({
     root: REPO,

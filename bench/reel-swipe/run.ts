@@ -1,31 +1,44 @@
-// Reel-swipe benchmark: the reel viewer swiped by touch, from each page
-// change to the new reel's first painted frame (requestVideoFrameCallback),
-// with the app's reel player pool (next reel prepared, previous kept) against
-// the plain alternative (a new player for every reel, none kept), at two
-// asset delays; and rapid swipes: the most players alive at once and the
-// last swipe to the focused reel playing. Printed beside the figures of the
-// pool focused directly, without the viewer
-// (bench/results/reel-swipe-direct-focus.json). Prints figures and saves
-// them; it asserts nothing.
+// Reel-swipe benchmark: the reel viewer swiped by touch, forwards and then
+// backwards, from each page change to the new reel's first painted frame
+// (requestVideoFrameCallback), with the app's reel player pool (the reels
+// beside the focus prepared) against the plain alternative (a new player for
+// every reel, none kept); and rapid swipes at each asset delay: the most
+// players (and hls.js instances) alive at once and the last swipe to the
+// focused reel's first frame. Printed beside the figures of the pool focused
+// directly, without the viewer (bench/results/reel-swipe-direct-focus.json),
+// where that file has the same delay. Prints figures and saves them; it
+// asserts nothing.
 //
-//   npm run bench:reel-swipe                 # 30 swipes per column, delays 0 and 80 ms
-//   npm run bench:reel-swipe -- --changes=50 --delays=0,80,200 --no-save
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+//   npm run bench:reel-swipe        # 30 swipes each way at 0 and 400 ms; rapid swipes at 0, 400, 1500, 3000 ms
+//   npm run bench:reel-swipe -- --changes=50 --swipe-delays=0 --delays=0,1500 --no-save
+import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { startDevServer } from "../../devserver/server";
 import { type BrowserContext, launchBrowser, type Page, phoneContext } from "../../e2e/support/browser";
 import { signInThroughScreens } from "../../e2e/support/player";
-import { swipeUp } from "../../e2e/support/reels";
+import {
+  clearBrowserCache,
+  startPlayersPeak,
+  stopPlayersPeak,
+  swipeDown,
+  swipeUp,
+} from "../../e2e/support/reels";
 import { buildApp, devServerBackend, removeDir, servePages } from "../live-edge/pages";
 import { percentile, round } from "../live-edge/stats";
+import { saveResult } from "../results";
 
 type PoolKind = "pool" | "plain";
+type Direction = "forward" | "backward";
 
 interface Options {
+  /** Swipes each way per timed column. */
   changes: number;
   rapidChanges: number;
   rapidGapMs: number;
   dwellMs: number;
+  /** Asset delays of the timed swipes. */
+  swipeDelays: number[];
+  /** Asset delays of the rapid swipes (players alive). */
   delays: number[];
   save: boolean;
 }
@@ -38,12 +51,21 @@ function readOptions(argv: readonly string[]): Options {
     if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number`);
     return n;
   };
+  const list = (name: string, fallback: string) => {
+    const values = (flag(name) ?? fallback)
+      .split(",")
+      .filter((v) => v !== "")
+      .map(Number);
+    if (values.some((v) => !Number.isFinite(v) || v < 0)) throw new Error(`--${name} must list numbers`);
+    return values;
+  };
   return {
     changes: num("changes", 30),
     rapidChanges: num("rapid", 20),
     rapidGapMs: num("gap", 150),
     dwellMs: num("dwell", 1000),
-    delays: (flag("delays") ?? "0,80").split(",").map(Number),
+    swipeDelays: list("swipe-delays", "0,400"),
+    delays: list("delays", "0,400,1500,3000"),
     save: !argv.includes("--no-save"),
   };
 }
@@ -53,6 +75,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 interface SwipeColumn {
   pool: PoolKind;
   delayMs: number;
+  direction: Direction;
   firstFrameMs: { p50: number | null; p95: number | null; max: number | null; misses: number; all: number[] };
 }
 
@@ -64,17 +87,26 @@ interface RapidColumn {
   lastChangeToPlayingMs: number | null;
 }
 
-async function openViewer(context: BrowserContext, appUrl: string, kind: PoolKind): Promise<Page> {
+async function openViewer(context: BrowserContext, appUrl: string, kind: PoolKind, delayMs: number) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.clearBrowserCache");
-  await cdp.detach();
+  await clearBrowserCache(page);
   await page.goto(`${appUrl}/reel/reel-0${kind === "plain" ? "?pool=plain" : ""}`);
+  // A function, not a text: the app's security policy refuses to compile text in the page.
   await page.waitForFunction(
-    "window.__reelsViewer !== undefined && window.__reelsViewer.firstFrames.length > 0",
+    () => {
+      const viewer = (window as { __reelsViewer?: { firstFrames: unknown[] } }).__reelsViewer;
+      return viewer !== undefined && viewer.firstFrames.length > 0;
+    },
+    null,
+    { timeout: frameTimeout(delayMs) },
   );
-  await waitFrame(page, 0);
+  await waitFrame(page, 0, frameTimeout(delayMs));
   return page;
+}
+
+/** How long a first frame may take at an asset delay: a playlist and a few segments, each held that long. */
+function frameTimeout(delayMs: number): number {
+  return 10_000 + 4 * delayMs;
 }
 
 interface FrameEntry {
@@ -98,30 +130,37 @@ async function waitFrame(page: Page, seen: number, timeoutMs = 10_000): Promise<
   }
 }
 
-/** One touch swipe per reel, forward, each timed from the page change to the new reel's first frame. */
-async function swipes(page: Page, opts: Options): Promise<Array<number | null>> {
-  const out: Array<number | null> = [];
+/**
+ * One touch swipe per reel, `changes` forward and then as many back, each
+ * timed from the page change to the new reel's first frame.
+ */
+async function swipes(
+  page: Page,
+  opts: Options,
+  delayMs: number,
+): Promise<Record<Direction, Array<number | null>>> {
+  const out: Record<Direction, Array<number | null>> = { forward: [], backward: [] };
   await sleep(opts.dwellMs);
-  for (let i = 1; i <= opts.changes; i++) {
-    const seen = (await frames(page)).length;
-    await swipeUp(page);
-    out.push((await waitFrame(page, seen))?.ms ?? null);
-    await sleep(opts.dwellMs);
+  for (const direction of ["forward", "backward"] as const) {
+    // The way back fetches from the network too, not from what the way forward left in the cache.
+    if (direction === "backward") await clearBrowserCache(page);
+    for (let i = 1; i <= opts.changes; i++) {
+      const seen = (await frames(page)).length;
+      await (direction === "forward" ? swipeUp(page) : swipeDown(page));
+      out[direction].push((await waitFrame(page, seen, frameTimeout(delayMs)))?.ms ?? null);
+      await sleep(opts.dwellMs);
+    }
   }
   return out;
 }
 
-async function rapid(page: Page, opts: Options): Promise<Omit<RapidColumn, "pool" | "delayMs">> {
+async function rapid(
+  page: Page,
+  opts: Options,
+  delayMs: number,
+): Promise<Omit<RapidColumn, "pool" | "delayMs">> {
   await sleep(opts.dwellMs);
-  await page.evaluate(`(() => {
-    const peak = { players: 0, hls: 0 };
-    window.__benchPeak = peak;
-    window.__benchPeakTimer = setInterval(() => {
-      const r = window.__dev.videoPlayersAlive();
-      peak.players = Math.max(peak.players, r.players);
-      peak.hls = Math.max(peak.hls, r.hls);
-    }, 5);
-  })()`);
+  await startPlayersPeak(page);
   for (let i = 1; i <= opts.rapidChanges; i++) {
     const started = Date.now();
     await swipeUp(page);
@@ -130,11 +169,9 @@ async function rapid(page: Page, opts: Options): Promise<Omit<RapidColumn, "pool
   // Let the last fling settle, then take its page change.
   await sleep(600);
   const seen = (await frames(page)).length;
-  const last = await waitFrame(page, seen - 1);
+  const last = await waitFrame(page, seen - 1, frameTimeout(delayMs));
   await sleep(opts.dwellMs);
-  const peak = (await page.evaluate(
-    "(() => { clearInterval(window.__benchPeakTimer); return window.__benchPeak; })()",
-  )) as { players: number; hls: number };
+  const peak = await stopPlayersPeak(page);
   return { maxPlayersAlive: peak.players, maxHlsAlive: peak.hls, lastChangeToPlayingMs: last?.ms ?? null };
 }
 
@@ -176,17 +213,25 @@ async function main(): Promise<void> {
     const signIn = await context.newPage();
     await signInThroughScreens(signIn, pages.url, srv.url);
     await signIn.close();
+    for (const delayMs of opts.swipeDelays) {
+      srv.cdn.reelDelays.set("*", delayMs);
+      for (const kind of ["pool", "plain"] as const) {
+        const page = await openViewer(context, pages.url, kind, delayMs);
+        const times = await swipes(page, opts, delayMs);
+        for (const direction of ["forward", "backward"] as const) {
+          swipe.push({ pool: kind, delayMs, direction, firstFrameMs: summary(times[direction]) });
+        }
+        await page.close();
+        console.log(`  swipes done: ${kind} at ${delayMs} ms`);
+      }
+    }
     for (const delayMs of opts.delays) {
       srv.cdn.reelDelays.set("*", delayMs);
       for (const kind of ["pool", "plain"] as const) {
-        const page = await openViewer(context, pages.url, kind);
-        const times = await swipes(page, opts);
-        swipe.push({ pool: kind, delayMs, firstFrameMs: summary(times) });
+        const page = await openViewer(context, pages.url, kind, delayMs);
+        rapidRuns.push({ pool: kind, delayMs, ...(await rapid(page, opts, delayMs)) });
         await page.close();
-        const rapidPage = await openViewer(context, pages.url, kind);
-        rapidRuns.push({ pool: kind, delayMs, ...(await rapid(rapidPage, opts)) });
-        await rapidPage.close();
-        console.log(`  done: ${kind} at ${delayMs} ms`);
+        console.log(`  rapid swipes done: ${kind} at ${delayMs} ms`);
       }
     }
   } finally {
@@ -199,21 +244,29 @@ async function main(): Promise<void> {
   const cell = (v: number | null) => (v === null ? "–" : String(v)).padStart(8);
   const direct = await readDirect();
   console.log(
-    `\nTouch swipe to the new reel's first painted frame, ms (${opts.changes} swipes, ${opts.dwellMs} ms apart); right: the pool focused directly`,
+    `\nTouch swipe to the new reel's first painted frame, ms (${opts.changes} swipes each way, ${opts.dwellMs} ms apart); right: the pool focused directly`,
   );
   console.log(
-    `${"asset delay".padEnd(14)}${"".padEnd(8)}${"p50".padStart(8)}${"p95".padStart(8)}${"max".padStart(8)}${"misses".padStart(8)}`,
+    `${"asset delay".padEnd(14)}${"".padEnd(8)}${"".padEnd(10)}${"p50".padStart(8)}${"p95".padStart(8)}${"max".padStart(8)}${"misses".padStart(8)}`,
   );
   for (const c of swipe) {
     const f = c.firstFrameMs;
-    const d = direct?.swipe.find((x) => x.pool === c.pool && x.delayMs === c.delayMs)?.firstFrameMs;
+    const d =
+      c.direction === "forward"
+        ? direct?.swipe.find((x) => x.pool === c.pool && x.delayMs === c.delayMs)?.firstFrameMs
+        : undefined;
     console.log(
-      `${`${c.delayMs} ms`.padEnd(14)}${c.pool.padEnd(8)}${cell(f.p50)}${cell(f.p95)}${cell(f.max)}${cell(f.misses)}` +
+      `${`${c.delayMs} ms`.padEnd(14)}${c.pool.padEnd(8)}${c.direction.padEnd(10)}${cell(f.p50)}${cell(f.p95)}${cell(f.max)}${cell(f.misses)}` +
         (d ? `   | p50 ${cell(d.p50)}  p95 ${cell(d.p95)}` : ""),
     );
   }
+  const ratios = backwardRatios(swipe);
+  console.log("\nBackward swipe against forward, p50 (goal for the pool: 1.1 or less)");
+  for (const r of ratios) {
+    console.log(`${`${r.delayMs} ms`.padEnd(14)}${r.pool.padEnd(8)}${cell(r.ratio)}`);
+  }
   console.log(
-    `\nRapid swipes (${opts.rapidChanges} swipes, ${opts.rapidGapMs} ms apart); right: the pool focused directly`,
+    `\nRapid swipes (${opts.rapidChanges} swipes, ${opts.rapidGapMs} ms apart): most players alive at once (goal for the pool: 3 or less); right: the pool focused directly`,
   );
   console.log(
     `${"asset delay".padEnd(14)}${"".padEnd(8)}${"players".padStart(8)}${"hls.js".padStart(8)}${"last→frame".padStart(12)}`,
@@ -232,17 +285,32 @@ async function main(): Promise<void> {
   }
 
   if (!opts.save) return;
-  const dir = resolve(import.meta.dirname, "../results");
-  await mkdir(dir, { recursive: true });
-  const stamp = new Date().toISOString().replaceAll(":", "-").replace(".", "-");
-  const json = JSON.stringify(
-    { at: new Date().toISOString(), options: opts, swipe, rapid: rapidRuns },
-    null,
-    2,
-  );
-  await writeFile(resolve(dir, `reel-swipe-${stamp}.json`), json);
-  await writeFile(resolve(dir, "reel-swipe-latest.json"), json);
-  console.log(`\nsaved bench/results/reel-swipe-${stamp}.json`);
+  const result = {
+    at: new Date().toISOString(),
+    options: opts,
+    swipe,
+    backwardOverForward: ratios,
+    rapid: rapidRuns,
+  };
+  console.log(`\n${await saveResult("reel-swipe", result)}`);
+}
+
+/** The backward column's p50 over the forward one's, per pool and delay. */
+function backwardRatios(swipe: readonly SwipeColumn[]) {
+  const out: Array<{ pool: PoolKind; delayMs: number; ratio: number | null }> = [];
+  for (const back of swipe.filter((c) => c.direction === "backward")) {
+    const fwd = swipe.find(
+      (c) => c.direction === "forward" && c.pool === back.pool && c.delayMs === back.delayMs,
+    );
+    const a = back.firstFrameMs.p50;
+    const b = fwd?.firstFrameMs.p50 ?? null;
+    out.push({
+      pool: back.pool,
+      delayMs: back.delayMs,
+      ratio: a === null || b === null || b === 0 ? null : round(a / b, 2),
+    });
+  }
+  return out;
 }
 
 main().catch((e: unknown) => {

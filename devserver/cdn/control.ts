@@ -1,6 +1,6 @@
 import { CONTROL } from "../control";
 import { HttpError, isObject } from "../http";
-import type { Route, RouteContext } from "../router";
+import type { Route, RouteContext } from "../server-types";
 import type { CdnServer } from "./cdn-server";
 
 export const CDN_CONTROL = `${CONTROL}/cdn`;

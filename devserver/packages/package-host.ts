@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CONTROL } from "../control";
 import { corsHeaders, detailBody, pathOf, preflightHeaders, queryOf, sendJson } from "../http";
-import type { Route } from "../router";
+import type { Route } from "../server-types";
 import { listenTracked, recordRequest, type SideBackend } from "../side-server";
 import { trackedSleeps } from "../sleeps";
 import { samplePackage } from "./zip";

@@ -1,9 +1,8 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { HttpError, isObject } from "../http";
-import type { Route, RouteContext } from "../router";
 import type { UserJson } from "../seed";
-import type { DevServer } from "../server";
+import type { DevServer, Route, RouteContext } from "../server-types";
 
 const API = "/api/v1";
 const CONTROL = "/__control";

@@ -1,8 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { YOUTUBE_ID_WITHOUT_MAXRES, YOUTUBE_ID_WITHOUT_THUMBS } from "../cdn/cdn-server";
 import { HttpError, isObject } from "../http";
-import type { Route, RouteContext } from "../router";
-import type { DevServer } from "../server";
+import type { DevServer, Route, RouteContext } from "../server-types";
 
 const API = "/api/v1";
 const CONTROL = "/__control";

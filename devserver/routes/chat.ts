@@ -1,8 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "../http";
-import type { Route } from "../router";
-import type { DevServer } from "../server";
-import type { WsConnection, WsRoute } from "../ws";
+import type { DevServer, Route, WsConnection, WsRoute } from "../server-types";
 import { channelStore } from "./channels";
 
 const API = "/api/v1";

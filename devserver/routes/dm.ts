@@ -1,7 +1,6 @@
 import { HttpError } from "../http";
 import type { MediaServer } from "../media/media-server";
-import type { Reply, Route } from "../router";
-import type { DevServer, WsConnection } from "../server";
+import type { DevServer, Reply, Route, WsConnection } from "../server-types";
 
 // The private thread of each user with the host: REST below /dm, the /ws/dm
 // frames, presigned uploads to the media host, and the test controls.
@@ -77,6 +76,8 @@ interface DmStore {
   nextId: number;
   /** How long an upload stays "processing" before the frame that makes it "sent". */
   processingMs: number;
+  /** How long a text send's answer waits after the message is stored (and pushed). */
+  sendAnswerDelayMs: number;
   timers: Set<NodeJS.Timeout>;
 }
 
@@ -88,6 +89,7 @@ function freshStore(srv: DevServer): DmStore {
     uploads: new Map(),
     nextId: 1,
     processingMs: 800,
+    sendAnswerDelayMs: 0,
     timers: new Set(),
   };
   store.threads.set("u-1001", seededThread(srv, "u-1001", SEED_COUNT));
@@ -516,6 +518,8 @@ export function dmRoutes(): Route[] {
           srv.now(),
         );
         pushFrame(srv, t.userId, { t: "dm.message", data: { message: framed(m), unread: unreadOf(t) } });
+        const wait = dmStore(srv).sendAnswerDelayMs;
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         return { status: 201, body: { message: withLinks(srv, m) } };
       },
     },
@@ -803,6 +807,8 @@ function controlRoutes(): Route[] {
         if (body.link_ttl_ms !== undefined) host.linkTtlMs = ms("link_ttl_ms");
         if (body.upload_bytes_per_sec !== undefined) host.uploadBytesPerSec = ms("upload_bytes_per_sec");
         if (body.processing_ms !== undefined) dmStore(srv).processingMs = ms("processing_ms");
+        if (body.send_answer_delay_ms !== undefined)
+          dmStore(srv).sendAnswerDelayMs = ms("send_answer_delay_ms");
         return { body: { ok: true } };
       },
     },

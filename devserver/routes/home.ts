@@ -1,9 +1,8 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { HttpError } from "../http";
-import type { Route } from "../router";
-import type { DevServer } from "../server";
 import { perServerStore } from "../server-store";
+import type { DevServer, Route } from "../server-types";
 
 const API = "/api/v1";
 const CONTROL = "/__control";

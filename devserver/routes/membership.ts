@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { HttpError, isObject } from "../http";
-import type { Route } from "../router";
 import { DEFAULT_USER_ID } from "../seed";
-import type { DevServer } from "../server";
+import type { DevServer, Route } from "../server-types";
 import { channelStore } from "./channels";
 
 const API = "/api/v1";

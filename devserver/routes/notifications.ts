@@ -1,7 +1,7 @@
 import { CONTROL } from "../control";
 import { HttpError, isObject } from "../http";
-import type { Route } from "../router";
 import { perServerStore } from "../server-store";
+import type { Route } from "../server-types";
 
 /** One inbox entry as the server keeps it: the JSON exactly as served. */
 type StoredNotification = Record<string, unknown>;

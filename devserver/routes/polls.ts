@@ -1,6 +1,5 @@
 import { HttpError } from "../http";
-import type { Route } from "../router";
-import type { DevServer } from "../server";
+import type { DevServer, Route } from "../server-types";
 import { broadcastToStream } from "./chat";
 
 const API = "/api/v1";

@@ -1,8 +1,6 @@
 import { CONTROL } from "../control";
 import { HttpError, isObject } from "../http";
-import type { Route } from "../router";
-import type { DevServer } from "../server";
-import type { WsRoute } from "../ws";
+import type { DevServer, Route, WsRoute } from "../server-types";
 
 /** The socket over which dev and test builds of the app receive push messages. */
 export const PUSH_SOCKET_PATH = "/ws/dev-push";

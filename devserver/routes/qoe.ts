@@ -1,6 +1,5 @@
 import { HttpError, isObject } from "../http";
-import type { Route } from "../router";
-import type { DevServer } from "../server";
+import type { DevServer, Route } from "../server-types";
 
 type KeyType = "text" | "int" | "real" | "bool";
 

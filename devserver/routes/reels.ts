@@ -1,8 +1,7 @@
 import { HttpError } from "../http";
-import type { Route, RouteContext } from "../router";
 import { DEFAULT_USER_ID } from "../seed";
-import type { DevServer } from "../server";
 import { perServerStore } from "../server-store";
+import type { DevServer, Route, RouteContext } from "../server-types";
 
 const API = "/api/v1";
 const CONTROL = "/__control";

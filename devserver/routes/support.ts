@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { HttpError } from "../http";
-import type { Route } from "../router";
-import type { DevServer } from "../server";
+import type { DevServer, Route } from "../server-types";
 import { headerParam, looksLike, parseMultipart, readRaw } from "./auth";
 
 const API = "/api/v1";

@@ -1,6 +1,6 @@
 import { CONTROL } from "../control";
 import { HttpError } from "../http";
-import type { Route } from "../router";
+import type { Route } from "../server-types";
 
 /** Test controls over the seeded accounts: whether a user's profile counts as complete. */
 export function userControlRoutes(): Route[] {

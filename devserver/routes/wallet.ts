@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "../http";
-import type { Route } from "../router";
-import type { DevServer } from "../server";
 import { perServerStore } from "../server-store";
+import type { DevServer, Route } from "../server-types";
 import { broadcastToStream } from "./chat";
 
 const API = "/api/v1";

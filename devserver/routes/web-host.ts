@@ -1,6 +1,5 @@
 import { HttpError } from "../http";
-import type { Reply, Route } from "../router";
-import type { DevServer } from "../server";
+import type { DevServer, Reply, Route } from "../server-types";
 import { broadcastSuperchat, findIntent, payIntent } from "./chat";
 import { takeHandoff } from "./membership";
 import { credit, openWebSession, walletStore } from "./wallet";

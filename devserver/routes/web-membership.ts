@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "../http";
-import type { Reply, Route } from "../router";
-import type { DevServer } from "../server";
 import { perServerStore } from "../server-store";
+import type { DevServer, Reply, Route } from "../server-types";
 import {
   membershipStore,
   type PlanJson,

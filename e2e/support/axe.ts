@@ -38,7 +38,8 @@ export async function seriousA11yViolations(page: Page): Promise<string[]> {
     ]),
   );
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== "undefined");
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the page's security policy refuses inline scripts.
+  if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

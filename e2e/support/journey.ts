@@ -22,7 +22,7 @@ export interface OpenPage {
   signedIn(appUrl: string, extra?: ContextOptions): Promise<Page>;
 }
 
-/** The pages a test opened, and the uncaught errors they raised. */
+/** The pages a test opened, and the uncaught errors and content-security refusals they raised. */
 function pageWatch() {
   let errors: string[] = [];
   const pages: Page[] = [];
@@ -35,6 +35,10 @@ function pageWatch() {
       const page = await context.newPage();
       pages.push(page);
       page.on("pageerror", (e) => errors.push(String(e)));
+      // Whatever the page's security policy refuses is a host or a script the build does not name.
+      page.on("console", (m) => {
+        if (m.type() === "error" && m.text().includes("Content Security Policy")) errors.push(m.text());
+      });
       return page;
     },
     async closePages() {

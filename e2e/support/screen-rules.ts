@@ -10,11 +10,18 @@ const TAPPABLE =
  * Tappables on screen whose hit area is less than 48 wide or 48 high: along the lines
  * through the element's centre, the run of points that land on it (a pseudo-element or a
  * transparent border drawn around it counts, as it does for a finger) must be 48 long.
- * The screen's edge ends a run as it ends the finger's reach.
+ * The screen's edge ends a run as it ends the finger's reach. `selector` names other
+ * tap targets to measure the same way (a text field's box, a slider); with `edge` false
+ * the screen's edge counts for nothing (a bar along the bottom edge, which on a phone
+ * borders the system's gesture area).
  */
-export function smallHitAreas(page: Page): Promise<string[]> {
+export function smallHitAreas(
+  page: Page,
+  selector: string = TAPPABLE,
+  { edge = true }: { edge?: boolean } = {},
+): Promise<string[]> {
   return page.evaluate(
-    ({ selector, min }) => {
+    ({ selector, min, edge }) => {
       const out: string[] = [];
       const vw = document.documentElement.clientWidth;
       const vh = document.documentElement.clientHeight;
@@ -30,7 +37,7 @@ export function smallHitAreas(page: Page): Promise<string[]> {
             const px = x + sign * dx * i;
             const py = y + sign * dy * i;
             if (px < 0 || py < 0 || px >= vw || py >= vh) {
-              n += min; // the screen's edge: the finger cannot miss beyond it
+              if (edge) n += min; // the screen's edge: the finger cannot miss beyond it
               break;
             }
             if (!on(el, px, py)) break;
@@ -62,7 +69,7 @@ export function smallHitAreas(page: Page): Promise<string[]> {
       }
       return out;
     },
-    { selector: TAPPABLE, min: MIN_HIT_PX },
+    { selector, min: MIN_HIT_PX, edge },
   );
 }
 

@@ -12,7 +12,7 @@ export function PlaceholderPage({ hi, en, detail }: { hi: string; en: string; de
     <main className="placeholder-page" data-testid="placeholder-page">
       <h1>{tr(hi, en)}</h1>
       {detail ? <p>{detail}</p> : null}
-      <button type="button" onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}>
+      <button type="button" onClick={() => nav.popOrGoHome()}>
         {tr("वापस", "Back")}
       </button>
     </main>

@@ -10,7 +10,7 @@ import { ForceUpdateGate } from "../features/update/presentation/force-update-ga
 import { backButton } from "../platform/back-button";
 import { preloadHls } from "../platform/video-player/hls-loader";
 import { lazyScreen } from "./lazy-screen";
-import { BrowserHistoryMirror } from "./navigation/browser-history";
+import { BrowserHistoryMirror, initialBrowserLocation } from "./navigation/browser-history";
 import { type Extra, type HistoryMirror, type Location, PageStack, pathOf } from "./navigation/page-stack";
 import { signInRedirect } from "./navigation/redirect";
 import { matchRoutePath } from "./navigation/route-path";
@@ -331,6 +331,6 @@ export function createRouter(authCubit: AuthCubit, options: CreateRouterOptions 
 function firstLocation(given: Location | undefined): Location {
   if (given !== undefined) return given;
   if (typeof window === "undefined") return "/splash";
-  const here = window.location.pathname + window.location.search;
+  const here = initialBrowserLocation();
   return here === "/" || here === "" ? "/splash" : here;
 }

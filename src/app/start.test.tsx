@@ -1,4 +1,5 @@
 import { act } from "@testing-library/react";
+import { appConfigFrom } from "../core/config/app-config";
 import { sl } from "../core/di/service-locator";
 import { ApiClientToken } from "../core/di/tokens";
 import { addDebugLogSink } from "../core/utils/debug-log";
@@ -36,5 +37,23 @@ describe("main", () => {
       { interval: 20, timeout: 5_000 },
     );
     off();
+  });
+
+  it("a production build made with a plain address elsewhere shows what to fix and starts nothing", async () => {
+    sl.reset();
+    const container = document.createElement("div");
+    document.body.append(container);
+    const initFirebase = vi.fn(async () => {});
+    const config = appConfigFrom({ VITE_API_BASE: "http://api.sunavali.example/api/v1" });
+    await act(async () => {
+      await main({ container, initFirebase, config, production: true });
+    });
+    const shown = container.querySelector("[data-testid=start-refused]");
+    expect(shown?.textContent).toContain("The app cannot start");
+    expect(shown?.textContent).toContain(
+      "VITE_API_BASE = http://api.sunavali.example/api/v1 (not encrypted)",
+    );
+    expect(initFirebase).not.toHaveBeenCalled();
+    expect(sl.isRegistered(ApiClientToken)).toBe(false);
   });
 });

@@ -1,4 +1,6 @@
 import { createRoot } from "react-dom/client";
+import { AppConfig, type AppSettings } from "../core/config/app-config";
+import { refusedEndpoints } from "../core/config/endpoint-check";
 import { configureDependencies, featureServices } from "../core/di/injection";
 import { sl } from "../core/di/service-locator";
 import { LocalNotificationServiceToken, SecureStorageToken } from "../core/di/tokens";
@@ -8,17 +10,31 @@ import { withTimeout } from "../core/utils/timeout";
 import { initializeFirebase } from "../platform/firebase";
 import { lazyScreensNeed } from "./lazy-screen";
 import { LiveStreamApp } from "./live-stream-app";
+import { StartRefused } from "./start-refused";
 
 export const FIREBASE_INIT_LIMIT_MS = 10_000;
 
 export interface StartOptions {
   container: HTMLElement;
   initFirebase?: () => Promise<void>;
+  /** The build's settings; the production build refuses to start on unencrypted ones. */
+  config?: AppSettings;
+  production?: boolean;
 }
 
 /** Brings the app up in its fixed order. Resolves once the root view is mounted. */
-export async function main({ container, initFirebase = initializeFirebase }: StartOptions): Promise<void> {
+export async function main({
+  container,
+  initFirebase = initializeFirebase,
+  config = AppConfig,
+  production = import.meta.env.PROD,
+}: StartOptions): Promise<void> {
   const root = createRoot(container);
+  const refused = production ? refusedEndpoints(config) : [];
+  if (refused.length > 0) {
+    root.render(<StartRefused endpoints={refused} />);
+    return;
+  }
   try {
     await withTimeout(initFirebase(), FIREBASE_INIT_LIMIT_MS);
   } catch (e) {

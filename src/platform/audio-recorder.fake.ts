@@ -1,4 +1,4 @@
-import type { AudioRecorder } from "./audio-recorder";
+import type { AudioRecorder, WebRecorderDeps } from "./audio-recorder";
 import { holdBlob, type LocalFile } from "./local-file";
 
 /** A recorder driven by the test. */
@@ -25,4 +25,55 @@ export class FakeAudioRecorder implements AudioRecorder {
   dispose() {
     this.calls.push("dispose");
   }
+}
+
+/**
+ * The browser's microphone for `WebAudioRecorder`, with a permission prompt
+ * that stays open until the test answers it. Each granted stream has one
+ * track that tells whether it was stopped; `made` counts the recorders built.
+ */
+export function promptedMicrophone() {
+  const tracks: { stopped: boolean }[] = [];
+  const prompts: { grant(): void; refuse(): void }[] = [];
+  const getUserMedia = () =>
+    new Promise<MediaStream>((resolve, reject) => {
+      prompts.push({
+        grant: () => {
+          const track = { stopped: false, stop: () => (track.stopped = true) };
+          tracks.push(track);
+          resolve({ getTracks: () => [track] } as unknown as MediaStream);
+        },
+        refuse: () => reject(new Error("NotAllowedError")),
+      });
+    });
+  const counter = { made: 0 };
+  class Recorder {
+    state = "inactive";
+    mimeType = "";
+    ondataavailable: ((e: { data: Blob }) => void) | null = null;
+    onstop: (() => void) | null = null;
+    constructor() {
+      counter.made += 1;
+    }
+    static isTypeSupported() {
+      return true;
+    }
+    start() {
+      this.state = "recording";
+    }
+    stop() {
+      this.state = "inactive";
+      this.ondataavailable?.({ data: new Blob(["x"]) });
+      this.onstop?.();
+    }
+  }
+  const deps: WebRecorderDeps = { getUserMedia, MediaRecorder: Recorder };
+  return {
+    tracks,
+    prompts,
+    deps,
+    get made() {
+      return counter.made;
+    },
+  };
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { deleteQuietly, isNoSpaceError, openFileWriter } from "./files";
 import { MemoryFiles, noSpaceError } from "./files.fake";
-import { base64ToBytes, bytesToBase64, NativeFiles } from "./files-native";
+import { FAKE_PHONE_DIRS, fakePhoneFiles } from "./files-native.fake";
 
 const bytes = (...v: number[]) => new Uint8Array(v);
 
@@ -63,53 +63,12 @@ describe("deleteQuietly", () => {
 });
 
 describe("NativeFiles", () => {
-  function plugin() {
-    const stored = new Map<string, string>();
-    return {
-      stored,
-      getUri: vi.fn(async () => ({ uri: "file:///data/app/cache/" })),
-      writeFile: vi.fn(async ({ path, data }: { path: string; data: string | Blob }) => {
-        stored.set(path, data as string);
-        return { uri: path };
-      }),
-      appendFile: vi.fn(async ({ path, data }: { path: string; data: string }) => {
-        const old = base64ToBytes(stored.get(path) ?? "");
-        const add = base64ToBytes(data);
-        const next = new Uint8Array(old.length + add.length);
-        next.set(old);
-        next.set(add, old.length);
-        stored.set(path, bytesToBase64(next));
-      }),
-      readFile: vi.fn(
-        async ({ path, offset, length }: { path: string; offset?: number; length?: number }) => {
-          const all = base64ToBytes(stored.get(path) ?? "");
-          const from = offset ?? 0;
-          return { data: bytesToBase64(all.slice(from, length && length > 0 ? from + length : undefined)) };
-        },
-      ),
-      stat: vi.fn(async ({ path }: { path: string }) => {
-        const v = stored.get(path);
-        if (v === undefined) throw new Error("File does not exist");
-        return { name: path, type: "file" as const, size: base64ToBytes(v).length, mtime: 0, uri: path };
-      }),
-      readdir: vi.fn(async () => ({
-        files: [
-          { name: "a.apk", type: "file" as const, size: 3, mtime: 0, uri: "" },
-          { name: "sub", type: "directory" as const, size: 4096, mtime: 0, uri: "" },
-        ],
-      })),
-      deleteFile: vi.fn(async ({ path }: { path: string }) => {
-        stored.delete(path);
-      }),
-      rename: vi.fn(async () => {}),
-    };
-  }
+  const CACHE = FAKE_PHONE_DIRS.cache;
 
   it("round-trips bytes through base64, appends and reads a range", async () => {
-    const fs = plugin();
-    const files = new NativeFiles(fs as never);
+    const { files } = fakePhoneFiles();
     const dir = await files.directory("cache");
-    expect(dir).toBe("file:///data/app/cache");
+    expect(dir).toBe(CACHE);
     const all = new Uint8Array(70_000).map((_, i) => i % 251);
     await files.write(`${dir}/f`, all.subarray(0, 40_000));
     await files.append(`${dir}/f`, all.subarray(40_000));
@@ -120,22 +79,22 @@ describe("NativeFiles", () => {
   });
 
   it("answers null for a missing file and lists with full paths", async () => {
-    const fs = plugin();
-    const files = new NativeFiles(fs as never);
+    const { files, plugin } = fakePhoneFiles();
     expect(await files.size("file:///x/missing")).toBeNull();
     expect(await files.localFile("file:///x/missing")).toBeNull();
     await expect(files.readAt("file:///x/missing", 0, 4)).rejects.toThrow();
-    expect(await files.list("file:///data/app/cache/")).toEqual([
-      { name: "a.apk", path: "file:///data/app/cache/a.apk", isFile: true, size: 3 },
-      { name: "sub", path: "file:///data/app/cache/sub", isFile: false, size: 0 },
+    plugin.put(`${CACHE}/a.apk`, "abc");
+    plugin.put(`${CACHE}/sub/b`, "b");
+    expect(await files.list(`${CACHE}/`)).toEqual([
+      { name: "a.apk", path: `${CACHE}/a.apk`, isFile: true, size: 3 },
+      { name: "sub", path: `${CACHE}/sub`, isFile: false, size: 0 },
     ]);
   });
 
   it("asks for a directory again after a failed look-up", async () => {
-    const fs = plugin();
-    fs.getUri.mockRejectedValueOnce(new Error("not ready"));
-    const files = new NativeFiles(fs as never);
+    const { files, plugin } = fakePhoneFiles();
+    plugin.failNext("getUri", new Error("not ready"));
     await expect(files.directory("data")).rejects.toThrow("not ready");
-    await expect(files.directory("data")).resolves.toBe("file:///data/app/cache");
+    await expect(files.directory("data")).resolves.toBe(FAKE_PHONE_DIRS.data);
   });
 });

@@ -88,10 +88,13 @@ export class WebFirebaseAuth implements FirebaseAuthAdapter {
     // A deleted and re-created default app gets its own Auth instance.
     if (this._auth === null || this._authApp !== app) {
       this._authApp = app;
-      this._auth = import("firebase/auth").then(({ getAuth, connectAuthEmulator }) => {
+      this._auth = import("firebase/auth").then(async ({ getAuth, connectAuthEmulator, ...sdk }) => {
         const auth = getAuth(app);
         const emulator = this._emulatorUrl;
         if (emulator && !auth.emulatorConfig) connectAuthEmulator(auth, emulator, { disableWarnings: true });
+        // The app holds a Firebase session only for the moment of one token exchange:
+        // it is never written to the browser's storage.
+        await sdk.setPersistence(auth, sdk.inMemoryPersistence);
         return auth;
       });
       this._auth.catch(() => {

@@ -1,4 +1,5 @@
 import { type FirebaseOptions, getApps, initializeApp } from "firebase/app";
+import { AppConfig, authEmulatorOrigin } from "../core/config/app-config";
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -9,7 +10,7 @@ const env = (import.meta as { env?: Record<string, string | undefined> }).env ??
 export function firebaseOptions(): FirebaseOptions {
   return {
     apiKey: env.VITE_FIREBASE_API_KEY || "demo-api-key",
-    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || "demo-sunavali.firebaseapp.com",
+    authDomain: AppConfig.firebaseAuthDomain,
     projectId: env.VITE_FIREBASE_PROJECT_ID || "demo-sunavali",
     appId: env.VITE_FIREBASE_APP_ID || "1:000000000000:web:0000000000000000",
     messagingSenderId: env.VITE_FIREBASE_SENDER_ID || "000000000000",
@@ -29,14 +30,5 @@ export async function initializeFirebase(): Promise<void> {
  * never send passwords to some other host.
  */
 export function authEmulatorUrl(value: string | undefined = env.VITE_FIREBASE_AUTH_EMULATOR): string | null {
-  if (!value) return null;
-  let url: URL;
-  try {
-    url = new URL(value.includes("://") ? value : `http://${value}`);
-  } catch {
-    return null;
-  }
-  const host = url.hostname.toLowerCase();
-  const loopback = host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-  return url.protocol === "http:" && loopback ? url.origin : null;
+  return authEmulatorOrigin(value);
 }

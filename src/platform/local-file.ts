@@ -1,3 +1,7 @@
+import { Capacitor } from "@capacitor/core";
+import { deleteQuietly, type Files } from "./files";
+import { platformFiles } from "./files-platform";
+
 /**
  * A file the app holds on this device: a recording, a picked photo or video,
  * a downloaded package or reel. On the web its bytes are a `Blob` kept in
@@ -20,23 +24,121 @@ export interface LocalFile {
   readonly nativeUri?: string;
 }
 
-const held = new Map<string, LocalFile>();
-let nextKey = 0;
+export interface LocalFileStoreDeps {
+  /** The device's files, where picked and recorded files live on the phone; none in a browser. */
+  files?: () => Files | null;
+}
 
-/** Keeps `blob` under a new key (web), so an echo or a retry can find it again. */
+const BLOB_KEY = "blob:";
+
+function nativeDefault(): Files | null {
+  return Capacitor.isNativePlatform() ? platformFiles() : null;
+}
+
+/**
+ * The files picked or recorded for messages, from the pick until their use
+ * ends: the bytes in the browser, the path on the phone. Whoever holds a file
+ * (the composer until it hands it over, the thread until its message is sent
+ * or discarded or its page closes) releases it; a released file on the phone
+ * that lies in the app's cache is deleted. `size` counts what is held.
+ */
+export class LocalFileStore {
+  private readonly _held = new Map<string, LocalFile>();
+  private readonly _files: () => Files | null;
+  private _next = 0;
+
+  constructor(deps: LocalFileStoreDeps = {}) {
+    this._files = deps.files ?? nativeDefault;
+  }
+
+  /** Keeps `blob` under a new key (web), so an echo or a retry can find it again. */
+  holdBlob(blob: Blob, name: string): LocalFile {
+    this._next += 1;
+    const file: LocalFile = {
+      key: `${BLOB_KEY}${this._next}:${name}`,
+      name,
+      size: blob.size,
+      type: blob.type,
+      blob,
+    };
+    this._held.set(file.key, file);
+    return file;
+  }
+
+  /** Keeps a file under its own key (a path on the phone); holding it again changes nothing. */
+  hold(file: LocalFile): LocalFile {
+    this._held.set(file.key, file);
+    return file;
+  }
+
+  /** The file held under `key`. */
+  get(key: string): LocalFile | undefined {
+    return this._held.get(key);
+  }
+
+  /**
+   * The file of `key` as it is now: a held blob as it is, a file on the phone
+   * measured again at its path (also one this store does not hold); none when
+   * it is gone.
+   */
+  async find(key: string): Promise<LocalFile | null> {
+    const held = this._held.get(key);
+    if (held?.blob) return held;
+    if (key.startsWith(BLOB_KEY)) return null;
+    const files = this._files();
+    if (!files) return held ?? null;
+    const path = held?.nativeUri ?? key;
+    const found = await files.localFile(path, held?.type ?? "").catch(() => null);
+    if (!found) return null;
+    // The key stays the one the message names, so that a release finds it.
+    return {
+      ...found,
+      key,
+      name: held?.name ?? found.name,
+      blob: undefined,
+      nativeUri: found.nativeUri ?? path,
+    };
+  }
+
+  /** Lets go of the file of `key`; on the phone, deletes it when it lies in the app's cache. */
+  release(key: string): void {
+    const held = this._held.get(key);
+    this._held.delete(key);
+    if (key.startsWith(BLOB_KEY)) return;
+    const files = this._files();
+    const path = held?.nativeUri ?? key;
+    if (files) void deleteInCache(files, path);
+  }
+
+  /** How many files are held. */
+  get size(): number {
+    return this._held.size;
+  }
+}
+
+async function deleteInCache(files: Files, path: string): Promise<void> {
+  try {
+    const cache = await files.directory("cache");
+    if (path.startsWith(`${cache}/`)) await deleteQuietly(files, path);
+  } catch {
+    // best effort: the system clears its cache in the end
+  }
+}
+
+/** The app's one store of picked and recorded files. */
+export const localFiles = new LocalFileStore();
+
+/** Keeps `blob` in the app's store under a new key. */
 export function holdBlob(blob: Blob, name: string): LocalFile {
-  nextKey += 1;
-  const file: LocalFile = { key: `blob:${nextKey}:${name}`, name, size: blob.size, type: blob.type, blob };
-  held.set(file.key, file);
-  return file;
+  return localFiles.holdBlob(blob, name);
 }
 
-/** The file kept under `key`, if it is still held. */
+/** The file kept under `key` in the app's store, if it is still held. */
 export function heldFile(key: string): LocalFile | undefined {
-  return held.get(key);
+  return localFiles.get(key);
 }
 
-/** Lets go of a kept file. */
+/** Lets go of a file of the app's store. */
 export function releaseFile(key: string): void {
-  held.delete(key);
+  localFiles.release(key);
 }

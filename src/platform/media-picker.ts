@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
-import { holdBlob, type LocalFile } from "./local-file";
+import { holdBlob, type LocalFile, localFiles } from "./local-file";
 
 /** A picked photo or video; `durationMs` is known for videos where the platform tells it. */
 export interface PickedMedia {
@@ -113,10 +113,8 @@ class NativeMediaPicker implements MediaPicker {
       // The scaled photo is small: its length is read from the file it was written to.
       const blob = await (await fetch(photo.webPath ?? Capacitor.convertFileSrc(path))).blob();
       const name = `photo_${Date.now()}.${photo.format || "jpg"}`;
-      return {
-        file: { key: path, name, size: blob.size, type: blob.type || "image/jpeg", nativeUri: path },
-        durationMs: null,
-      };
+      const file = { key: path, name, size: blob.size, type: blob.type || "image/jpeg", nativeUri: path };
+      return { file: localFiles.hold(file), durationMs: null };
     } catch {
       // dismissed
       return null;
@@ -128,7 +126,7 @@ class NativeMediaPicker implements MediaPicker {
     const f = r.files[0];
     if (!f?.path) return null;
     return {
-      file: { key: f.path, name: f.name, size: f.size, type: f.mimeType, nativeUri: f.path },
+      file: localFiles.hold({ key: f.path, name: f.name, size: f.size, type: f.mimeType, nativeUri: f.path }),
       durationMs: typeof f.duration === "number" ? Math.round(f.duration * 1000) : null,
     };
   }

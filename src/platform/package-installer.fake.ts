@@ -4,6 +4,7 @@ export const SELF: PackageIdentity = { appId: "in.sunavali.viewer", signatures: 
 
 /** Test double: every package looks like the running app unless told otherwise. */
 export class FakePackagePlatform implements PackagePlatform {
+  canCheckPackages = true;
   fileIdentity: PackageIdentity | null = SELF;
   selfIdentity: PackageIdentity | null = SELF;
   openResult: OpenResult = "opened";

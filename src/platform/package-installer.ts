@@ -14,6 +14,11 @@ export type OpenResult = "opened" | "notFound" | "noApp" | "denied" | "error";
 
 /** The system's package inspection and installer hand-off. */
 export interface PackagePlatform {
+  /**
+   * Whether this build can inspect packages and hand them over at all; when
+   * it cannot, no downloaded package can ever pass its identity test.
+   */
+  readonly canCheckPackages: boolean;
   /** The identity of a package file, or null when it cannot be read. */
   inspectFile(path: string): Promise<PackageIdentity | null>;
   /** The identity of the running app, or null when it cannot be read. */
@@ -26,9 +31,13 @@ export interface PackagePlatform {
  * The only implementation this build has: reading package signatures and
  * handing a file to the system installer need native Android code, which is
  * not part of this shell. It answers "cannot inspect" and "not opened", so a
- * downloaded package never counts as verified and is never installed.
+ * downloaded package never counts as verified and is never installed; it
+ * says so up front, so the update screens send the user to the browser
+ * instead of downloading a package they cannot check.
  */
 export class UnavailablePackagePlatform implements PackagePlatform {
+  readonly canCheckPackages = false;
+
   async inspectFile(): Promise<PackageIdentity | null> {
     return null;
   }

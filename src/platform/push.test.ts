@@ -1,6 +1,10 @@
 import { DevPushPlatform, FirebasePushPlatform, type PushMessage } from "./push";
 
 class FakeSocket {
+  closed = false;
+  close() {
+    this.closed = true;
+  }
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   onclose: (() => void) | null = null;
@@ -38,6 +42,32 @@ describe("DevPushPlatform", () => {
     expect(taps).toEqual([{ data: { type: "reel", reel_id: "abc" } }]);
     expect(fg).toEqual([{ data: { type: "dm" } }]);
     expect(urls).toHaveLength(1);
+  });
+
+  it("deleteToken closes the account's socket and makes a new token; the next token opens a fresh socket", async () => {
+    const sockets: FakeSocket[] = [];
+    let user = "a";
+    const push = new DevPushPlatform(
+      async () => `ws://127.0.0.1:1/ws/dev-push?token=${user}`,
+      () => {
+        const s = new FakeSocket();
+        sockets.push(s);
+        return s as unknown as WebSocket;
+      },
+    );
+    const fg: PushMessage[] = [];
+    push.onForeground((m) => fg.push(m));
+    const first = await push.getToken();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    await push.deleteToken();
+    expect(sockets[0].closed).toBe(true);
+    sockets[0].frame('{"kind":"foreground","data":{"for":"a"}}');
+    user = "b";
+    const second = await push.getToken();
+    expect(second).not.toBe(first);
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    sockets[1].frame('{"kind":"foreground","data":{"for":"b"}}');
+    expect(fg).toEqual([{ data: { for: "b" } }]);
   });
 
   it("has no launching message without a session or when the socket fails", async () => {

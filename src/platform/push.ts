@@ -13,6 +13,11 @@ export interface PushPlatform {
   requestPermission(): Promise<boolean>;
   /** The device token, or null when there is none. */
   getToken(): Promise<string | null>;
+  /**
+   * Invalidates the device token (the account signed out): messages sent to
+   * it no longer arrive, and the next `getToken` gives a new one.
+   */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Taps on notifications while the app was in the background (and, on Android, the tap that launched it). */
   onTap(listener: (message: PushMessage) => void): () => void;
@@ -33,7 +38,10 @@ function messageOf(n: { id?: string; data?: unknown } | undefined): PushMessage 
   };
 }
 
-type Messaging = Pick<typeof FirebaseMessaging, "requestPermissions" | "getToken" | "addListener">;
+type Messaging = Pick<
+  typeof FirebaseMessaging,
+  "requestPermissions" | "getToken" | "deleteToken" | "addListener"
+>;
 
 /**
  * Firebase Cloud Messaging on Android. The plugin reports the tap that
@@ -50,6 +58,10 @@ export class FirebasePushPlatform implements PushPlatform {
   async getToken(): Promise<string | null> {
     const { token } = await this._fm.getToken();
     return typeof token === "string" && token !== "" ? token : null;
+  }
+
+  async deleteToken(): Promise<void> {
+    await this._fm.deleteToken();
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
@@ -88,6 +100,7 @@ export class DeniedPushPlatform implements PushPlatform {
   async getToken(): Promise<string | null> {
     return null;
   }
+  async deleteToken(): Promise<void> {}
   onTokenRefresh(): () => void {
     return () => {};
   }
@@ -125,14 +138,18 @@ function frameOf(text: string): Frame | null {
 
 /**
  * Development and test builds in a browser: a stand-in fed by the local
- * backend over a socket. Permission is granted, the token is made up per page
- * load, and the socket's greeting carries the message that "launched" the app.
+ * backend over a socket that carries the signed-in user's token. Permission
+ * is granted, the token is made up per page load and made up anew after
+ * `deleteToken`, which also closes the socket (the next `getToken` opens it
+ * for the account signed in then); the socket's greeting carries the message
+ * that "launched" the app.
  */
 export class DevPushPlatform implements PushPlatform {
   private readonly _taps = new Set<(m: PushMessage) => void>();
   private readonly _foreground = new Set<(m: PushMessage) => void>();
   private _hello: Promise<PushMessage | null> | null = null;
-  private readonly _token = `dev-push-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  private _socket: WebSocket | null = null;
+  private _token = devToken();
 
   /** @param socketUrl the stand-in's socket address (with a token), or null while there is none. */
   constructor(
@@ -145,7 +162,20 @@ export class DevPushPlatform implements PushPlatform {
   }
 
   async getToken(): Promise<string | null> {
+    void this._connect();
     return this._token;
+  }
+
+  async deleteToken(): Promise<void> {
+    this._token = devToken();
+    this._hello = null;
+    const socket = this._socket;
+    this._socket = null;
+    try {
+      socket?.close();
+    } catch {
+      // already closed
+    }
   }
 
   onTokenRefresh(): () => void {
@@ -169,17 +199,21 @@ export class DevPushPlatform implements PushPlatform {
   }
 
   private _connect(): Promise<PushMessage | null> {
-    this._hello ??= this._socketUrl().then(
+    if (this._hello !== null) return this._hello;
+    const hello: Promise<PushMessage | null> = this._socketUrl().then(
       (url) =>
         new Promise<PushMessage | null>((resolve) => {
-          if (url === null) return resolve(null);
+          // Deleted while the address was looked up: that socket would be the old account's.
+          if (url === null || this._hello !== hello) return resolve(null);
           let ws: WebSocket;
           try {
             ws = this._open(url);
           } catch {
             return resolve(null);
           }
+          this._socket = ws;
           ws.onmessage = (ev) => {
+            if (this._socket !== ws) return;
             for (const line of String(ev.data).split("\n")) {
               const frame = frameOf(line);
               if (!frame) continue;
@@ -195,6 +229,11 @@ export class DevPushPlatform implements PushPlatform {
         }),
       () => null,
     );
-    return this._hello;
+    this._hello = hello;
+    return hello;
   }
+}
+
+function devToken(): string {
+  return `dev-push-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
 }

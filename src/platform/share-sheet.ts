@@ -7,6 +7,13 @@ export interface ShareContent {
   readonly text: string;
 }
 
+/**
+ * The folder of the cache from which files are shared: on Android the file
+ * provider hands other apps the files of this folder only
+ * (`android/app/src/main/res/xml/file_paths.xml`).
+ */
+export const SHARED_CACHE_FOLDER = "shared";
+
 /** How a share ended: done (or dismissed by the user), or refused for want of a fresh tap (web). */
 export type ShareOutcome = "shared" | "needsTap";
 

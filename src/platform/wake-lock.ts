@@ -1,4 +1,8 @@
-/** Keeps the screen on while a video plays. Both calls may fail; callers ignore that. */
+/**
+ * Keeps the screen on while a video plays. Each holder calls `release` once
+ * for each `acquire`; the screen may turn off once every holder has let go.
+ * Both calls may fail; callers ignore that.
+ */
 export interface ScreenWakeLock {
   acquire(): Promise<void>;
   release(): Promise<void>;
@@ -19,18 +23,28 @@ interface WakeLockApi {
  */
 export class BrowserScreenWakeLock implements ScreenWakeLock {
   private _sentinel: WakeLockSentinelLike | null = null;
-  private _wanted = false;
+  /** Holders that acquired and have not released yet (a viewer over a player, say). */
+  private _holders = 0;
 
   constructor(private readonly _api: () => WakeLockApi | undefined = defaultApi) {}
 
+  get holders(): number {
+    return this._holders;
+  }
+
   async acquire(): Promise<void> {
-    this._wanted = true;
+    this._holders++;
     if (this._sentinel !== null && !this._sentinel.released) return;
     const api = this._api();
     if (api === undefined) throw new Error("screen wake lock unavailable");
     const sentinel = await api.request("screen");
-    // Released while the request was on its way.
-    if (!this._wanted) {
+    // Every holder let go while the request was on its way.
+    if (this._holders === 0) {
+      await sentinel.release();
+      return;
+    }
+    if (this._sentinel !== null && !this._sentinel.released) {
+      // Two requests crossed: keep one.
       await sentinel.release();
       return;
     }
@@ -38,7 +52,8 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
   }
 
   async release(): Promise<void> {
-    this._wanted = false;
+    if (this._holders > 0) this._holders--;
+    if (this._holders > 0) return;
     const sentinel = this._sentinel;
     this._sentinel = null;
     if (sentinel !== null && !sentinel.released) await sentinel.release();

@@ -92,6 +92,30 @@ describe("loads", () => {
     expect(onPageFinished).toHaveBeenCalledTimes(2);
   });
 
+  it("link-outs from a player that answers are undone every time; a page that keeps leaving is left after five", () => {
+    const { frame, post } = show();
+    const embed = frame.src;
+    fireEvent.load(frame);
+    for (let i = 0; i < 8; i++) {
+      frame.src = `${HOST}/watch?v=abc`;
+      fireEvent.load(frame);
+      expect(frame.src).toBe(embed);
+      fireEvent.load(frame);
+      post({ event: "onReady" });
+    }
+    // Now a page that leaves each time it is sent back, without the player ever answering.
+    let sentBack = 0;
+    for (let i = 0; i < 8; i++) {
+      frame.src = `${HOST}/elsewhere`;
+      fireEvent.load(frame);
+      if (frame.src === embed) {
+        sentBack++;
+        fireEvent.load(frame);
+      }
+    }
+    expect(sentBack).toBe(5);
+  });
+
   it("a new reload token loads the embed page again", () => {
     const { frame, view, onPageFinished } = show({ reloadToken: 0 });
     fireEvent.load(frame);

@@ -54,6 +54,11 @@ export interface YouTubeEmbedProps {
   host?: string;
 }
 
+/**
+ * Send-backs in a row without a word from the player between them: a page
+ * that leaves by itself every time (it is not the player) is left alone
+ * after this many. A link-out from a working player is undone every time.
+ */
 const MAX_RESETS = 5;
 
 const PLAYER_ERRORS: Record<string, string> = {
@@ -84,7 +89,7 @@ export function YouTubeEmbed({
   const frame = useRef<HTMLIFrameElement | null>(null);
   const src = youtubeEmbedUrl(videoId, host);
   const expectLoad = useRef(true);
-  /** Loads sent back in a row; a page that keeps leaving is left alone after a few. */
+  /** Loads sent back since the player last spoke; a page that keeps leaving is left alone after a few. */
   const resets = useRef(0);
   /** A fresh page gets a fresh watcher. */
   const watcher = useRef(new PlaybackWatcher());
@@ -99,6 +104,8 @@ export function YouTubeEmbed({
       if (e.source !== frame.current?.contentWindow || e.origin !== embedOrigin) return;
       const message = readPlayerMessage(e.data);
       if (message === null) return;
+      // The player answers: the page is the player again, so the next link-out is undone too.
+      resets.current = 0;
       const code = applyPlayerMessage(watcher.current, message);
       if (code !== null) callbacks.current.onPlayerError?.(code, PLAYER_ERRORS[code] ?? "player error");
     };
@@ -130,6 +137,7 @@ export function YouTubeEmbed({
     if (reloadToken === loadedToken.current || !el) return;
     loadedToken.current = reloadToken;
     expectLoad.current = true;
+    resets.current = 0;
     el.src = src;
   }, [reloadToken, src]);
 

@@ -22,7 +22,7 @@ export class BrowserHistoryMirror implements HistoryMirror {
 
   constructor(private readonly _window: Window = window) {
     const h = this._window.history;
-    const here = this._window.location.pathname + this._window.location.search;
+    const here = initialBrowserLocation(this._window);
     this._location = here;
     if ((h.state as { [GUARD]?: boolean } | null)?.[GUARD] !== true) {
       h.replaceState({ [GUARD]: false }, "", here);
@@ -31,8 +31,10 @@ export class BrowserHistoryMirror implements HistoryMirror {
   }
 
   show(location: Location, extra: Extra): void {
-    this._location = location;
-    this._window.history.replaceState({ [GUARD]: true, extra: cloneable(extra) }, "", location);
+    // A location the history cannot take is shown as home rather than thrown on.
+    const shown = historyCanTake(location, this._window) ? location : "/";
+    this._location = shown;
+    this._window.history.replaceState({ [GUARD]: true, extra: cloneable(extra) }, "", shown);
   }
 
   onBack(listener: () => void): () => void {
@@ -48,7 +50,21 @@ export class BrowserHistoryMirror implements HistoryMirror {
   }
 }
 
-/** The location the browser was opened at, for the first page. */
+/**
+ * Whether the browser's history can show `location`: a path of the app's own
+ * origin. A path that begins with `//` (or `/\`) reads as another host, and
+ * the history refuses it.
+ */
+export function historyCanTake(location: Location, w: Window = window): boolean {
+  try {
+    return new URL(location, w.location.href).origin === w.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The location the browser was opened at, for the first page; home where the history cannot take it. */
 export function initialBrowserLocation(w: Window = window): Location {
-  return w.location.pathname + w.location.search;
+  const here = w.location.pathname + w.location.search;
+  return historyCanTake(here, w) ? here : "/";
 }

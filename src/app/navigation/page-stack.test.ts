@@ -37,7 +37,7 @@ describe("PageStack", () => {
     stack.go("/login");
     await expect(dropped).resolves.toBeUndefined();
     expect(stack.entries.map((e) => e.location)).toEqual(["/login"]);
-    mirror.back();
+    stack.handleBack();
     expect(stack.entries.length).toBe(1);
     expect(exits()).toBe(1);
     expect(mirror.shown.at(-1)).toBe("/login");
@@ -131,5 +131,49 @@ describe("PageStack", () => {
     remove();
     mirror.back();
     expect(stack.entries).toHaveLength(1);
+  });
+
+  it("a browser back on the last page leads home from a deeper page; on home, the start screen or sign-in it stays", () => {
+    let signedIn = true;
+    const { stack, mirror, exits } = makeStack((l) =>
+      !signedIn && !["/login", "/splash", "/reel/r1"].includes(l) ? "/login" : null,
+    );
+    const cases: { from: string; signed: boolean; to: string }[] = [
+      { from: "/notifications", signed: true, to: "/" },
+      { from: "/stream/42?from=push", signed: true, to: "/" },
+      { from: "/", signed: true, to: "/" },
+      { from: "/splash", signed: true, to: "/splash" },
+      { from: "/reel/r1", signed: false, to: "/login" },
+      { from: "/login", signed: false, to: "/login" },
+    ];
+    for (const c of cases) {
+      signedIn = c.signed;
+      stack.go(c.from);
+      const page = stack.top;
+      mirror.back();
+      expect(stack.location, c.from).toBe(c.to);
+      expect(stack.entries, c.from).toHaveLength(1);
+      if (c.to === c.from) expect(stack.top, `${c.from} is rebuilt`).toBe(page);
+    }
+    // Where the browser back found nowhere to go, it did what the last page's back does.
+    expect(exits()).toBe(3);
+
+    // The phone's back leaves the app from the last page, wherever it is.
+    signedIn = true;
+    stack.go("/notifications");
+    stack.handleBack();
+    expect(stack.location).toBe("/notifications");
+    expect(exits()).toBe(4);
+  });
+
+  it("popOrGoHome pops with its result, and goes home from the last page", async () => {
+    const { stack } = makeStack();
+    stack.go("/");
+    const pushed = stack.push<string>("/notifications");
+    stack.popOrGoHome("seen");
+    await expect(pushed).resolves.toBe("seen");
+    stack.go("/notifications");
+    stack.popOrGoHome();
+    expect(stack.entries.map((e) => e.location)).toEqual(["/"]);
   });
 });

@@ -49,6 +49,11 @@ export function pathOf(location: Location): string {
 
 let nextKey = 0;
 
+/** Home, where a browser's back on a deeper last page leads. */
+const HOME: Location = "/";
+/** Pages a back on the last page does not leave for home: home itself and the start screen. */
+const ROOTS: ReadonlySet<string> = new Set([HOME, "/splash"]);
+
 /**
  * The app's page stack. `go` replaces the whole stack and leaves no back
  * entry; `push` puts a page on top and yields what it is popped with. The
@@ -67,7 +72,8 @@ export class PageStack {
     private readonly _mirror: HistoryMirror | null = null,
     private readonly _onExit: () => void = () => {},
   ) {
-    this._disposeMirror = _mirror?.onBack(() => this.handleBack()) ?? null;
+    // A browser cannot be left by its back: on the last page, back leads home instead.
+    this._disposeMirror = _mirror?.onBack(() => this._back(() => this._homeFromLastPage())) ?? null;
   }
 
   get entries(): readonly PageEntry[] {
@@ -157,6 +163,11 @@ export class PageStack {
     return true;
   }
 
+  /** Leaves the top page: pops it, or, on the last page, goes home (an on-screen back arrow). */
+  popOrGoHome(result?: unknown): void {
+    if (!this.pop(result)) this.go(HOME);
+  }
+
   /** Removes a given page wherever it is in the stack. */
   remove(key: string, result?: unknown): void {
     const entry = this._entries.find((e) => e.key === key);
@@ -210,10 +221,15 @@ export class PageStack {
   }
 
   /**
-   * A back press (phone button or browser back): closes the top overlay, else
-   * asks the top page, else pops; on the last page, leaves the app.
+   * A back press (the phone's button): closes the top overlay, else asks the
+   * top page, else pops; on the last page, leaves the app. The browser's back
+   * does the same, but leads home from a deeper last page.
    */
   handleBack(): void {
+    this._back(this._onExit);
+  }
+
+  private _back(onLastPage: () => void): void {
     for (let i = this._backGuards.length - 1; i >= 0; i--) {
       if (this._backGuards[i]()) return;
     }
@@ -224,7 +240,14 @@ export class PageStack {
     for (let i = handlers.length - 1; i >= 0; i--) {
       if (handlers[i]()) return;
     }
-    if (!this.pop()) this._onExit();
+    if (!this.pop()) onLastPage();
+  }
+
+  /** Home, unless the last page is a root or home (after the redirect) is where it already is. */
+  private _homeFromLastPage(): void {
+    const here = this.location;
+    if (here !== null && !ROOTS.has(pathOf(here)) && this._resolve(HOME) !== here) this.go(HOME);
+    else this._onExit();
   }
 
   dispose(): void {

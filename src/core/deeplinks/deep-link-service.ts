@@ -8,11 +8,12 @@ export interface LinkNavigator {
   push(location: string): unknown;
 }
 
-/** The only reel locations a link may open. */
-const REEL_ROUTE = /^\/reel\/[A-Za-z0-9_-]{1,64}$/;
+/** The path of a reel link: one reel id, nothing after it but an optional slash. */
+const REEL_PATH = /^\/([A-Za-z0-9_-]{1,64})\/?$/;
 
 /** What a link of the app's scheme asks for, or null when it is to be ignored. */
-export type LinkAction = { kind: "reel"; location: string } | { kind: "payment"; type: string | null };
+export type LinkAction =
+  { kind: "reel"; location: string } | { kind: "payment"; type: string | null; channelId: string | null };
 
 export function linkAction(link: string): LinkAction | null {
   if (!isAppLink(link)) return null;
@@ -24,11 +25,16 @@ export function linkAction(link: string): LinkAction | null {
   }
   const path = url.pathname;
   if (url.hostname.toLowerCase() === "reel" && path !== "" && path !== "/") {
-    // The first segment as it stands: an id holding an encoded "/" or anything else is refused.
-    const location = `/reel/${path.replace(/^\//, "").split("/")[0]}`;
-    return REEL_ROUTE.test(location) ? { kind: "reel", location } : null;
+    // The path as it stands: more path after the id, an id holding an encoded "/" or
+    // anything else that is not an id is refused.
+    const id = REEL_PATH.exec(path)?.[1];
+    return id === undefined ? null : { kind: "reel", location: `/reel/${id}` };
   }
-  return { kind: "payment", type: url.searchParams.get("type") };
+  return {
+    kind: "payment",
+    type: url.searchParams.get("type"),
+    channelId: url.searchParams.get("channel_id"),
+  };
 }
 
 /** Listens for links of the app's scheme for the life of the root view. */
@@ -76,7 +82,10 @@ export class DeepLinkService {
     this._off = null;
   }
 
-  /** Acts on one link: opens a reel, or records a payment return and goes where it leads. */
+  /**
+   * Acts on one link: opens a reel, or records the return of a payment this
+   * app began and goes where it leads. A return of nothing pending stays put.
+   */
   handle(link: string): void {
     const action = linkAction(link);
     if (action === null) return;
@@ -84,7 +93,8 @@ export class DeepLinkService {
       void this._router.push(action.location);
       return;
     }
-    this._router.go(this._payments().handleDeepLinkReturn(action.type));
+    const location = this._payments().acceptReturn(action.type, { channelId: action.channelId });
+    if (location !== null) this._router.go(location);
   }
 
   private _safeHandle(link: string): void {

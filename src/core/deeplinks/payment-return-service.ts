@@ -1,3 +1,4 @@
+import { debugLog } from "../utils/debug-log";
 import { pathSegment } from "../utils/path-segment";
 
 export const PaymentKind = { membership: "membership", superchat: "superchat" } as const;
@@ -19,15 +20,22 @@ export const PendingPayment = {
   superchat(amount: number, channelId: string, message: string): PendingPayment {
     return Object.freeze({ kind: PaymentKind.superchat, channelId, message, amount });
   },
-  bare(kind: PaymentKind): PendingPayment {
-    return Object.freeze({ kind, channelId: null, message: null, amount: null });
-  },
 };
+
+/** What a return link says beyond its type: the stream it names, when it names one. */
+export interface ReturnLinkDetails {
+  readonly channelId?: string | null;
+}
 
 function kindOfType(type: string | null | undefined): PaymentKind | null {
   if (type === "superchat") return PaymentKind.superchat;
   if (type === "membership") return PaymentKind.membership;
   return null;
+}
+
+/** A link's type as it may be logged: a known kind, else "unknown" (links come from anyone). */
+function kindOrUnknown(type: string | null | undefined): string {
+  return kindOfType(type) ?? "unknown";
 }
 
 type Listener = () => void;
@@ -82,35 +90,56 @@ export class PaymentReturnService {
     this._pending = null;
   }
 
-  /** Records the return of a payment of `type` and yields where to go. */
-  handleDeepLinkReturn(type: string | null | undefined): string {
+  /**
+   * Records the return of a payment of `type` and yields where to go: home when
+   * the link is not the return of a payment this app began (see `acceptReturn`).
+   */
+  handleDeepLinkReturn(type: string | null | undefined, details: ReturnLinkDetails = {}): string {
+    return this.acceptReturn(type, details) ?? "/";
+  }
+
+  /**
+   * Takes a return link only for the payment this app began and still waits
+   * for: same kind and, when the link names a stream, that stream. It becomes
+   * the returned payment, and the listeners hear of it after the navigation
+   * it causes has begun. A second copy of the link before a screen took it
+   * only leads there again. Anything else (nothing pending, another kind, an
+   * unknown type, another stream) changes nothing, is logged, and yields null:
+   * any app or page can send such a link, so it must not show a payment.
+   */
+  acceptReturn(type: string | null | undefined, details: ReturnLinkDetails = {}): string | null {
     const kind = kindOfType(type);
-    if (kind === null) return "/";
-    const pendingOfKind = this._pending?.kind === kind ? this._pending : null;
-    if (pendingOfKind !== null) {
+    const named = details.channelId ?? null;
+    const matches = (p: PendingPayment | null): p is PendingPayment =>
+      p !== null && p.kind === kind && (named === null || p.channelId === named);
+    let returned: PendingPayment;
+    if (kind !== null && matches(this._pending)) {
       // A payment begun since wins over a returned one nobody took, so a second
       // superchat leads to its own stream and not to the first one's.
-      this._returned = pendingOfKind;
+      returned = this._pending;
+      this._returned = returned;
       this._pending = null;
       this._notifyLater();
-    } else if (this._returned?.kind !== kind) {
-      this._returned = PendingPayment.bare(kind);
-      this._notifyLater();
+    } else if (matches(this._returned)) {
+      returned = this._returned;
+    } else {
+      debugLog(`[payments] ignored a return link (type ${kindOrUnknown(type)}): no such payment is pending`);
+      return null;
     }
-    if (kind === PaymentKind.membership) return "/";
-    const segment = pathSegment(this._returned?.channelId ?? "");
+    if (returned.kind === PaymentKind.membership) return "/";
+    const segment = pathSegment(returned.channelId ?? "");
     return segment === null ? "/" : `/stream/${segment}`;
   }
 
   /**
-   * The returned payment of `kind`, forgotten once taken. With `channelId`, a
-   * payment that names another channel is left for that channel's screen.
+   * The returned payment of `kind`, forgotten once taken. With `channelId`,
+   * only the payment begun on that channel: another channel's is left for its
+   * own screen.
    */
   takeReturn(kind: PaymentKind, options: { channelId?: string } = {}): PendingPayment | null {
     const r = this._returned;
     if (r === null || r.kind !== kind) return null;
-    if (options.channelId !== undefined && r.channelId !== null && r.channelId !== options.channelId)
-      return null;
+    if (options.channelId !== undefined && r.channelId !== options.channelId) return null;
     this._returned = null;
     return r;
   }

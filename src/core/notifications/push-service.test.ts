@@ -1,6 +1,7 @@
 import type { AxiosInstance } from "axios";
 import { DmUnread } from "../../features/messages/domain/dm-unread";
 import type { PushMessage, PushPlatform } from "../../platform/push";
+import { AccountSession } from "../state/account-session";
 import { PushService } from "./push-service";
 
 class FakePush implements PushPlatform {
@@ -19,6 +20,11 @@ class FakePush implements PushPlatform {
   async getToken() {
     if (this.failToken) throw new Error("no token");
     return this.token;
+  }
+  deleted = 0;
+  async deleteToken() {
+    this.deleted++;
+    this.token = `tok-after-${this.deleted}`;
   }
   onTokenRefresh(l: (t: string) => void) {
     this.refresh = l;
@@ -47,8 +53,12 @@ function api(fail = false) {
 
 let push: FakePush;
 let opened: string[];
+let session: AccountSession;
 beforeEach(() => {
   PushService._resetForTests();
+  session = new AccountSession();
+  session.begin();
+  PushService.session = session;
   push = new FakePush();
   PushService.platform = () => push;
   opened = [];
@@ -113,7 +123,7 @@ describe("PushService.register", () => {
     refresh.mockRestore();
   });
 
-  it("stops when permission is denied, and never tries again in this process", async () => {
+  it("stops when permission is denied, and never tries again for this account", async () => {
     const { api: a, post } = api();
     push.granted = false;
     await PushService.register(a);
@@ -121,6 +131,14 @@ describe("PushService.register", () => {
     await PushService.register(a);
     expect(post).not.toHaveBeenCalled();
     expect(push.tap).toBeNull();
+  });
+
+  it("registers nothing while nobody is signed in", async () => {
+    const { api: a, post } = api();
+    session.end();
+    await PushService.register(a);
+    expect(push.permissionAsks).toBe(0);
+    expect(post).not.toHaveBeenCalled();
   });
 
   it("ignores a failed upload and keeps listening; a failing platform ends silently", async () => {
@@ -140,4 +158,57 @@ describe("PushService.register", () => {
     PushService._open({ data: { type: "dm" } });
     expect(opened).toEqual([]);
   });
+});
+
+describe("PushService and the account session", () => {
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const tokensSent = (post: ReturnType<typeof api>["post"]) =>
+    post.mock.calls.map((c) => (c as unknown as [string, { token: string }])[1].token);
+
+  const cases: { name: string; run: () => Promise<void> }[] = [
+    {
+      name: "each account that signs in in the process registers, with a token of its own",
+      run: async () => {
+        const { api: a, post } = api();
+        await PushService.register(a);
+        session.end();
+        session.begin();
+        await settle();
+        await PushService.register(a); // the next home shell: nothing more for this account
+        await settle();
+        expect(tokensSent(post)).toEqual(["tok-1", "tok-after-1"]);
+        expect(push.deleted).toBe(1);
+      },
+    },
+    {
+      name: "a sign-out invalidates the device token once, and renewals while signed out go nowhere",
+      run: async () => {
+        const { api: a, post } = api();
+        await PushService.register(a);
+        session.end();
+        session.end();
+        await settle();
+        push.refresh?.("tok-renewed");
+        expect(push.deleted).toBe(1);
+        expect(tokensSent(post)).toEqual(["tok-1"]);
+      },
+    },
+    {
+      name: "a token that comes after its account signed out is not sent for it",
+      run: async () => {
+        const { api: a, post } = api();
+        let give!: (t: string) => void;
+        push.getToken = () => new Promise<string | null>((r) => (give = r));
+        const registering = PushService.register(a);
+        await settle();
+        session.end();
+        give("tok-of-a");
+        await registering;
+        expect(post).not.toHaveBeenCalled();
+      },
+    },
+  ];
+  it.each(cases)("$name", async ({ run }) => run());
 });

@@ -1,4 +1,4 @@
-import { DiagnosticRecorder, scrubText } from "./diagnostic-recorder";
+import { DiagnosticRecorder } from "./diagnostic-recorder";
 
 const E = "\u2026";
 const SEC = 1_000_000;
@@ -9,44 +9,6 @@ function recorderAt(start = T0) {
   const recorder = new DiagnosticRecorder({ now: () => clock.now });
   return { clock, recorder };
 }
-
-describe("scrubText", () => {
-  it.each([
-    ["query string after a path", "GET /api/v1/channels?page=2&token=abc", `GET /api/v1/channels?${E}`],
-    ["query ends at a blank", "open https://x.test/a?b=1 then more", `open https://x.test/a?${E} then more`],
-    ["auth value replaced, rest kept", "login auth=s3cr3t done", `login auth=${E} done`],
-    ["key kept as written", "AUTH=abc Token=def", `AUTH=${E} Token=${E}`],
-    [
-      "longer parameter name kept whole",
-      "access_token=abc&x=1 api_key=zz",
-      `access_token=${E}&x=1 api_key=${E}`,
-    ],
-    ["value stops at an ampersand", "signature=abc&secret=def&keep=1", `signature=${E}&secret=${E}&keep=1`],
-    ["bearer in small letters", "header bearer eyJ.abc-_9 sent", `header Bearer ${E} sent`],
-    ["bearer with several blanks", "Authorization: Bearer   abc.def", `Authorization: Bearer ${E}`],
-    ["bearer in base64 with + / =", "Authorization: Bearer ab+c/d== next", `Authorization: Bearer ${E} next`],
-    ["basic credentials", "Authorization: Basic dXNlcjpwYXNz== sent", `Authorization: Basic ${E} sent`],
-    ["a bare JWT", "token was eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2ln end", `token was ${E} end`],
-    ["user and password in a URL", "GET https://asha:pa55@cdn.test/x", `GET https://${E}@cdn.test/x`],
-    ["an @ in a path is no user info", "open https://x.test/@asha/p", "open https://x.test/@asha/p"],
-    ["plain text untouched", "player stalled at 12.5s", "player stalled at 12.5s"],
-    ["empty text", "", ""],
-  ])("%s", (_name, input, expected) => {
-    expect(scrubText(input)).toBe(expected);
-  });
-
-  it("cuts a long text to 300 characters and an ellipsis", () => {
-    const text = `${"a".repeat(499)}b`;
-    const out = scrubText(text);
-    expect(out).toBe(`${"a".repeat(300)}${E}`);
-    expect(scrubText("c".repeat(300))).toBe("c".repeat(300));
-  });
-
-  it("cuts after scrubbing, so a long query string no longer counts", () => {
-    const text = `GET /x?${"q".repeat(400)}`;
-    expect(scrubText(text)).toBe(`GET /x?${E}`);
-  });
-});
 
 describe("DiagnosticRecorder", () => {
   it("stores the message scrubbed and the snapshot members in order", () => {

@@ -1,5 +1,5 @@
 import { FakeBrowser } from "../../platform/browser";
-import { AppBrowser } from "./app-browser";
+import { AppBrowser, SAME_LINK_MS } from "./app-browser";
 
 describe("AppBrowser.open", () => {
   // link, where it goes ("inApp", "external" or "refused"), the URL handed to the platform
@@ -93,7 +93,9 @@ describe("AppBrowser.open", () => {
 describe("AppBrowser.openOutside", () => {
   it("hands web links to the outside app only, refuses what open refuses, and never fails", async () => {
     const platform = new FakeBrowser();
-    const browser = new AppBrowser(platform);
+    // Each call a while after the one before, so that none is taken for a repeat.
+    let t = 0;
+    const browser = new AppBrowser(platform, () => (t += SAME_LINK_MS));
     expect(await browser.openOutside("https://www.youtube.com/watch?v=abc")).toBe(true);
     expect(platform.inApp).toEqual([]);
     expect(platform.external).toEqual(["https://www.youtube.com/watch?v=abc"]);
@@ -104,5 +106,35 @@ describe("AppBrowser.openOutside", () => {
     expect(await browser.openOutside("https://www.youtube.com/watch?v=abc")).toBe(false);
     platform.externalResult = "refuse";
     expect(await browser.openOutside("https://www.youtube.com/watch?v=abc")).toBe(false);
+  });
+});
+
+describe("a link asked for twice in quick succession", () => {
+  it.each([
+    ["open", (b: AppBrowser, link: string) => b.open(link), "inApp"],
+    ["openOutside", (b: AppBrowser, link: string) => b.openOutside(link), "external"],
+  ] as const)("%s hands it over once; later, or another link, goes again", async (_name, call, where) => {
+    const platform = new FakeBrowser();
+    let t = 0;
+    const browser = new AppBrowser(platform, () => t);
+    const link = "https://example.org/app.apk";
+    const [a, b] = await Promise.all([call(browser, link), call(browser, link)]);
+    t += 300;
+    expect([a, b, await call(browser, link)]).toEqual([true, true, true]);
+    expect(platform[where]).toEqual([link]);
+    await call(browser, "https://example.org/other");
+    t += SAME_LINK_MS;
+    await call(browser, link);
+    expect(platform[where]).toEqual([link, "https://example.org/other", link]);
+  });
+
+  it("a hand-over that failed may be tried again at once", async () => {
+    const platform = new FakeBrowser();
+    platform.inAppResult = "refuse";
+    platform.externalResult = "refuse";
+    const browser = new AppBrowser(platform, () => 0);
+    expect(await browser.open("https://example.org/x")).toBe(false);
+    platform.inAppResult = "ok";
+    expect(await browser.open("https://example.org/x")).toBe(true);
   });
 });

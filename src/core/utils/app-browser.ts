@@ -16,6 +16,9 @@ const OTHER_APP_HOSTS = new Set([
 
 const WEB_SCHEMES = new Set(["http", "https"]);
 
+/** A link handed over is not handed over again this soon after (a double tap on its button). */
+export const SAME_LINK_MS = 1_000;
+
 /**
  * Opens a link the way the app wants it: web pages in the in-app browser
  * view, links that belong to another app in that app. Only web links and the
@@ -41,30 +44,59 @@ export class AppBrowser {
     return AppBrowser.instance.open(link);
   }
 
-  constructor(private readonly opener: LinkOpener) {}
+  /** The last hand-over: its link, when it began, and its outcome. */
+  private _last: { url: string; at: number; done: Promise<boolean> } | null = null;
 
-  /** True when something was opened; never fails. */
-  async open(link: string): Promise<boolean> {
+  constructor(
+    private readonly opener: LinkOpener,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /**
+   * True when something was opened; never fails. The same link asked for
+   * again while it is being handed over, or within `SAME_LINK_MS` of a hand-over
+   * that worked, is that hand-over: one tap, one browser.
+   */
+  open(link: string): Promise<boolean> {
     const target = classify(link);
-    if (target === null) return false;
-    if (target.kind === "external") return this._external(target.url);
-    try {
-      if ((await this.opener.openInApp(target.url)) === true) return true;
-    } catch {
-      // Falls through to the external browser.
-    }
-    return this._external(target.url);
+    if (target === null) return Promise.resolve(false);
+    return this._once(target.url, async () => {
+      if (target.kind === "external") return this._external(target.url);
+      try {
+        if ((await this.opener.openInApp(target.url)) === true) return true;
+      } catch {
+        // Falls through to the external browser.
+      }
+      return this._external(target.url);
+    });
   }
 
   /**
    * Hands a link to the app that handles it, or the system browser, never
    * the in-app view (a watch link for the YouTube app, say). The same links
-   * are refused as by `open`. True when something took it; never fails.
+   * are refused as by `open`, and a repeat is joined as by `open`. True when
+   * something took it; never fails.
    */
-  async openOutside(link: string): Promise<boolean> {
+  openOutside(link: string): Promise<boolean> {
     const target = classify(link);
-    if (target === null) return false;
-    return this._external(target.url);
+    if (target === null) return Promise.resolve(false);
+    return this._once(`outside:${target.url}`, () => this._external(target.url));
+  }
+
+  private _once(url: string, handOver: () => Promise<boolean>): Promise<boolean> {
+    const t = this.now();
+    const last = this._last;
+    if (last !== null && last.url === url && t - last.at < SAME_LINK_MS) {
+      // Still on its way, or taken a moment ago: the same hand-over. A failed one may be tried again.
+      return last.done.then((ok) => (ok ? true : this._begin(url, t, handOver)));
+    }
+    return this._begin(url, t, handOver);
+  }
+
+  private _begin(url: string, at: number, handOver: () => Promise<boolean>): Promise<boolean> {
+    const done = handOver();
+    this._last = { url, at, done };
+    return done;
   }
 
   private async _external(url: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { dequal } from "dequal";
-import { z } from "zod";
+import { z } from "./zod";
 
 /** The kinds of live chat frames; anything the app does not know is `unknown`. */
 export const ChatEventType = {

@@ -1,5 +1,5 @@
 import { dequal } from "dequal";
-import { z } from "zod";
+import { z } from "./zod";
 
 /** One live or scheduled darshan as the stream lists and details return it. */
 export type LiveStream = {

@@ -1,6 +1,6 @@
 import { dequal } from "dequal";
-import { z } from "zod";
 import { userDebugText } from "./user-debug-text";
+import { z } from "./zod";
 
 /** The signed-in account as the `/auth` answers return it. */
 export type User = {

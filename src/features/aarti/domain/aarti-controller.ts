@@ -1,6 +1,7 @@
 import { AppAudioFocus } from "../../../core/audio/app-audio-focus";
 import { sl } from "../../../core/di/service-locator";
 import { ApiClientToken } from "../../../core/di/tokens";
+import { oneAtATime } from "../../../core/state/intent";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { readAsset as readBundledAsset } from "../../../platform/app-assets";
 import { type AudioPlayer, type AudioPlayerState, HtmlAudioPlayer } from "../../../platform/audio-player";
@@ -96,8 +97,13 @@ export class AartiController extends ValueNotifier<AartiState> {
     return s.playerState === "playing" || (s.playerState === "paused" && s.positionMs > 0);
   }
 
-  /** Pauses while playing; otherwise reports a listen (once per process) and plays on or from the start. */
-  async toggle(): Promise<void> {
+  /**
+   * Pauses while playing; otherwise reports a listen (once per process) and
+   * plays on or from the start. One at a time for the dock and the sheet
+   * alike: a tap while the player is still starting does nothing (it would
+   * start the track over).
+   */
+  readonly toggle = oneAtATime(async (): Promise<void> => {
     const p = this._deps.player;
     const state = this.value.playerState;
     if (state === "playing") {
@@ -107,7 +113,7 @@ export class AartiController extends ValueNotifier<AartiState> {
     void this._sendListen();
     if (state === "paused") await p.resume();
     else await p.playAsset(AARTI_ASSET);
-  }
+  });
 
   seek(ms: number): Promise<void> {
     return this._deps.player.seek(ms);

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
+import { useIntent } from "../../../core/state/intent";
 import { SoftToastTone, showSoftSheet, showSoftToast } from "../../../shared/ui";
 import { AartiController, aartiTime } from "../domain/aarti-controller";
 import { AartiIcon } from "./aarti-icons";
@@ -31,6 +32,8 @@ export function AartiDock({
   const s = useValueNotifier(controller);
   const shown = visible && (!onlyWhenActive || controller.active);
   const playing = s.playerState === "playing";
+  // One sheet at a time: a second tap while it is open does nothing.
+  const open = useIntent(() => showAartiSheet(controller));
   return (
     <div
       className="aarti-dock"
@@ -45,7 +48,7 @@ export function AartiDock({
           className="aarti-dock__open"
           data-testid="aarti-dock-open"
           title={AartiTexts.open()}
-          onClick={() => void showAartiSheet(controller)}
+          onClick={open.run}
         >
           <span className="aarti-dock__titles">
             <span className="aarti-dock__title">{AartiTexts.title()}</span>

@@ -200,6 +200,17 @@ describe("e-mail sign-in through Firebase", () => {
     expect(store.data.get("user_id")).toBe("u-1001");
   });
 
+  it("ends the Firebase session once its ID token is exchanged, also when the server refuses it", async () => {
+    const { getAuth } = await import("firebase/auth");
+    const { repo, store } = setUp();
+    await repo.loginWithEmail("short.lived@example.com", "secret12");
+    expect(sessionKeys(store)).toEqual(["access_token", "refresh_token", "user_id"]);
+    expect(getAuth().currentUser).toBeNull();
+    await fault({ path: "/api/v1/auth/firebase", times: 1, status: 401, body: "" });
+    await rejection(repo.loginWithEmail("short.lived@example.com", "secret12"));
+    expect(getAuth().currentUser).toBeNull();
+  });
+
   it("sends the password-reset mail through Firebase", async () => {
     const { repo } = setUp();
     await firebase.createUserWithEmailAndPassword("forgetful@example.com", "secret12");

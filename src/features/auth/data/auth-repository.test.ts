@@ -145,9 +145,28 @@ describe("e-mail operations without a usable Firebase", () => {
     );
     firebase.accounts.set("taken@example.com", { password: "secret12", uid: "x" });
     const user = await repo.linkEmail("  Taken@Example.com", "secret12");
-    expect(firebase.calls).toEqual(["create taken@example.com", "signIn taken@example.com"]);
+    expect(firebase.calls).toEqual(["create taken@example.com", "signIn taken@example.com", "signOut"]);
     expect(sent).toEqual([{ url: "/auth/link", data: { id_token: "fake-id-token" } }]);
     expect(user.email).toBe("taken@example.com");
+  });
+
+  // The service's own tokens, in secure storage, are the one lasting credential: the
+  // Firebase session an e-mail operation opens ends once its ID token is taken.
+  it.each<[string, number, (repo: AuthRepository) => Promise<unknown>]>([
+    ["a sign-in", 200, (repo) => repo.loginWithEmail("a@b.co", "secret12")],
+    ["a sign-in the server refuses", 401, (repo) => repo.loginWithEmail("a@b.co", "secret12")],
+    ["an e-mail link", 200, (repo) => repo.linkEmail("a@b.co", "secret12")],
+    ["an e-mail link the server refuses", 409, (repo) => repo.linkEmail("a@b.co", "secret12")],
+  ])("%s leaves Firebase signed out", async (_name, status, run) => {
+    const user = { id: "u-1", username: "u", email: "a@b.co" };
+    const { repo, firebase, sent } = setUp(() => ({
+      status,
+      data: status === 200 ? { access_token: "a", refresh_token: "r", user } : "",
+    }));
+    await run(repo).catch(() => {});
+    expect(sent).toHaveLength(1);
+    expect(firebase.signedIn).toBeNull();
+    expect(firebase.calls.at(-1)).toBe("signOut");
   });
 
   it("a password reset refused by Firebase gives the text to show", async () => {

@@ -161,12 +161,20 @@ export class AuthRepository {
     }
   }
 
-  private static async _idTokenOf(credential: {
-    user: { getIdToken(force?: boolean): Promise<string | null> } | null;
-  }) {
-    const token = credential.user ? await credential.user.getIdToken(false) : null;
-    if (!token) throw new AuthException(Strings.couldNotSignIn);
-    return token;
+  /**
+   * The Firebase ID token of the e-mail account (created or signed into), for one exchange
+   * with the server. Firebase is signed out again whatever happens, so its session, which
+   * it would keep in the browser's storage or the phone's, never outlives the exchange.
+   */
+  private async _firebaseIdToken(email: string, password: string): Promise<string> {
+    try {
+      const credential = await this._firebaseCreateOrSignIn(email.trim().toLowerCase(), password);
+      const token = credential.user ? await credential.user.getIdToken(false) : null;
+      if (!token) throw new AuthException(Strings.couldNotSignIn);
+      return token;
+    } finally {
+      await this._firebaseSignOut();
+    }
   }
 
   /** Trades a Firebase ID token for the service's own session. Errors of the REST client pass unchanged. */
@@ -250,11 +258,14 @@ export class AuthRepository {
     throw AuthRepository._refusal(res, Strings.invalidOtp);
   }
 
-  /** Signs in by e-mail (creating the Firebase account first when there is none) and stores the session. */
+  /**
+   * Signs in by e-mail (creating the Firebase account first when there is none) and stores
+   * the session. Firebase's own session ends as soon as its ID token is in hand, so the
+   * tokens in secure storage stay the one lasting credential.
+   */
   async loginWithEmail(email: string, password: string): Promise<User> {
     try {
-      const credential = await this._firebaseCreateOrSignIn(email.trim().toLowerCase(), password);
-      return await this._exchangeFirebaseSession(await AuthRepository._idTokenOf(credential));
+      return await this._exchangeFirebaseSession(await this._firebaseIdToken(email, password));
     } catch (e) {
       throw AuthRepository._emailFailure(e);
     }
@@ -329,9 +340,8 @@ export class AuthRepository {
   /** Adds an e-mail login to the signed-in account; the session stays the one already held. */
   async linkEmail(email: string, password: string): Promise<User> {
     try {
-      const credential = await this._firebaseCreateOrSignIn(email.trim().toLowerCase(), password);
       const res = await this._http.post("/auth/link", {
-        id_token: await AuthRepository._idTokenOf(credential),
+        id_token: await this._firebaseIdToken(email, password),
       });
       if (ok200(res)) return User.fromJson(isObject(res.data) ? res.data.user : undefined);
       throw AuthRepository._refusal(

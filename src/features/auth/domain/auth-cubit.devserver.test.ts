@@ -3,8 +3,8 @@
 import { getAuth } from "firebase/auth";
 import type { DevServer } from "../../../../devserver/server";
 import { call, session } from "../../../../devserver/test-support";
-import { ServiceLocator } from "../../../core/di/service-locator";
 import { ApiClient } from "../../../core/network/api-client";
+import { AccountSession } from "../../../core/state/account-session";
 import { SecureStorage } from "../../../core/storage/secure-storage";
 import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
 import type { WebFirebaseAuth } from "../../../platform/firebase-auth";
@@ -26,7 +26,7 @@ function app() {
   const store = new MemorySecureStore();
   const storage = new SecureStorage(store);
   const api = new ApiClient(storage, { baseUrl: srv.apiBase, recorder: new DiagnosticRecorder() });
-  const cubit = new AuthCubit(new AuthRepository(api, storage, { firebase }), new ServiceLocator());
+  const cubit = new AuthCubit(new AuthRepository(api, storage, { firebase }), new AccountSession());
   api.onSessionExpired = cubit.expireSession;
   const seen: AuthState["kind"][] = [];
   cubit.subscribe((s) => seen.push(s.kind));
@@ -42,7 +42,8 @@ describe("the sign-in state over the real account repository", () => {
     await cubit.loginWithEmail(" Devotee@Example.com ", "secret12");
     expect(cubit.user?.email).toBe("devotee@example.com");
     expect(sessionKeys(store)).toEqual(["access_token", "refresh_token", "user_id"]);
-    expect(getAuth().currentUser?.email).toBe("devotee@example.com");
+    // Firebase's session ended with the exchange: the stored tokens are the one credential.
+    expect(getAuth().currentUser).toBeNull();
 
     await call(srv, "POST", "/__control/expire-tokens");
     await call(srv, "POST", "/__control/revoke-refresh");

@@ -1,5 +1,3 @@
-import { ServiceLocator, ServiceToken } from "../../../core/di/service-locator";
-import { MembershipControllerToken, MembershipRepositoryToken } from "../../../core/di/tokens";
 import { localeController } from "../../../core/locale/locale-controller";
 import { AccountSession } from "../../../core/state/account-session";
 import { addDebugLogSink } from "../../../core/utils/debug-log";
@@ -42,16 +40,16 @@ function fakeRepo(overrides: Partial<AuthRepositoryPort> = {}) {
   return Object.assign(repo, overrides);
 }
 
-function setUp(overrides: Partial<AuthRepositoryPort> = {}, locator = new ServiceLocator()) {
+function setUp(overrides: Partial<AuthRepositoryPort> = {}, session = new AccountSession()) {
   const repo = fakeRepo(overrides);
-  const cubit = new AuthCubit(repo, locator);
+  const cubit = new AuthCubit(repo, session);
   const seen: AuthState[] = [];
   cubit.subscribe((s) => seen.push(s));
-  return { repo, cubit, seen };
+  return { repo, cubit, seen, session };
 }
 
-async function signedIn(overrides: Partial<AuthRepositoryPort> = {}, locator?: ServiceLocator) {
-  const t = setUp({ isLoggedIn: vi.fn(async () => true), ...overrides }, locator);
+async function signedIn(overrides: Partial<AuthRepositoryPort> = {}, session?: AccountSession) {
+  const t = setUp({ isLoggedIn: vi.fn(async () => true), ...overrides }, session);
   await t.cubit.bootstrap();
   t.seen.length = 0;
   return t;
@@ -204,8 +202,8 @@ describe("bootstrap", () => {
     expect(repo.logout).not.toHaveBeenCalled();
   });
 
-  it("a session the server refuses signs out and clears it with the membership caches", async () => {
-    const { locator, calls } = membershipLocator();
+  it("a session the server refuses signs out, clears it and ends the account", async () => {
+    const { session, calls } = sessionLog();
     const { cubit, seen, repo } = setUp(
       {
         isLoggedIn: vi.fn(async () => true),
@@ -213,12 +211,12 @@ describe("bootstrap", () => {
           throw new AuthException("session expired", { sessionExpired: true });
         }),
       },
-      locator,
+      session,
     );
     await cubit.bootstrap();
     expect(seen).toEqual([AuthState.authenticated(PLACEHOLDER_USER), AuthState.initial]);
     expect(repo.logout).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual(["controller.reset", "repository.clearCaches"]);
+    expect(calls).toEqual(["signed in", "signed out"]);
   });
 
   it("a user who signed out while the user was being fetched stays signed out", async () => {
@@ -233,16 +231,12 @@ describe("bootstrap", () => {
   });
 });
 
-function membershipLocator() {
+/** A session whose moves are written down, beside what else the test writes. */
+function sessionLog() {
   const calls: string[] = [];
-  const locator = new ServiceLocator();
-  locator.registerLazySingleton(MembershipControllerToken, () =>
-    Object.assign(Object.create(null), { reset: () => calls.push("controller.reset") }),
-  );
-  locator.registerLazySingleton(MembershipRepositoryToken, () =>
-    Object.assign(Object.create(null), { clearCaches: async () => calls.push("repository.clearCaches") }),
-  );
-  return { locator, calls };
+  const session = new AccountSession();
+  session.onChange((signedIn) => calls.push(signedIn ? "signed in" : "signed out"));
+  return { session, calls };
 }
 
 describe("ending the session", () => {
@@ -252,14 +246,14 @@ describe("ending the session", () => {
     expect(idle.repo.logout).not.toHaveBeenCalled();
     expect(idle.seen).toEqual([]);
 
-    const { locator, calls } = membershipLocator();
-    const { cubit, repo, seen } = await signedIn({}, locator);
+    const { session, calls } = sessionLog();
+    const { cubit, repo, seen } = await signedIn({}, session);
     // The REST client calls it once for every request that met the refused refresh.
     const expire = cubit.expireSession;
     await Promise.all([expire(), expire(), expire()]);
     expect(repo.logout).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([AuthState.initial]);
-    expect(calls).toEqual(["controller.reset", "repository.clearCaches"]);
+    expect(calls).toEqual(["signed in", "signed out"]);
   });
 
   it("the session ends in the state even when clearing storage fails", async () => {
@@ -275,39 +269,27 @@ describe("ending the session", () => {
     expect(leaving.cubit.state).toEqual(AuthState.initial);
   });
 
-  it("logout signs out, clears the membership caches, then emits initial", async () => {
-    const { locator, calls } = membershipLocator();
-    const { cubit, repo, seen } = await signedIn({}, locator);
+  it("logout ends the account, signs out, then emits initial", async () => {
+    const { session, calls } = sessionLog();
+    const { cubit, repo, seen } = await signedIn({}, session);
     repo.logout.mockImplementation(async () => {
       calls.push("repository.logout");
     });
     cubit.subscribe(() => calls.push("emit"));
     await cubit.logout();
-    expect(calls).toEqual(["repository.logout", "controller.reset", "repository.clearCaches", "emit"]);
+    expect(calls).toEqual(["signed in", "signed out", "repository.logout", "emit"]);
     expect(seen).toEqual([AuthState.initial]);
   });
 
-  it("clears the caches that are registered and skips the others", async () => {
-    const locator = new ServiceLocator();
-    const reset = vi.fn();
-    locator.registerLazySingleton(MembershipControllerToken, () =>
-      Object.assign(Object.create(null), { reset }),
-    );
-    locator.registerLazySingleton(new ServiceToken<object>("Unrelated"), () => ({}));
-    const { cubit } = await signedIn({}, locator);
-    await cubit.logout();
-    expect(reset).toHaveBeenCalledTimes(1);
-  });
-
   it("deleteAccount emits initial before its caller hears back; a refusal changes nothing", async () => {
-    const { locator, calls } = membershipLocator();
-    const { cubit } = await signedIn({}, locator);
+    const { session, calls } = sessionLog();
+    const { cubit } = await signedIn({}, session);
     let stateWhenAnswered: AuthState | null = null;
     await cubit.deleteAccount().then(() => {
       stateWhenAnswered = cubit.state;
     });
     expect(stateWhenAnswered).toEqual(AuthState.initial);
-    expect(calls).toEqual(["controller.reset", "repository.clearCaches"]);
+    expect(calls).toEqual(["signed in", "signed out"]);
 
     const kept = await signedIn({ deleteAccount: refused("Network error. Please check your connection.") });
     expect(await kept.cubit.deleteAccount()).toBe("Network error. Please check your connection.");
@@ -346,7 +328,7 @@ describe("the account session", () => {
       logout: slow,
       logoutAllDevices: vi.fn(async () => {}),
     });
-    const cubit = new AuthCubit(repo, new ServiceLocator(), session);
+    const cubit = new AuthCubit(repo, session);
     await cubit.bootstrap();
     const scope = session.scope();
     expect(session.signedIn).toBe(true);
@@ -361,11 +343,7 @@ describe("the account session", () => {
 
   it("a sign-in begins a new account; the user's refresh after a restore keeps it", async () => {
     const session = new AccountSession();
-    const cubit = new AuthCubit(
-      fakeRepo({ isLoggedIn: vi.fn(async () => true) }),
-      new ServiceLocator(),
-      session,
-    );
+    const cubit = new AuthCubit(fakeRepo({ isLoggedIn: vi.fn(async () => true) }), session);
     const before = session.scope();
     await cubit.bootstrap();
     expect(before.isCurrent()).toBe(false);

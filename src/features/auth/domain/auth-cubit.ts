@@ -1,8 +1,7 @@
-import { type ServiceLocator, type ServiceToken, sl } from "../../../core/di/service-locator";
-import { MembershipControllerToken, MembershipRepositoryToken } from "../../../core/di/tokens";
 import { Strings } from "../../../core/locale/strings";
-import { type AccountSession, accountSession } from "../../../core/state/account-session";
+import { type AccountScope, type AccountSession, accountSession } from "../../../core/state/account-session";
 import { Cubit } from "../../../core/state/cubit";
+import { oneAtATime } from "../../../core/state/intent";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import type { User } from "../../../shared/models/user";
 import { AuthException } from "../data/auth-exception";
@@ -34,23 +33,19 @@ type AvatarImage = Parameters<AuthRepository["uploadAvatar"]>[0];
 
 /**
  * The app's one sign-in state. Sign-in operations report through the state
- * (`loading`, then one outcome); account operations answer their caller with
- * null or a text to show and leave the state alone when they fail.
+ * (`loading`, then one outcome), one at a time; account operations answer
+ * their caller with null or a text to show and leave the state alone when
+ * they fail. It moves the account session on; whatever keeps per-account
+ * state (membership, counts, registrations) empties itself from there.
  */
 export class AuthCubit extends Cubit<AuthState> {
   private readonly _repo: AuthRepositoryPort;
-  private readonly _locator: ServiceLocator;
   private readonly _session: AccountSession;
   private _ending: Promise<void> | null = null;
 
-  constructor(
-    repo: AuthRepositoryPort,
-    locator: ServiceLocator = sl,
-    session: AccountSession = accountSession,
-  ) {
+  constructor(repo: AuthRepositoryPort, session: AccountSession = accountSession) {
     super(AuthState.initial);
     this._repo = repo;
-    this._locator = locator;
     this._session = session;
   }
 
@@ -162,7 +157,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /**
    * The REST client's session-expired callback: signs out (Firebase and the
-   * stored session), resets the membership state and caches, and goes to `initial`. Nothing happens when already
+   * stored session) and goes to `initial`. Nothing happens when already
    * signed out. Calls that meet one already running join it.
    */
   readonly expireSession = (): Promise<void> => {
@@ -173,9 +168,10 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** The current user from the server, or null; the state is left alone on failure. */
   async refreshUser(): Promise<User | null> {
+    const scope = this._session.scope();
     try {
       const user = await this._repo.me();
-      this._emitUser(user);
+      this._emitUser(user, scope);
       return user;
     } catch (e) {
       if (!(e instanceof AuthException)) debugLog(`AuthCubit: refreshUser failed: ${errorText(e)}`);
@@ -187,7 +183,6 @@ export class AuthCubit extends Cubit<AuthState> {
   async logout(): Promise<void> {
     this._session.end();
     await this._signOutLocally();
-    await this._clearAccountCaches();
     this.emit(AuthState.initial);
   }
 
@@ -199,19 +194,17 @@ export class AuthCubit extends Cubit<AuthState> {
     displayName: string,
     username: string | null,
   ): Promise<string | null> {
-    return this._account("completeProfile", async () =>
-      this._emitUser(await this._repo.completeProfile(dob, email, displayName, username)),
+    return this._userChange("completeProfile", () =>
+      this._repo.completeProfile(dob, email, displayName, username),
     );
   }
 
   updateName(displayName: string): Promise<string | null> {
-    return this._account("updateName", async () =>
-      this._emitUser(await this._repo.updateProfile(displayName)),
-    );
+    return this._userChange("updateName", () => this._repo.updateProfile(displayName));
   }
 
   uploadAvatar(image: AvatarImage): Promise<string | null> {
-    return this._account("uploadAvatar", async () => this._emitUser(await this._repo.uploadAvatar(image)));
+    return this._userChange("uploadAvatar", () => this._repo.uploadAvatar(image));
   }
 
   /** Adds an e-mail login; the caller refreshes the user itself. */
@@ -235,7 +228,6 @@ export class AuthCubit extends Cubit<AuthState> {
       debugLog(`AuthCubit: clean-up after deleting the account failed: ${errorText(e)}`);
     }
     this._session.end();
-    await this._clearAccountCaches();
     this.emit(AuthState.initial);
     return null;
   }
@@ -249,7 +241,6 @@ export class AuthCubit extends Cubit<AuthState> {
     }
     this._session.end();
     await this._signOutLocally();
-    await this._clearAccountCaches();
     this.emit(AuthState.initial);
     return null;
   }
@@ -268,19 +259,21 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /**
    * Runs a sign-in operation: `loading`, then its outcome or `failure`.
-   * Whatever the error, the state never stays `loading`.
+   * Whatever the error, the state never stays `loading`. One runs at a time:
+   * a second one while it runs (a double tap, a code completed while VERIFY
+   * is pressed) is dropped, so a failing duplicate can never follow a
+   * sign-in that succeeded.
    */
-  private async _signIn(
-    run: () => Promise<AuthState>,
-    fallback: string = Strings.couldNotSignIn,
-  ): Promise<void> {
-    this.emit(AuthState.loading);
-    try {
-      this.emit(await run());
-    } catch (e) {
-      this.emit(AuthState.failure(this._messageOf(e, fallback, "sign-in")));
-    }
-  }
+  private readonly _signIn = oneAtATime(
+    async (run: () => Promise<AuthState>, fallback: string = Strings.couldNotSignIn): Promise<void> => {
+      this.emit(AuthState.loading);
+      try {
+        this.emit(await run());
+      } catch (e) {
+        this.emit(AuthState.failure(this._messageOf(e, fallback, "sign-in")));
+      }
+    },
+  );
 
   private async _withName(user: User, name: string): Promise<AuthState> {
     const trimmed = name.trim();
@@ -307,9 +300,15 @@ export class AuthCubit extends Cubit<AuthState> {
     }
   }
 
-  /** Shows an updated user, unless the user signed out while the answer was on its way. */
-  private _emitUser(user: User): void {
-    if (this.state.kind === "authenticated") this.emit(AuthState.authenticated(user));
+  /** A change of the signed-in user: shown when it answers, unless the account changed meanwhile. */
+  private _userChange(what: string, change: () => Promise<User>): Promise<string | null> {
+    const scope = this._session.scope();
+    return this._account(what, async () => this._emitUser(await change(), scope));
+  }
+
+  /** Shows an updated user, unless the account it was asked for has signed out since. */
+  private _emitUser(user: User, scope: AccountScope): void {
+    if (scope.isCurrent() && this.state.kind === "authenticated") this.emit(AuthState.authenticated(user));
   }
 
   /** Firebase and the stored session; a failure is logged and the sign-out goes on. */
@@ -326,8 +325,6 @@ export class AuthCubit extends Cubit<AuthState> {
     const ending = (async () => {
       try {
         await this._signOutLocally();
-        // The membership of the user whose session ended must not outlive it.
-        await this._clearAccountCaches();
         this.emit(AuthState.initial);
       } finally {
         this._ending = null;
@@ -335,23 +332,5 @@ export class AuthCubit extends Cubit<AuthState> {
     })();
     this._ending = ending;
     return ending;
-  }
-
-  /** Resets the membership state and caches of the signed-out user, where they are registered. */
-  private async _clearAccountCaches(): Promise<void> {
-    const steps: [ServiceToken<unknown>, string][] = [
-      [MembershipControllerToken, "reset"],
-      [MembershipRepositoryToken, "clearCaches"],
-    ];
-    for (const [token, method] of steps) {
-      if (!this._locator.isRegistered(token)) continue;
-      try {
-        const target = this._locator.get(token) as unknown as Record<string, unknown>;
-        const fn = target[method];
-        if (typeof fn === "function") await fn.call(target);
-      } catch (e) {
-        debugLog(`AuthCubit: ${token.name}.${method} failed: ${errorText(e)}`);
-      }
-    }
   }
 }

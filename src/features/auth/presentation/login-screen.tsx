@@ -2,6 +2,7 @@ import { useId, useState } from "react";
 import { useAuthCubit } from "../../../app/auth-context";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { Strings } from "../../../core/locale";
+import { useIntent } from "../../../core/state/intent";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
 import {
   AuthBranding,
@@ -75,13 +76,13 @@ export function LoginScreen() {
     void cubit.sendOtp(dialCode + _stripTrunk(dialCode, contact));
   };
 
-  const resetPassword = async () => {
+  const resetPassword = useIntent(async () => {
     if (busy) return;
     const email = contact.trim();
     if (!_validEmail(email)) return _snack(Strings.enterEmailFirst);
     const sent = await cubit.sendPasswordReset(email);
     if (sent && mounted.current) _snack(Strings.passwordResetSent);
-  };
+  });
 
   const switchMode = () => {
     setEmailMode((m) => !m);
@@ -90,12 +91,12 @@ export function LoginScreen() {
     setNumberError(null);
   };
 
-  const chooseCountry = async () => {
+  const chooseCountry = useIntent(async () => {
     const picked = await showCountryPicker();
     if (!picked || !mounted.current) return;
     setDialCode(`+${picked.dialCode}`);
     setFlag(flagEmoji(picked.countryCode));
-  };
+  });
 
   const registerLine = (
     <p className="login__register-line">
@@ -142,7 +143,7 @@ export function LoginScreen() {
               trailing={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
             />
             <div className="gap-12" />
-            <button type="button" className="login__forgot hit-area" onClick={() => void resetPassword()}>
+            <button type="button" className="login__forgot hit-area" onClick={resetPassword.run}>
               Forgot Password?
             </button>
             <div className="gap-24" />
@@ -187,7 +188,7 @@ export function LoginScreen() {
                 className="dial-code-chip login__dial-chip hit-area"
                 flag={flag}
                 dialCode={dialCode}
-                onTap={() => void chooseCountry()}
+                onTap={chooseCountry.run}
               />
               <div className="login__number-field" data-floating={floating}>
                 <label className="login__number-label" htmlFor={numberId}>

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useAuthCubit } from "../../../app/auth-context";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { Strings, tr, useLocale } from "../../../core/locale";
+import { useIntent } from "../../../core/state/intent";
 import {
   AuthBranding,
   AuthCard,
@@ -109,12 +110,12 @@ export function RegisterScreen() {
     setContact("");
   };
 
-  const chooseCountry = async () => {
+  const chooseCountry = useIntent(async () => {
     const picked = await showCountryPicker();
     if (!picked || !mounted.current) return;
     setDialCode(`+${picked.dialCode}`);
     setFlag(flagEmoji(picked.countryCode));
-  };
+  });
 
   const stepOne = (
     <>
@@ -148,7 +149,7 @@ export function RegisterScreen() {
           testId="register-mobile"
           label={tr("मोबाइल नंबर", "Mobile number")}
           hint={tr("10 अंकों का नंबर", "10-digit number")}
-          leading={<DialCodeChip flag={flag} dialCode={dialCode} onTap={() => void chooseCountry()} />}
+          leading={<DialCodeChip flag={flag} dialCode={dialCode} onTap={chooseCountry.run} />}
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"

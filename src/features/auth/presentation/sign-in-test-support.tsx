@@ -10,8 +10,8 @@ import { PageStackView } from "../../../app/navigation/navigation-view";
 import type { PageStack } from "../../../app/navigation/page-stack";
 import { pendingLocation } from "../../../app/navigation/redirect";
 import { createRouter } from "../../../app/router";
-import { ServiceLocator } from "../../../core/di/service-locator";
 import { localeController } from "../../../core/locale";
+import { AccountSession } from "../../../core/state/account-session";
 import { User } from "../../../shared/models/user";
 import { OverlayHost } from "../../../shared/ui";
 import * as snackBar from "../../../shared/ui/snack-bar";
@@ -100,7 +100,7 @@ export interface SignInApp {
  */
 export function renderSignIn(location: string, options: { state?: AuthState; repo?: FakeRepository } = {}) {
   const repo = options.repo ?? fakeRepository();
-  const cubit = new TestAuthCubit(repo, new ServiceLocator());
+  const cubit = new TestAuthCubit(repo, new AccountSession());
   cubitHolder.current = cubit;
   if (options.state) cubit.set(options.state);
   const router = createRouter(cubit, { mirror: null, initialLocation: location });

@@ -2,7 +2,9 @@ import { localeController } from "../../../core/locale";
 import { Broadcast } from "../../../core/network/broadcast";
 import { ChatEvent } from "../../../shared/models/chat-event";
 import { ChatCubit, ChatSendResult, type ChatSource } from "./chat-cubit";
-import { type ChatLine, type ChatState, MAX_CHAT_LINES } from "./chat-state";
+import { type ChatLine, type ChatState, MAX_CHAT_LINES, MAX_CHAT_MESSAGE_CHARS } from "./chat-state";
+import { FRAME_MS, GATHER_MS } from "./frame-batch";
+import { ManualBatchClock } from "./frame-batch.test-support";
 
 class FakeChatSource implements ChatSource {
   readonly stream = new Broadcast<ChatEvent>();
@@ -156,9 +158,67 @@ describe("ChatCubit reducing events", () => {
   it("reduces events that reach it through the repository's stream, until closed", async () => {
     const { source, cubit } = setup();
     source.stream.emit(ChatEvent.fromWire({ type: "message", id: "live" }));
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, FRAME_MS));
     expect(cubit.state.lines.map((l) => l.id)).toEqual(["live"]);
     await cubit.close();
+    expect(source.disconnected).toBe(true);
+  });
+});
+
+describe("ChatCubit batches", () => {
+  /** A cubit on a clock whose timers run when the test says. */
+  function batched() {
+    const source = new FakeChatSource();
+    const clock = new ManualBatchClock();
+    const cubit = new ChatCubit(source, () => 1, clock);
+    const states: ChatState[] = [];
+    cubit.subscribe((s) => states.push(s));
+    cubit.connect("42");
+    /** The socket's frames, heard by the cubit (the stream delivers in a microtask). */
+    const send = async (...frames: object[]) => {
+      for (const f of frames) source.stream.emit(ChatEvent.fromWire(f));
+      await Promise.resolve();
+    };
+    const tick = (ms: number) => clock.tick(ms);
+    return { source, cubit, states, send, tick };
+  }
+
+  it("events that arrive together make one state, a moment after the first", async () => {
+    const { states, send, tick, cubit } = batched();
+    await send({ type: "message", id: "a" });
+    // the rest of the burst comes as separate socket frames
+    await send({ type: "message", id: "b" }, { type: "pin", text: "p" });
+    expect(states).toHaveLength(0);
+    tick(GATHER_MS);
+    expect(states).toHaveLength(1);
+    expect(cubit.state.lines.map((l) => l.id)).toEqual(["a", "b"]);
+    expect(cubit.state.pinned?.text).toBe("p");
+    await send({ type: "message", id: "c" });
+    tick(GATHER_MS);
+    expect(states).toHaveLength(2);
+    expect(cubit.state.lines.map((l) => l.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it.each([
+    [[3], 3],
+    [[2, 4], 6],
+    [[5, 5, 5], 12],
+  ])("reactions %j in one batch rise as one burst of %i hearts", async (counts, hearts) => {
+    const { cubit, send, tick } = batched();
+    await send(...counts.map((count) => ({ type: "reaction", count })));
+    tick(GATHER_MS);
+    expect(cubit.state.reactionNonce).toBe(counts.length);
+    expect(cubit.state.reactionCount).toBe(hearts);
+  });
+
+  it("closed with events queued: none is reduced and no timer runs", async () => {
+    const { cubit, states, send, tick, source } = batched();
+    await send({ type: "message", id: "late" });
+    await cubit.close();
+    tick(100);
+    await send({ type: "message", id: "later" });
+    tick(100);
+    expect(states).toEqual([]);
     expect(source.disconnected).toBe(true);
   });
 });
@@ -174,6 +234,16 @@ describe("ChatCubit sending", () => {
     expect(cubit.state.freeLeft).toBe(0);
     expect(cubit.sendMessage("two")).toBe(ChatSendResult.refused);
     expect(source.sent).toEqual(["hari om", "one"]);
+  });
+
+  it("refuses a message longer than the server keeps: nothing leaves and the free count stays", () => {
+    const { source, cubit, feed } = setup();
+    feed({ type: "chat_quota", free_left: 3 });
+    expect(cubit.sendMessage(` ${"a".repeat(MAX_CHAT_MESSAGE_CHARS + 1)} `)).toBe(ChatSendResult.tooLong);
+    expect(cubit.state.freeLeft).toBe(3);
+    expect(cubit.sendMessage(` ${"a".repeat(MAX_CHAT_MESSAGE_CHARS)} `)).toBe(ChatSendResult.sent);
+    expect(source.sent).toEqual(["a".repeat(MAX_CHAT_MESSAGE_CHARS)]);
+    expect(cubit.state.freeLeft).toBe(2);
   });
 
   it("answers not connected and keeps the free count when no open socket took the message", () => {

@@ -43,6 +43,9 @@ export type ChatState = {
 
 export const MAX_CHAT_LINES = 500;
 
+/** The longest chat message the server keeps whole (it cuts the rest off). */
+export const MAX_CHAT_MESSAGE_CHARS = 500;
+
 function lineOf(fields: Partial<ChatLine> & Pick<ChatLine, "id" | "username" | "text">): ChatLine {
   return Object.freeze({
     userId: null,

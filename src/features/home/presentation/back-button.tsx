@@ -19,9 +19,7 @@ export function AppBarBack({ orHome = false }: { orHome?: boolean }) {
       aria-label={tr("वापस", "Back")}
       title={tr("वापस", "Back")}
       data-testid="app-bar-back"
-      onClick={() => {
-        if (!nav.pop()) nav.go("/");
-      }}
+      onClick={() => nav.popOrGoHome()}
     >
       <ArrowBackIcon />
     </button>

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../../shared/models/zod";
 import { parseIsoDateTime } from "../../stream/data/recording";
 
 /** One plan on offer. */

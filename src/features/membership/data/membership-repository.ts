@@ -1,6 +1,7 @@
 import axios, { type AxiosResponse } from "axios";
 import { Strings } from "../../../core/locale/strings";
 import type { ApiClient } from "../../../core/network/api-client";
+import { type AccountSession, accountSession } from "../../../core/state/account-session";
 import {
   MembershipException,
   MembershipPlan,
@@ -21,6 +22,8 @@ export type MembershipApi = Pick<ApiClient, "_http">;
 export interface MembershipRepositoryOptions {
   /** The clock of the payment-list cache and of undated payments. Default: the system clock. */
   now?: () => Date;
+  /** Whose caches these are: they empty at every sign-in and sign-out. Default: the app's session. */
+  session?: AccountSession;
 }
 
 /** A cached payment list is served without a request for this long. */
@@ -58,19 +61,25 @@ class Unreadable {
 /**
  * The one data source of the paid membership: plans, the user's status and
  * payment history, member announcements and the web hand-off token. Keeps
- * the last status read and the last payment list (with its fetch time).
+ * the last status read and the last payment list (with its fetch time),
+ * both for the signed-in account only: they empty when the account changes,
+ * and a read begun for an earlier account writes nothing.
  */
 export class MembershipRepository {
   private readonly _now: () => Date;
   private _cachedStatus: MembershipStatus | null = null;
   private _cachedTransactions: readonly MembershipTransaction[] | null = null;
   private _transactionsAt: Date | null = null;
+  private readonly _session: AccountSession;
 
   constructor(
     readonly api: MembershipApi,
     options: MembershipRepositoryOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
+    this._session = options.session ?? accountSession;
+    // One repository per process: it follows the session for as long as the process lives.
+    this._session.onChange(() => this.clearCaches());
   }
 
   private get _http() {
@@ -96,11 +105,12 @@ export class MembershipRepository {
 
   /** The user's status; a failed request gives the last one read, else the non-member status. */
   async status(): Promise<MembershipStatus> {
+    const scope = this._session.scope();
     const body = await this._statusBody();
     if (body instanceof Unreadable) return this._cachedStatus ?? MembershipStatus.nonMember;
     if (body === null) return MembershipStatus.nonMember;
     const status = MembershipStatus.fromJson(body);
-    this._cachedStatus = status;
+    if (scope.isCurrent()) this._cachedStatus = status;
     return status;
   }
 
@@ -130,6 +140,7 @@ export class MembershipRepository {
       this._now().getTime() - at.getTime() < TRANSACTIONS_FRESH_MS
     )
       return cached;
+    const scope = this._session.scope();
     const body = await this._transactionsBody();
     if (body instanceof Unreadable) {
       if (cached !== null) return cached;
@@ -139,8 +150,10 @@ export class MembershipRepository {
     if (items !== undefined && items !== null && !Array.isArray(items))
       throw new TypeError("MembershipTransaction list: transactions: expected an array");
     const list = Object.freeze((items ?? []).map((item) => MembershipTransaction.fromJson(item, this._now)));
-    this._cachedTransactions = list;
-    this._transactionsAt = this._now();
+    if (scope.isCurrent()) {
+      this._cachedTransactions = list;
+      this._transactionsAt = this._now();
+    }
     return list;
   }
 
@@ -165,7 +178,7 @@ export class MembershipRepository {
     }
   }
 
-  /** Forgets the cached status and payment list (the user signed out). */
+  /** Forgets the cached status and payment list (the account changed). */
   clearCaches(): void {
     this._cachedStatus = null;
     this._cachedTransactions = null;

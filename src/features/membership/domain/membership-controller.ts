@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
+import { type AccountSession, accountSession } from "../../../core/state/account-session";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { type MembershipPlan, MembershipStatus } from "../data/membership-models";
 import type { MembershipRepository } from "../data/membership-repository";
@@ -14,7 +15,9 @@ export type MembershipSource = Pick<MembershipRepository, "status" | "fetchPlans
 /**
  * The app-wide membership test: the last status and the plans offered to
  * everyone, refreshed on request, and the member's tier. A change notifier:
- * listeners hear once at the end of each refresh and on each reset.
+ * listeners hear once at the end of each refresh and on each reset. It
+ * belongs to the signed-in account: it resets at every sign-in and sign-out,
+ * and a refresh begun for an earlier account keeps nothing.
  */
 export class MembershipController {
   private _status: MembershipStatus = MembershipStatus.nonMember;
@@ -27,7 +30,13 @@ export class MembershipController {
   private _revision = 0;
   private readonly _listeners = new Set<Listener>();
 
-  constructor(readonly repository: MembershipSource) {}
+  constructor(
+    readonly repository: MembershipSource,
+    session: AccountSession = accountSession,
+  ) {
+    // One controller per process: it follows the session for as long as the process lives.
+    session.onChange(() => this.reset());
+  }
 
   get status(): MembershipStatus {
     return this._status;
@@ -75,7 +84,7 @@ export class MembershipController {
     } catch (e) {
       debugLog(`MembershipController: refresh failed: ${errorText(e)}`);
     }
-    // The user signed out meanwhile: this answer belongs to the old session.
+    // The account changed (or the state was reset) meanwhile: this answer belongs to the old one.
     if (generation !== this._generation) return;
     if (next) {
       this._status = next.status;
@@ -86,7 +95,7 @@ export class MembershipController {
     this._notify();
   }
 
-  /** Back to the state of a new controller (the user signed out), and notifies. */
+  /** Back to the state of a new controller (the account changed), and notifies. */
   reset(): void {
     this._generation++;
     this._status = MembershipStatus.nonMember;

@@ -4,6 +4,7 @@ import type { PageStack } from "../../../app/navigation/page-stack";
 import { sl } from "../../../core/di/service-locator";
 import { MembershipControllerToken, MembershipRepositoryToken } from "../../../core/di/tokens";
 import { useLocale } from "../../../core/locale";
+import { IntentGate, useIntent } from "../../../core/state/intent";
 import { pathSegment } from "../../../core/utils/path-segment";
 import type { LiveStream } from "../../../shared/models/live-stream";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
@@ -58,45 +59,84 @@ export function membershipLocation(channelId: string): string {
   return `/membership?channel_id=${encodeURIComponent(channelId)}`;
 }
 
+/** One gated opening at a time per navigator: a second tap while the check waits opens nothing. */
+const openings = new WeakMap<PageStack, IntentGate>();
+const OPENING = "open";
+
+function openingGate(ctx: ViewContext): IntentGate {
+  let gate = openings.get(ctx.nav);
+  if (!gate) {
+    gate = new IntentGate();
+    openings.set(ctx.nav, gate);
+  }
+  return gate;
+}
+
+/** What follows a paywall's "Become a member": the membership screen, then the stream. */
+type FollowUp = () => Promise<void>;
+
+/**
+ * Runs one gated opening: `open` decides (the membership check, the paywall
+ * sheet) while the opening holds the view's gate, so a second call meanwhile
+ * is dropped; what it hands back (the membership screen, which may stay open
+ * for long) runs after the gate is free again.
+ */
+async function gated(ctx: ViewContext, open: () => Promise<FollowUp | null>): Promise<void> {
+  const next: { followUp: FollowUp | null } = { followUp: null };
+  await openingGate(ctx).run(OPENING, async () => {
+    next.followUp = await open();
+  });
+  await next.followUp?.();
+}
+
 /**
  * Opens a stream from a list or card after the members-only check: the
  * paywall for a non-member, else the live screen (`/yt/` for YouTube), or a
- * snack bar for a darshan that has not started.
+ * snack bar for a darshan that has not started. A call while another gated
+ * opening of the same navigator waits does nothing.
  */
-export async function openStreamGated(ctx: ViewContext, stream: LiveStream): Promise<void> {
-  if (isMembersOnly(stream.accessType)) {
-    const member = await isMemberNow();
-    if (!ctx.isMounted()) return;
-    if (!member) {
-      await showMembershipPaywall(ctx, stream.id, stream.isLive);
-      return;
+export function openStreamGated(ctx: ViewContext, stream: LiveStream): Promise<void> {
+  return gated(ctx, async () => {
+    if (isMembersOnly(stream.accessType)) {
+      const member = await isMemberNow();
+      if (!ctx.isMounted()) return null;
+      if (!member) return paywallChoice(ctx, stream.id, stream.isLive);
     }
-  }
-  if (!ctx.isMounted()) return;
-  if (!stream.isLive) {
-    showSnackBar(MembershipTexts.notStartedYet);
-    return;
-  }
-  const seg = pathSegment(stream.id);
-  if (seg === null) return;
-  if (stream.sourceType === "youtube") void ctx.nav.push(`/yt/${seg}`, stream);
-  else void ctx.nav.push(`/stream/${seg}`);
+    if (!ctx.isMounted()) return null;
+    if (!stream.isLive) {
+      showSnackBar(MembershipTexts.notStartedYet);
+      return null;
+    }
+    const seg = pathSegment(stream.id);
+    if (seg === null) return null;
+    if (stream.sourceType === "youtube") void ctx.nav.push(`/yt/${seg}`, stream);
+    else void ctx.nav.push(`/stream/${seg}`);
+    return null;
+  });
 }
 
 /**
  * The members-only sheet. "Become a member" opens the membership screen for
  * the content; when it closes with an activation and the content is live,
- * the live stream opens.
+ * the live stream opens. A call while another gated opening of the same
+ * navigator waits (a second sheet) does nothing.
  */
-export async function showMembershipPaywall(ctx: ViewContext, id: string, isLive: boolean): Promise<void> {
+export function showMembershipPaywall(ctx: ViewContext, id: string, isLive: boolean): Promise<void> {
+  return gated(ctx, () => paywallChoice(ctx, id, isLive));
+}
+
+/** The sheet's answer: nothing, or the way on to the membership screen. */
+async function paywallChoice(ctx: ViewContext, id: string, isLive: boolean): Promise<FollowUp | null> {
   const choice = await showSoftSheet<"subscribe">((close) => (
     <PaywallSheet onSubscribe={() => close("subscribe")} onNotNow={() => close()} />
   ));
-  if (choice !== "subscribe") return;
-  const result = await ctx.nav.push<boolean>(membershipLocation(id));
-  if (result !== true || !isLive || !ctx.isMounted()) return;
-  const seg = pathSegment(id);
-  if (seg !== null) void ctx.nav.push(`/stream/${seg}`);
+  if (choice !== "subscribe") return null;
+  return async () => {
+    const result = await ctx.nav.push<boolean>(membershipLocation(id));
+    if (result !== true || !isLive || !ctx.isMounted()) return;
+    const seg = pathSegment(id);
+    if (seg !== null) void ctx.nav.push(`/stream/${seg}`);
+  };
 }
 
 function PaywallSheet({ onSubscribe, onNotNow }: { onSubscribe: () => void; onNotNow: () => void }) {
@@ -147,8 +187,6 @@ export function payNowTexts(
 export function PayNowCard({ child, insets = 16 }: { child: ReactNode; insets?: number }) {
   useLocale();
   const c = useMembershipController(controller());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -156,25 +194,18 @@ export function PayNowCard({ child, insets = 16 }: { child: ReactNode; insets?: 
       mounted.current = false;
     };
   }, []);
-
-  const texts = payNowTexts(c);
-  if (texts === null) return <>{child}</>;
-
-  const pay = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const pay = useIntent(async () => {
     let opened = false;
     try {
       opened = await openMembershipOnWeb(c.status.lastPlanId);
     } catch {
       opened = false;
     }
-    busyRef.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (!opened) showSnackBar(MembershipTexts.couldNotOpenWebsite);
-  };
+    if (mounted.current && !opened) showSnackBar(MembershipTexts.couldNotOpenWebsite);
+  });
+
+  const texts = payNowTexts(c);
+  if (texts === null) return <>{child}</>;
 
   return (
     <div style={{ padding: insets }}>
@@ -186,12 +217,7 @@ export function PayNowCard({ child, insets = 16 }: { child: ReactNode; insets?: 
           <h2 className="pay-now__title">{texts.title}</h2>
           <p className="pay-now__text">{texts.text}</p>
         </div>
-        <ActionButton
-          label={MembershipTexts.payNow}
-          busy={busy}
-          testId="pay-now"
-          onPress={() => void pay()}
-        />
+        <ActionButton label={MembershipTexts.payNow} busy={pay.busy} testId="pay-now" onPress={pay.run} />
       </section>
     </div>
   );

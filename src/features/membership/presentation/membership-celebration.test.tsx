@@ -161,11 +161,13 @@ describe("MembershipCelebration", () => {
     const { service, controller, repo } = world(1);
     renderCelebration(service, controller);
     act(() => {
+      service.beginSuperchat(100, "42", "m");
       service.handleDeepLinkReturn("superchat");
     });
     await act(async () => {});
     expect(repo.status).not.toHaveBeenCalled();
     act(() => {
+      service.beginMembership();
       service.handleDeepLinkReturn("membership");
     });
     expect(await screen.findByTestId("membership-confetti")).toBeInTheDocument();

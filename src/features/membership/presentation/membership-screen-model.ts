@@ -1,3 +1,4 @@
+import { IntentGate } from "../../../core/state/intent";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import type { MembershipStatus } from "../data/membership-models";
 import type { MembershipRepository } from "../data/membership-repository";
@@ -22,6 +23,9 @@ export type MembershipView = "loading" | "manage" | "pending" | "completeOnWeb" 
 
 type Listener = () => void;
 
+const WEB = "web";
+const CHECK = "check";
+
 /**
  * The membership screen's state and actions: status read at start, web
  * pages opened with a hand-off token, the activation poll and the checks of
@@ -33,11 +37,11 @@ export class MembershipScreenModel {
   activeStatus: MembershipStatus | null = null;
   hasPendingPayment = false;
   awaitingWeb = false;
-  busy = false;
-  checking = false;
   refunded = false;
   timedOut = false;
 
+  /** The screen's two intents: opening a web page ("web") and a status check ("check"). */
+  private readonly _intents = new IntentGate();
   private readonly _poll: ActivationPoll;
   private readonly _listeners = new Set<Listener>();
   private _disposed = false;
@@ -50,6 +54,7 @@ export class MembershipScreenModel {
     private readonly _deps: MembershipScreenDeps,
   ) {
     this.cubit = new MembershipCubit(_deps.repository);
+    this._intents.subscribe(() => this._set(() => {}));
     this._poll = new ActivationPoll({
       read: () => _deps.repository.status(),
       onStatus: (status) => this._onPollAnswer(status),
@@ -63,6 +68,16 @@ export class MembershipScreenModel {
     if (this.hasPendingPayment) return "pending";
     if (this.awaitingWeb) return "completeOnWeb";
     return "plans";
+  }
+
+  /** A web page is being opened. */
+  get busy(): boolean {
+    return this._intents.isBusy(WEB);
+  }
+
+  /** A status check started by a button is running. */
+  get checking(): boolean {
+    return this._intents.isBusy(CHECK);
   }
 
   get revision(): number {
@@ -162,27 +177,25 @@ export class MembershipScreenModel {
   }
 
   private async _openWeb(page: "checkout" | "manage", planId: string | null): Promise<void> {
-    if (this.busy) return;
-    this._set(() => (this.busy = true));
-    const checkout = page === "checkout";
-    try {
-      const token = await this._deps.repository.handoffToken();
-      if (checkout) this._deps.beginMembership();
-      const url = checkout ? membershipCheckoutAddress(token, planId) : membershipManageAddress(token);
-      const opened = await this._deps.openLink(url);
-      if (this._disposed) return;
-      if (!opened) this._deps.snack(MembershipTexts.couldNotOpenWebsite);
-      else if (checkout) {
-        this._set(() => (this.awaitingWeb = true));
-        this._startPoll();
+    await this._intents.run(WEB, async () => {
+      const checkout = page === "checkout";
+      try {
+        const token = await this._deps.repository.handoffToken();
+        if (checkout) this._deps.beginMembership();
+        const url = checkout ? membershipCheckoutAddress(token, planId) : membershipManageAddress(token);
+        const opened = await this._deps.openLink(url);
+        if (this._disposed) return;
+        if (!opened) this._deps.snack(MembershipTexts.couldNotOpenWebsite);
+        else if (checkout) {
+          this._set(() => (this.awaitingWeb = true));
+          this._startPoll();
+        }
+      } catch (e) {
+        // The address holds the token: only the error is logged.
+        debugLog(`MembershipScreen: opening the web page failed: ${errorText(e)}`);
+        if (!this._disposed) this._deps.snack(MembershipTexts.couldNotOpenWebsite);
       }
-    } catch (e) {
-      // The address holds the token: only the error is logged.
-      debugLog(`MembershipScreen: opening the web page failed: ${errorText(e)}`);
-      if (!this._disposed) this._deps.snack(MembershipTexts.couldNotOpenWebsite);
-    } finally {
-      if (!this._disposed) this._set(() => (this.busy = false));
-    }
+    });
   }
 
   private _startPoll(): void {
@@ -201,12 +214,17 @@ export class MembershipScreenModel {
       this._activated();
       return true;
     }
-    if (status.recentlyRefunded) {
-      this._set(() => (this.refunded = true));
+    if (this.hasPendingPayment) {
+      // The pending payment has ended without a membership (refunded, failed, expired): the plans again.
+      if (status.pendingPayment) return false;
+      this._set(() => {
+        this.hasPendingPayment = false;
+        this.refunded = status.recentlyRefunded;
+      });
       return true;
     }
-    if (this.hasPendingPayment && !status.pendingPayment) {
-      this._set(() => (this.hasPendingPayment = false));
+    if (status.recentlyRefunded) {
+      this._set(() => (this.refunded = true));
       return true;
     }
     return false;
@@ -216,22 +234,18 @@ export class MembershipScreenModel {
     then: (status: MembershipStatus) => void,
     withClear: (status: MembershipStatus) => void = () => {},
   ): Promise<void> {
-    if (this.checking) return;
-    this._set(() => (this.checking = true));
-    let status: MembershipStatus;
-    try {
-      status = await this._deps.repository.status();
-    } catch (e) {
-      debugLog(`MembershipScreen: the status check failed: ${errorText(e)}`);
-      if (!this._disposed) this._set(() => (this.checking = false));
-      return;
-    }
-    if (this._disposed) return;
-    this._set(() => {
-      this.checking = false;
-      withClear(status);
+    const answer: { status: MembershipStatus | null } = { status: null };
+    await this._intents.run(CHECK, async () => {
+      try {
+        answer.status = await this._deps.repository.status();
+      } catch (e) {
+        debugLog(`MembershipScreen: the status check failed: ${errorText(e)}`);
+        return;
+      }
+      // The change that goes with the answer is drawn together with the end of the check.
+      if (!this._disposed) withClear(answer.status);
     });
-    then(status);
+    if (answer.status !== null && !this._disposed) then(answer.status);
   }
 
   /** Activation seen: once, however many paths see it. */

@@ -102,6 +102,15 @@ function PlansView({ model }: { model: MembershipScreenModel }) {
     case "loaded":
       return (
         <>
+          {model.refunded && (
+            <section className="membership-notice" data-testid="plans-refunded" role="status">
+              <MembershipIcon name="rupee" size={28} />
+              <div>
+                <h2 className="membership-notice__title">{MembershipTexts.refundedTitle}</h2>
+                <p className="membership-notice__text">{MembershipTexts.refundedText}</p>
+              </div>
+            </section>
+          )}
           <PlanList plans={state.plans} busy={model.busy} onChoose={(id) => void model.openWebCheckout(id)} />
           <RecentPayments limit={2} />
         </>

@@ -21,7 +21,7 @@ export function MembershipScaffold({
 }) {
   const locale = useLocale();
   const nav = useNavigator();
-  const back = onBack ?? (() => (nav.canPop() ? nav.pop() : nav.go("/")));
+  const back = onBack ?? (() => nav.popOrGoHome());
   return (
     <main className="membership-page" data-testid={testId} lang={locale}>
       <header className="app-bar membership-page__bar">

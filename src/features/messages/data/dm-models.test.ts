@@ -1,20 +1,8 @@
 import { addDebugLogSink } from "../../../core/utils/debug-log";
-import {
-  DmLimits,
-  DmMedia,
-  DmMessage,
-  DmOutbox,
-  DmThreadView,
-  mergeMessages,
-  parseMessages,
-} from "./dm-models";
+import { DmLimits, DmMedia, DmMessage, DmOutbox, DmThreadView, parseMessages } from "./dm-models";
 
 function msg(fields: Record<string, unknown>): DmMessage {
   return DmMessage.fromJson({ created_at: "2026-12-01T10:00:00Z", ...fields });
-}
-
-function media(fields: Record<string, unknown>): Record<string, unknown> {
-  return { id: "md-1", kind: "image", ...fields };
 }
 
 describe("DmMessage.fromJson", () => {
@@ -185,74 +173,7 @@ describe("parseMessages", () => {
   });
 });
 
-describe("mergeMessages", () => {
-  const echoA = DmMessage.local("a", "cid-a", "text", { now: Date.UTC(2026, 0, 2) });
-  const echoB = DmMessage.local("b", "cid-b", "text", { now: Date.UTC(2026, 0, 1) });
-
-  it("returns the very list for an empty incoming list", () => {
-    const held = [msg({ id: "m1" })];
-    expect(mergeMessages(held, [])).toBe(held);
-  });
-
-  type Case = [string, DmMessage[], DmMessage[], (out: readonly DmMessage[]) => unknown, unknown];
-  const cases: Case[] = [
-    [
-      "an incoming message without id is ignored and retires no echo",
-      [echoA],
-      [msg({ client_msg_id: "cid-a", seq: 3 })],
-      (out) => out.map((m) => m.id),
-      ["local:cid-a"],
-    ],
-    [
-      "a lower version keeps the stored copy but retires the echo",
-      [msg({ id: "m1", seq: 1, version: 3, body: "new" }), echoA],
-      [msg({ id: "m1", seq: 1, version: 2, body: "old", client_msg_id: "cid-a" })],
-      (out) => out.map((m) => `${m.id}:${m.body}`),
-      ["m1:new"],
-    ],
-    [
-      "an equal version replaces the stored copy",
-      [msg({ id: "m1", seq: 1, version: 2, body: "first" })],
-      [msg({ id: "m1", seq: 1, version: 2, body: "second" })],
-      (out) => out.map((m) => m.body),
-      ["second"],
-    ],
-    [
-      "server messages by seq, then echoes by creation time, whatever their times",
-      [echoA, msg({ id: "m3", seq: 3, created_at: "2030-01-01T00:00:00Z" }), echoB],
-      [msg({ id: "m1", seq: 1 }), msg({ id: "m2", seq: 2 })],
-      (out) => out.map((m) => m.id),
-      ["m1", "m2", "m3", "local:cid-b", "local:cid-a"],
-    ],
-    [
-      "media without a url keeps the stored links and waveform",
-      [
-        msg({
-          id: "m1",
-          media: media({ url: "u1", poster_url: "p1", url_expires_at: 9000, waveform: [4, 5] }),
-        }),
-      ],
-      [msg({ id: "m1", version: 1, state: "sent", media: media({ status: "ready" }) })],
-      (out) => {
-        const md = out[0].media!;
-        return [md.url, md.posterUrl, md.urlExpiresAt?.getTime(), md.waveform, md.status];
-      },
-      ["u1", "p1", 9000, [4, 5], "ready"],
-    ],
-    [
-      "media with a url takes nothing from the stored copy",
-      [msg({ id: "m1", media: media({ url: "u1", poster_url: "p1", url_expires_at: 9000 }) })],
-      [msg({ id: "m1", media: media({ url: "u2" }) })],
-      (out) => [out[0].media!.url, out[0].media!.posterUrl, out[0].media!.urlExpiresAt],
-      ["u2", "", null],
-    ],
-  ];
-  it.each(cases)("%s", (_name, held, incoming, read, expected) => {
-    const heldCopy = [...held];
-    expect(read(mergeMessages(held, incoming))).toEqual(expected);
-    expect(held).toEqual(heldCopy);
-  });
-
+describe("DmMessage.local", () => {
   it("builds an echo as the local stand-in of a send, and changes only media, outbox and progress by copy", () => {
     const e = DmMessage.local("hi", "c-1", "voice", {
       localPath: "k.webm",

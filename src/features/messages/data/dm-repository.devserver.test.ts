@@ -7,6 +7,10 @@ import { SecureStorage } from "../../../core/storage/secure-storage";
 import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
 import { FileUploadError } from "../../../platform/file-upload";
 import { holdBlob } from "../../../platform/local-file";
+
+/** The first bytes of a JPEG file: enough for the upload's check of a photo. */
+const JPEG_START = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
 import { MemorySecureStore } from "../../../platform/secure-store";
 import { DmRepository, DmSendRefused } from "./dm-repository";
 
@@ -90,7 +94,7 @@ describe("DmRepository against the development backend", () => {
       "the first upload step stays an ordinary error",
       (r: DmRepository) =>
         r.upload({
-          file: holdBlob(new Blob(["abc"]), "a.jpg"),
+          file: holdBlob(new Blob([JPEG_START]), "a.jpg"),
           kind: "image",
           contentType: "image/jpeg",
           clientMsgId: "c-9",
@@ -160,7 +164,7 @@ describe("DmRepository against the development backend", () => {
     await control("fault", { path: "/upload/*", method: "PUT", status: 403, times: 1 });
     const err = await repo
       .upload({
-        file: holdBlob(new Blob(["abc"]), "p.jpg"),
+        file: holdBlob(new Blob([JPEG_START]), "p.jpg"),
         kind: "image",
         contentType: "image/jpeg",
         clientMsgId: "c-x",

@@ -1,4 +1,5 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
+import type { LocalFile } from "../../../platform/local-file";
 import { DmRepository, DmSendRefused } from "./dm-repository";
 
 function jwt(claims: Record<string, unknown>): string {
@@ -134,7 +135,7 @@ describe("DmRepository reads and sends", () => {
       "a voice note without duration or caption",
       0,
       "",
-      { client_msg_id: "c", kind: "voice", content_type: "audio/mp4", bytes: 0 },
+      { client_msg_id: "c", kind: "voice", content_type: "audio/mp4", bytes: 3 },
     ],
     [
       "with both",
@@ -144,7 +145,7 @@ describe("DmRepository reads and sends", () => {
         client_msg_id: "c",
         kind: "voice",
         content_type: "audio/mp4",
-        bytes: 0,
+        bytes: 3,
         duration_ms: 1200,
         caption: "hi",
       },
@@ -172,7 +173,7 @@ describe("DmRepository reads and sends", () => {
       });
       const progress: number[] = [];
       const m = await repo.upload({
-        file: { key: "k", name: "v.m4a", size: 0, type: "", blob: new Blob([]) },
+        file: { key: "k", name: "v.m4a", size: 3, type: "", blob: new Blob(["abc"]) },
         kind: "voice",
         contentType: "audio/mp4",
         clientMsgId: "c",
@@ -186,4 +187,110 @@ describe("DmRepository reads and sends", () => {
       expect(progress).toEqual([]);
     },
   );
+});
+
+describe("DmRepository: a cancelled upload", () => {
+  // The cancel comes while the bytes go out: in the browser the PUT stops; on the phone the
+  // platform's transfer runs to its end. Either way no completion is asked for, so no message is made.
+  it.each([
+    ["a file held in the browser", { blob: new Blob(["abc"]) }],
+    ["a file on the phone", { nativeUri: "file:///data/user/0/app/cache/v.m4a" }],
+  ])("of %s asks for no completion", async (_name, where) => {
+    const { http, calls } = fakeHttp((config) =>
+      config.url === "/dm/uploads"
+        ? { status: 201, data: { upload_id: "u1", put_url: "https://media/upload/u1", headers: {} } }
+        : { status: 201, data: { message: { id: "m1" } } },
+    );
+    const cancel = new AbortController();
+    let putSignal: AbortSignal | undefined;
+    let native = false;
+    const repo = new DmRepository({ _http: http }, { accessToken: async () => null }, "ws://h/ws", {
+      nativeUploader: {
+        available: true,
+        put: async () => {
+          native = true;
+          cancel.abort();
+        },
+      },
+    });
+    Object.defineProperty(repo, "_bare", {
+      value: {
+        put: (_url: string, _data: unknown, cfg: { signal: AbortSignal }) =>
+          new Promise((_resolve, reject) => {
+            putSignal = cfg.signal;
+            cfg.signal.addEventListener("abort", () => reject(new Error("canceled")));
+            cancel.abort();
+          }),
+      },
+    });
+    await expect(
+      repo.upload({
+        file: { key: "k", name: "v.m4a", size: 3, type: "", ...where },
+        kind: "voice",
+        contentType: "audio/mp4",
+        clientMsgId: "c",
+        caption: "",
+        durationMs: 0,
+        onProgress: () => {},
+        signal: cancel.signal,
+      }),
+    ).rejects.toThrow();
+    expect(calls).toEqual(["POST /dm/uploads"]);
+    expect("blob" in where ? putSignal?.aborted : native).toBe(true);
+  });
+});
+
+describe("DmRepository.upload checks the file first", () => {
+  const noToken = { accessToken: async () => null };
+  const request = (file: LocalFile, kind: string, contentType: string) => ({
+    file,
+    kind,
+    contentType,
+    clientMsgId: "c",
+    caption: "",
+    durationMs: 0,
+    onProgress: () => {},
+  });
+
+  it.each<[string, LocalFile, string, string]>([
+    [
+      "an empty voice note",
+      { key: "k", name: "v.m4a", size: 0, type: "", blob: new Blob([]) },
+      "voice",
+      "empty_file",
+    ],
+    [
+      "an empty video on the phone",
+      { key: "/v.mp4", name: "v.mp4", size: 0, type: "", nativeUri: "/v.mp4" },
+      "video",
+      "empty_file",
+    ],
+    [
+      "a photo whose bytes are a web page",
+      { key: "k", name: "p.jpg", size: 9, type: "", blob: new Blob(["<html>..."]) },
+      "image",
+      "not_image",
+    ],
+  ])("refuses %s before anything is sent", async (_name, file, kind, error) => {
+    const { http, calls } = fakeHttp(() => ({ status: 201, data: {} }));
+    const repo = new DmRepository({ _http: http }, noToken);
+    const err = await repo.upload(request(file, kind, "image/jpeg")).catch((e: unknown) => e);
+    expect(err).toEqual(new DmSendRefused(error, ""));
+    expect(calls).toEqual([]);
+  });
+
+  it("announces a photo with the type its bytes say, read from the phone's disk", async () => {
+    const bodies: unknown[] = [];
+    const { http } = fakeHttp((config) => {
+      bodies.push(JSON.parse(config.data as string));
+      return { status: 400, data: { detail: "stop here" } };
+    });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const readFile = vi.fn(async () => new Blob([png]));
+    const repo = new DmRepository({ _http: http }, noToken, "ws://h/ws", { readFile });
+    const photo = { key: "/d/p.jpg", name: "p.jpg", size: 8, type: "", nativeUri: "/d/p.jpg" };
+    await repo.upload(request(photo, "image", "image/jpeg")).catch(() => {});
+    expect(readFile).toHaveBeenCalledWith("/d/p.jpg");
+    expect(bodies).toEqual([expect.objectContaining({ kind: "image", content_type: "image/png", bytes: 8 })]);
+  });
 });

@@ -4,6 +4,8 @@ import { ApiClient } from "../../../core/network/api-client";
 import { pathSegment } from "../../../core/utils/path-segment";
 import { FileUploadError, type NativeFileUploader, nativeFileUploader } from "../../../platform/file-upload";
 import type { LocalFile } from "../../../platform/local-file";
+import { checkUploadFile } from "../../../shared/files/upload-check";
+import { readLocalFile } from "../../auth/data/image-file";
 import { DmMedia, DmMessage, DmThreadView, parseMessages } from "./dm-models";
 import { ProgressWatchdog, type WatchdogLimits } from "./progress-watchdog";
 
@@ -48,6 +50,8 @@ export interface DmUploadRequest {
   readonly durationMs: number;
   /** The fraction of the file's bytes sent. */
   readonly onProgress: (fraction: number) => void;
+  /** Cancels the upload: its running request stops and no later step is asked for. */
+  readonly signal?: AbortSignal;
 }
 
 export interface DmRepositoryOptions {
@@ -55,6 +59,8 @@ export interface DmRepositoryOptions {
   nativeUploader?: NativeFileUploader;
   /** Limits of the upload PUT. */
   uploadLimits?: WatchdogLimits;
+  /** Reads a photo on the phone's disk, for the check before its upload. */
+  readFile?: (path: string) => Promise<Blob>;
 }
 
 /** Connect 20 s, send 600 s, receive 120 s. */
@@ -96,6 +102,7 @@ export class DmRepository {
   private _bareClient: AxiosInstance | null = null;
   private readonly _native: NativeFileUploader;
   private readonly _limits: WatchdogLimits;
+  private readonly _readFile: (path: string) => Promise<Blob>;
 
   constructor(
     private readonly _api: Pick<ApiClient, "_http">,
@@ -105,6 +112,7 @@ export class DmRepository {
   ) {
     this._native = options.nativeUploader ?? nativeFileUploader;
     this._limits = options.uploadLimits ?? UPLOAD_LIMITS;
+    this._readFile = options.readFile ?? readLocalFile;
   }
 
   private get _http(): AxiosInstance {
@@ -167,10 +175,10 @@ export class DmRepository {
     return parseMessages(body.messages);
   }
 
-  async sendText(clientMsgId: string, body: string): Promise<DmMessage> {
+  async sendText(clientMsgId: string, body: string, signal?: AbortSignal): Promise<DmMessage> {
     let res: AxiosResponse;
     try {
-      res = await this._http.post("/dm/messages", { client_msg_id: clientMsgId, body });
+      res = await this._http.post("/dm/messages", { client_msg_id: clientMsgId, body }, { signal });
     } catch (e) {
       if (axios.isAxiosError(e) && e.response?.status === 429) throw new DmSendRefused("rate_limited", "");
       throw e;
@@ -180,16 +188,21 @@ export class DmRepository {
 
   /** The presigned upload: announce, PUT the bytes to the given address, complete. */
   async upload(req: DmUploadRequest): Promise<DmMessage> {
+    // An empty file, or a "photo" whose bytes are no image, is refused before anything is sent;
+    // a photo goes with the type its bytes say.
+    const check = await checkUploadFile(req.file, req.kind === "image" ? "image" : "file", this._readFile);
+    if (!check.ok) throw new DmSendRefused(check.refusal === "empty" ? "empty_file" : "not_image", "");
     const length = req.file.size;
     const announce: Record<string, unknown> = {
       client_msg_id: req.clientMsgId,
       kind: req.kind,
-      content_type: req.contentType,
+      content_type: check.imageType ?? req.contentType,
       bytes: length,
     };
     if (req.durationMs > 0) announce.duration_ms = req.durationMs;
     if (req.caption !== "") announce.caption = req.caption;
-    const ticket = this._ok(await this._http.post("/dm/uploads", announce));
+    const signal = req.signal;
+    const ticket = this._ok(await this._http.post("/dm/uploads", announce, { signal }));
     const putUrl = ticket.put_url;
     if (typeof putUrl !== "string" || putUrl === "") throw new TypeError('"put_url" must be text');
     const headers = textHeaders(ticket.headers);
@@ -199,10 +212,12 @@ export class DmRepository {
     const onSent = (bytes: number) => {
       if (length > 0) req.onProgress(Math.min(bytes, length) / length);
     };
-    await this._put(putUrl, req.file, headers, onSent);
+    await this._put(putUrl, req.file, headers, onSent, signal);
+    // A cancel during a transfer the platform cannot stop ends the upload here.
+    signal?.throwIfAborted();
 
     const done = this._ok(
-      await this._http.post(`/dm/uploads/${uploadId}/complete`, { caption: req.caption }),
+      await this._http.post(`/dm/uploads/${uploadId}/complete`, { caption: req.caption }, { signal }),
     );
     return messageOf(done);
   }
@@ -253,8 +268,10 @@ export class DmRepository {
     file: LocalFile,
     headers: Record<string, string>,
     onSent: (bytes: number) => void,
+    signal: AbortSignal | undefined,
   ): Promise<void> {
     const where = pathOnly(url);
+    signal?.throwIfAborted();
     if (!file.blob) {
       if (!file.nativeUri || !this._native.available)
         throw new FileUploadError(null, "the file cannot be read here");
@@ -269,6 +286,8 @@ export class DmRepository {
       return;
     }
     const abort = new AbortController();
+    const cancel = () => abort.abort();
+    signal?.addEventListener("abort", cancel, { once: true });
     let ranOut: string | null = null;
     const watchdog = new ProgressWatchdog(file.size, this._limits, (phase) => {
       ranOut = phase;
@@ -295,6 +314,7 @@ export class DmRepository {
       throw new FileUploadError(status, `upload to ${where} failed (${status ?? "no answer"})`);
     } finally {
       watchdog.stop();
+      signal?.removeEventListener("abort", cancel);
     }
   }
 

@@ -66,6 +66,10 @@ export class FakeDmRepository implements DmThreadSource {
   threadAnswer: Answer<DmThreadView> = threadOf([]);
   syncAnswer: Answer<DmSyncResult> = { messages: [], syncVersion: 10, unread: 0, canSend: true, reason: "" };
   beforeAnswer: Answer<DmMessage[]> = [];
+  /** Whether a cancelled send or upload fails at once, as the HTTP client makes it (else its answer comes anyway). */
+  honoursCancel = true;
+  signals: AbortSignal[] = [];
+  deleted: string[] = [];
   sendAnswer: Answer<DmMessage> | ((clientId: string, body: string) => DmMessage | Promise<DmMessage>) = (
     id,
     body,
@@ -96,17 +100,16 @@ export class FakeDmRepository implements DmThreadSource {
     this.calls.push(`before ${seq}`);
     return answer(this.beforeAnswer);
   }
-  async sendText(clientId: string, body: string) {
+  async sendText(clientId: string, body: string, signal?: AbortSignal) {
     this.calls.push("sendText");
     this.sent.push([clientId, body]);
     const a = this.sendAnswer;
-    if (typeof a === "function") return a(clientId, body);
-    return answer(a);
+    return this._cancellable(typeof a === "function" ? a(clientId, body) : answer(a), signal);
   }
   async upload(req: DmUploadRequest) {
     this.calls.push("upload");
     this.uploads.push(req);
-    return this.uploadAnswer(req);
+    return this._cancellable(this.uploadAnswer(req), req.signal);
   }
   async media(id: string, kind: string) {
     this.calls.push(`media ${id} ${kind}`);
@@ -117,8 +120,21 @@ export class FakeDmRepository implements DmThreadSource {
     this.reads.push(seq);
     return answer(this.markReadAnswer);
   }
+  deleteAnswer: Answer<void> = undefined;
   async deleteMessage(id: string) {
     this.calls.push(`delete ${id}`);
+    this.deleted.push(id);
+    return answer(this.deleteAnswer);
+  }
+  private _cancellable<T>(result: T | Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+    if (signal) this.signals.push(signal);
+    if (!signal || !this.honoursCancel) return Promise.resolve(result);
+    return new Promise<T>((resolve, reject) => {
+      const fail = () => reject(new Error("canceled"));
+      if (signal.aborted) fail();
+      signal.addEventListener("abort", fail, { once: true });
+      Promise.resolve(result).then(resolve, reject);
+    });
   }
   async socketUri() {
     return "ws://test/ws/dm?token=t";

@@ -1,3 +1,4 @@
+import { LocalFileStore } from "../../../platform/local-file";
 import { DmMessage, DmOutbox } from "../data/dm-models";
 import { DmSendRefused } from "../data/dm-repository";
 import { contentTypeFor, DmController, newClientId } from "./dm-controller";
@@ -7,13 +8,13 @@ function setup(repo = new FakeDmRepository()) {
   const socket = new FakeDmSocket();
   const unread = { value: -1, set: vi.fn((n: number) => (unread.value = Math.max(0, n))) };
   let counter = 0;
-  const files = new Map<string, { key: string; name: string; size: number; type: string; blob: Blob }>();
+  const files = new LocalFileStore({ files: () => null });
   const c = new DmController({
     repository: repo,
     socket: () => socket,
     unread,
     randomBytes: (b) => b.fill(++counter),
-    fileAt: (k) => files.get(k),
+    files,
   });
   return { c, repo, socket, unread, files };
 }
@@ -256,14 +257,7 @@ describe("DmController: sending", () => {
   it("retries a voice note with its type from the file name and its recorded length", async () => {
     const { c, repo, files } = setup();
     await c.open();
-    const file = {
-      key: "blob:1:note.webm",
-      name: "note.webm",
-      size: 3,
-      type: "audio/webm",
-      blob: new Blob(["abc"]),
-    };
-    files.set(file.key, file);
+    const file = files.holdBlob(new Blob(["abc"], { type: "audio/webm" }), "note.webm");
     repo.uploadAnswer = () => Promise.reject(new Error("lost"));
     await c.sendMedia("audio/webm", file, "voice", { durationMs: 3200 });
     const echo = c.value.messages[0];

@@ -1,17 +1,21 @@
 import { Broadcast, type BroadcastStream } from "../../../core/network/broadcast";
 import { type JsonObject, WsClient, WsConnectionState } from "../../../core/network/ws-client";
+import { type AccountScope, type AccountSession, accountSession } from "../../../core/state/account-session";
+import { IntentGate } from "../../../core/state/intent";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
-import { heldFile, type LocalFile } from "../../../platform/local-file";
-import {
-  DEFAULT_ZEZOVI_NAME,
-  DmLimits,
-  type DmMedia,
-  DmMessage,
-  DmOutbox,
-  mergeMessages,
-} from "../data/dm-models";
+import { type LocalFile, type LocalFileStore, localFiles } from "../../../platform/local-file";
+import { DEFAULT_ZEZOVI_NAME, DmLimits, type DmMedia, DmMessage, DmOutbox } from "../data/dm-models";
 import { type DmRepository, DmSendRefused } from "../data/dm-repository";
+import {
+  mergeMessages,
+  patchEchoes,
+  upsertEcho,
+  withMedia,
+  withoutEchoes,
+  withoutMessage,
+} from "../data/dm-thread-list";
+import { DmSends } from "./dm-sends";
 import { DmUnread } from "./dm-unread";
 
 /** What the controller uses of the repository. */
@@ -39,8 +43,10 @@ export interface DmControllerDeps {
   unread?: Pick<DmUnread, "set">;
   /** Fills the array with random bytes; the platform's secure source by default. */
   randomBytes?: (bytes: Uint8Array) => void;
-  /** Finds a file an echo names again, for a retry. */
-  fileAt?: (localPath: string) => LocalFile | undefined;
+  /** The picked and recorded files: the echoes' files are found here for a retry and released here. */
+  files?: LocalFileStore;
+  /** The signed-in account's session; work that outlives the thread stops at its sign-out. */
+  session?: AccountSession;
   now?: () => number;
 }
 
@@ -150,9 +156,14 @@ export class DmController {
   private readonly _timers: DmTimers;
   private readonly _unread: Pick<DmUnread, "set">;
   private readonly _random: (b: Uint8Array) => void;
-  private readonly _fileAt: (localPath: string) => LocalFile | undefined;
+  private readonly _files: LocalFileStore;
   private readonly _now: () => number;
   private readonly _refusals = new Broadcast<DmSendRefused>();
+  private readonly _sends: DmSends;
+  private readonly _account: AccountScope;
+  private readonly _deletes = new IntentGate();
+  /** The file of each echo, by client message id, until its message is sent or discarded. */
+  private readonly _echoFiles = new Map<string, string>();
 
   private _disposed = false;
   private _lastReadSeq = 0;
@@ -169,12 +180,22 @@ export class DmController {
     this._timers = deps.timers ?? platformTimers;
     this._unread = deps.unread ?? DmUnread.instance;
     this._random = deps.randomBytes ?? secureRandom;
-    this._fileAt = deps.fileAt ?? heldFile;
+    this._files = deps.files ?? localFiles;
     this._now = deps.now ?? Date.now;
+    this._account = (deps.session ?? accountSession).scope();
+    // A discarded message's server copy is deleted for the account that sent it, never after its sign-out.
+    this._sends = new DmSends(async (id) => {
+      if (this._account.isCurrent()) await this._repo.deleteMessage(id);
+    });
   }
 
   get value(): DmThreadState {
     return this.state.value;
+  }
+
+  /** The thread's picked and recorded files: where its echoes' files are found, and let go. */
+  get files(): LocalFileStore {
+    return this._files;
   }
 
   /** Send refusals, for the page to explain. */
@@ -189,6 +210,11 @@ export class DmController {
   private _set(patch: Partial<DmThreadState>): void {
     if (this._disposed) return;
     this.state.value = Object.freeze({ ...this.state.value, ...patch });
+  }
+
+  /** The held messages with server messages folded in; copies of messages the viewer took back never show. */
+  private _merged(incoming: readonly DmMessage[]): readonly DmMessage[] {
+    return mergeMessages(this.value.messages, this._sends.keep(incoming));
   }
 
   // ---- open, load, socket, tick ----
@@ -206,7 +232,7 @@ export class DmController {
       if (this._disposed) return;
       const echoes = this.value.messages.filter((m) => m.isLocal);
       this._set({
-        messages: mergeMessages(echoes, thread.messages),
+        messages: mergeMessages(echoes, this._sends.keep(thread.messages)),
         canSend: thread.canSend,
         reason: thread.reason,
         mediaEnabled: thread.mediaEnabled,
@@ -265,7 +291,7 @@ export class DmController {
       debugLog(`[DM] dropped a frame that could not be read: ${errorText(e)}`);
       return;
     }
-    this._set({ messages: mergeMessages(this.value.messages, [message]) });
+    this._set({ messages: this._merged([message]) });
     const unread = (data as JsonObject).unread;
     if (typeof unread === "number" && Number.isFinite(unread)) this._unread.set(Math.trunc(unread));
     void this._markRead();
@@ -277,10 +303,12 @@ export class DmController {
   /**
    * One incremental sync. A call while one runs is not lost: it makes one
    * more sync once the running one ends (however many calls came meanwhile),
-   * so a change the running request could not see is fetched too.
+   * so a change the running request could not see is fetched too. While the
+   * first load runs there is no version to sync from: the load brings the
+   * thread as it is, and the call does nothing.
    */
   sync(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
+    if (this._disposed || this.value.loading) return Promise.resolve();
     if (this._syncing) {
       this._syncAgain = true;
       return this._syncing;
@@ -302,7 +330,7 @@ export class DmController {
       const answer = await this._repo.sync(this.value.syncVersion);
       if (this._disposed) return;
       this._set({
-        messages: mergeMessages(this.value.messages, answer.messages),
+        messages: this._merged(answer.messages),
         syncVersion: Math.max(this.value.syncVersion, answer.syncVersion),
         canSend: answer.canSend,
         reason: answer.reason,
@@ -337,17 +365,22 @@ export class DmController {
 
   // ---- sending ----
 
+  /**
+   * Sends a text (again, under `retryClientId`). A send of a client id that
+   * is still under way is not started twice.
+   */
   async sendText(text: string, retryClientId?: string): Promise<void> {
     const body = text.trim();
     if (body === "" || this._disposed) return;
     const clientId = retryClientId ?? newClientId(this._random);
-    this._upsertLocal(DmMessage.local(body, clientId, "text", { now: this._now() }));
-    try {
-      const sent = await this._repo.sendText(clientId, body);
-      this._set({ messages: mergeMessages(this.value.messages, [sent]) });
-    } catch (e) {
-      this._onSendError(clientId, e);
-    }
+    await this._sends.run(clientId, async (signal) => {
+      this._upsertLocal(DmMessage.local(body, clientId, "text", { now: this._now() }));
+      try {
+        this._onSent(await this._repo.sendText(clientId, body, signal));
+      } catch (e) {
+        this._onSendError(clientId, e);
+      }
+    });
   }
 
   async sendMedia(
@@ -360,37 +393,56 @@ export class DmController {
     const clientId = opts.retryClientId ?? newClientId(this._random);
     const caption = opts.caption ?? "";
     const durationMs = opts.durationMs ?? 0;
-    this._upsertLocal(
-      DmMessage.local(caption, clientId, kind, {
-        localPath: file.key,
-        outbox: DmOutbox.uploading,
-        durationMs,
-        now: this._now(),
-      }),
-    );
-    let lastPercent: number | null = null;
-    try {
-      const sent = await this._repo.upload({
-        file,
-        kind,
-        contentType,
-        clientMsgId: clientId,
-        caption,
-        durationMs,
-        onProgress: (fraction) => {
-          const percent = Math.floor(fraction * 100);
-          if (percent === lastPercent) return;
-          lastPercent = percent;
-          this._patchLocal(clientId, (m) => m.copyWith({ uploadProgress: fraction }));
-        },
-      });
-      this._set({ messages: mergeMessages(this.value.messages, [sent]) });
-    } catch (e) {
-      this._onSendError(clientId, e);
-    }
+    this._files.hold(file);
+    this._echoFiles.set(clientId, file.key);
+    await this._sends.run(clientId, async (signal) => {
+      this._upsertLocal(
+        DmMessage.local(caption, clientId, kind, {
+          localPath: file.key,
+          outbox: DmOutbox.uploading,
+          durationMs,
+          now: this._now(),
+        }),
+      );
+      let lastPercent: number | null = null;
+      try {
+        const sent = await this._repo.upload({
+          file,
+          kind,
+          contentType,
+          clientMsgId: clientId,
+          caption,
+          durationMs,
+          signal,
+          onProgress: (fraction) => {
+            const percent = Math.floor(fraction * 100);
+            if (percent === lastPercent) return;
+            lastPercent = percent;
+            this._patchLocal(clientId, (m) => m.copyWith({ uploadProgress: fraction }));
+          },
+        });
+        this._onSent(sent);
+        this._releaseFile(clientId);
+      } catch (e) {
+        this._onSendError(clientId, e);
+      } finally {
+        // Nobody can retry it any more.
+        if (this._disposed) this._releaseFile(clientId);
+      }
+    });
+  }
+
+  private _onSent(sent: DmMessage): void {
+    const kept = this._sends.keep([sent]);
+    if (kept.length > 0) this._set({ messages: mergeMessages(this.value.messages, kept) });
   }
 
   private _onSendError(clientId: string, e: unknown): void {
+    if (this._sends.isTakenBack(clientId)) {
+      // Cancelled: the request may still have reached the server, whose copy is then deleted.
+      void this._findTakenBack();
+      return;
+    }
     if (e instanceof DmSendRefused) {
       this._onRefused(clientId, e);
       return;
@@ -399,40 +451,62 @@ export class DmController {
     this._patchLocal(clientId, (m) => m.copyWith({ outbox: DmOutbox.failed }));
   }
 
+  /** Looks for server copies of taken-back messages: by a sync, or after dispose by asking the server directly. */
+  private async _findTakenBack(): Promise<void> {
+    if (!this._disposed) {
+      await this.sync();
+      return;
+    }
+    if (!this._account.isCurrent()) return;
+    try {
+      this._sends.keep((await this._repo.sync(this.value.syncVersion)).messages);
+    } catch (e) {
+      debugLog(`[DM] looking for a discarded message failed: ${errorText(e)}`);
+    }
+  }
+
   private _onRefused(clientId: string, refusal: DmSendRefused): void {
+    this._releaseFile(clientId);
     if (this._disposed) return;
-    const messages = this.value.messages.filter((m) => !(m.isLocal && m.clientMsgId === clientId));
+    const messages = withoutEchoes(this.value.messages, clientId);
     const gate = refusal.error === "not_member" || refusal.error === "blocked";
     this._set(gate ? { messages, canSend: false, reason: refusal.error } : { messages });
     this._refusals.emit(refusal);
   }
 
+  private _releaseFile(clientId: string): void {
+    const key = this._echoFiles.get(clientId);
+    if (key === undefined) return;
+    this._echoFiles.delete(clientId);
+    this._files.release(key);
+  }
+
   private _upsertLocal(echo: DmMessage): void {
-    const messages = this.value.messages.filter((m) => m.id !== echo.id);
-    messages.push(echo);
-    this._set({ messages });
+    this._set({ messages: upsertEcho(this.value.messages, echo) });
   }
 
   private _patchLocal(clientId: string, change: (m: DmMessage) => DmMessage): void {
-    let hit = false;
-    const messages = this.value.messages.map((m) => {
-      if (!m.isLocal || m.clientMsgId !== clientId) return m;
-      hit = true;
-      return change(m);
-    });
-    if (hit) this._set({ messages });
+    const held = this.value.messages;
+    const messages = patchEchoes(held, clientId, change);
+    if (messages !== held) this._set({ messages });
   }
 
-  /** Sends a failed echo again under its own client id; a voice note keeps its recorded length. */
+  /**
+   * Sends a failed echo again under its own client id; a voice note keeps its
+   * recorded length. An echo whose send is still under way is left to it, and
+   * a media echo whose file is gone cannot be sent again.
+   */
   async retry(message: DmMessage): Promise<void> {
-    if (!message.isLocal) return;
+    const id = message.clientMsgId;
+    if (!message.isLocal || this._disposed || this._sends.isSending(id) || this._sends.isTakenBack(id))
+      return;
     if (message.kind === "text") {
       await this.sendText(message.body, message.clientMsgId);
       return;
     }
     if (!message.localPath) return;
-    const file = this._fileAt(message.localPath);
-    if (!file) return;
+    const file = await this._files.find(message.localPath);
+    if (!file || this._disposed || !this.value.messages.some((m) => m.id === message.id)) return;
     await this.sendMedia(contentTypeFor(file.name || message.localPath, message.kind), file, message.kind, {
       caption: message.body,
       durationMs: message.localDurationMs,
@@ -440,22 +514,34 @@ export class DmController {
     });
   }
 
+  /**
+   * Removes a message from the list. An echo is taken back: a send under way
+   * is cancelled, its file let go, and a copy the server stored anyway is
+   * deleted there and never shown.
+   */
   discard(message: DmMessage): void {
-    this._set({ messages: this.value.messages.filter((m) => m.id !== message.id) });
+    if (message.isLocal) {
+      this._sends.takeBack(message.clientMsgId);
+      this._releaseFile(message.clientMsgId);
+    }
+    this._set({ messages: withoutMessage(this.value.messages, message.id) });
   }
 
+  /** Deletes one of the viewer's messages (once, however often it is asked while the deletion runs). */
   async deleteMine(message: DmMessage): Promise<void> {
     if (message.isLocal) {
       this.discard(message);
       return;
     }
-    try {
-      await this._repo.deleteMessage(message.id);
-    } catch (e) {
-      debugLog(`[DM] delete failed: ${errorText(e)}`);
-      return;
-    }
-    await this.sync();
+    await this._deletes.run(message.id, async () => {
+      try {
+        await this._repo.deleteMessage(message.id);
+      } catch (e) {
+        debugLog(`[DM] delete failed: ${errorText(e)}`);
+        return;
+      }
+      await this.sync();
+    });
   }
 
   /** Fresh links for a message's media; errors of the request reach the caller. */
@@ -470,9 +556,7 @@ export class DmController {
       urlExpiresAt: answer.urlExpiresAt,
       contentType: answer.contentType !== "" ? answer.contentType : old.contentType,
     });
-    this._set({
-      messages: this.value.messages.map((m) => (m.id === message.id ? m.copyWith({ media }) : m)),
-    });
+    this._set({ messages: withMedia(this.value.messages, message.id, media) });
     return media;
   }
 
@@ -484,8 +568,7 @@ export class DmController {
     this._set({ loadingOlder: true });
     try {
       const page = await this._repo.before(oldest.seq);
-      if (!this._disposed)
-        this._set({ messages: mergeMessages(this.value.messages, page), hasOlder: page.length > 0 });
+      if (!this._disposed) this._set({ messages: this._merged(page), hasOlder: page.length > 0 });
     } catch (e) {
       debugLog(`[DM] older page failed: ${errorText(e)}`);
     }
@@ -502,6 +585,9 @@ export class DmController {
     const socket = this._socket;
     this._socket = null;
     void socket?.dispose();
+    // The files of sends still under way are let go when those end.
+    for (const clientId of [...this._echoFiles.keys()])
+      if (!this._sends.isSending(clientId)) this._releaseFile(clientId);
     this._refusals.close();
     this.state.dispose();
   }

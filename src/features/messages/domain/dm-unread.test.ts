@@ -1,5 +1,6 @@
 import { sl } from "../../../core/di/service-locator";
 import { DmRepositoryToken } from "../../../core/di/tokens";
+import { AccountSession } from "../../../core/state/account-session";
 import type { DmRepository } from "../data/dm-repository";
 import { DmUnread } from "./dm-unread";
 
@@ -12,6 +13,23 @@ class FakeLifecycle {
   resume() {
     for (const l of this.listeners) l();
   }
+}
+
+/** A repository whose summaries the test answers by hand; `last()` answers the newest. */
+function answeredByHand() {
+  let answer: (n: number) => void = () => {};
+  sl.reset();
+  sl.registerLazySingleton(
+    DmRepositoryToken,
+    () =>
+      ({
+        summary: () =>
+          new Promise((resolve) => {
+            answer = (n) => resolve({ canSend: true, reason: "", unread: n });
+          }),
+      }) as unknown as DmRepository,
+  );
+  return { last: () => answer };
 }
 
 describe("DmUnread", () => {
@@ -70,21 +88,10 @@ describe("DmUnread", () => {
     ["stopped", false],
     ["stopped and started again", true],
   ])("an answer that comes after the badge was %s does not set it", async (_l, restart) => {
-    let answer!: (n: number) => void;
-    sl.reset();
-    sl.registerLazySingleton(
-      DmRepositoryToken,
-      () =>
-        ({
-          summary: () =>
-            new Promise((resolve) => {
-              answer = (n) => resolve({ canSend: true, reason: "", unread: n });
-            }),
-        }) as unknown as DmRepository,
-    );
+    const answer = answeredByHand();
     const badge = new DmUnread(new FakeLifecycle());
     badge.start();
-    const pending = answer;
+    const pending = answer.last();
     badge.stop();
     if (restart) badge.start();
     pending(7);
@@ -109,5 +116,40 @@ describe("DmUnread", () => {
     const badge = new DmUnread(new FakeLifecycle());
     await badge.refresh();
     expect(requests).toBe(0);
+  });
+
+  describe("and the account session", () => {
+    const cases: { name: string; run: (badge: DmUnread, session: AccountSession) => Promise<void> }[] = [
+      {
+        name: "a summary asked before a sign-out sets nothing after it",
+        run: async (badge, session) => {
+          const answer = answeredByHand();
+          badge.start();
+          session.end();
+          session.begin();
+          answer.last()(7);
+          await vi.advanceTimersByTimeAsync(0);
+          expect(badge.value).toBe(0);
+        },
+      },
+      {
+        name: "the count of the account that signed out goes at once",
+        run: async (badge, session) => {
+          unread = 4;
+          badge.start();
+          await vi.advanceTimersByTimeAsync(0);
+          expect(badge.value).toBe(4);
+          session.end();
+          expect(badge.value).toBe(0);
+        },
+      },
+    ];
+    it.each(cases)("$name", async ({ run }) => {
+      const session = new AccountSession();
+      session.begin();
+      const badge = new DmUnread(new FakeLifecycle(), session);
+      await run(badge, session);
+      badge.stop();
+    });
   });
 });

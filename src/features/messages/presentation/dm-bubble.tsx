@@ -1,7 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { useLocale } from "../../../core/locale";
-import { heldFile } from "../../../platform/local-file";
+import { useIntent } from "../../../core/state/intent";
+import { useLifetime } from "../../../core/state/lifetime";
+import { type LocalFile, type LocalFileStore, localFiles } from "../../../platform/local-file";
+import { useLocalFileUrl } from "../../../platform/local-file-url";
 import { SoftOptionTile, showSoftSheet, ZezoviAvatar } from "../../../shared/ui";
 import type { DmMedia, DmMessage } from "../data/dm-models";
 import { dayLabelKind, fmtDate, fmtDayTime, fmtDuration, fmtRupees, fmtTime } from "./dm-format";
@@ -14,13 +17,21 @@ import "./dm-bubble.css";
 
 export interface DmBubbleProps {
   message: DmMessage;
-  /** The message's media with a link usable now, or none. */
-  freshMedia: (m: DmMessage) => Promise<DmMedia | null>;
+  /**
+   * The message's media with a link usable now, or none; with `renew`, fresh
+   * links whatever the held ones claim (they failed in use).
+   */
+  freshMedia: (m: DmMessage, renew?: boolean) => Promise<DmMedia | null>;
   onRetry: () => void;
   onDiscard: () => void;
   onDelete: () => void;
   avatarUrl: string;
+  /** Where the file of an echo is found; the app's store of picked and recorded files by default. */
+  files?: EchoFiles;
 }
+
+/** What a bubble uses of the store of picked and recorded files. */
+export type EchoFiles = Pick<LocalFileStore, "get" | "find">;
 
 /** The status line under a bubble. */
 export function statusLine(m: DmMessage): string {
@@ -38,9 +49,9 @@ export function mediaAspect(media: DmMedia | null, fallback: number): number {
   return Math.min(1.8, Math.max(0.5, media.width / media.height));
 }
 
-/** Opens the retry sheet of an echo. */
-function retrySheet(onRetry: () => void, onDiscard: () => void): void {
-  void showSoftSheet<"retry" | "discard">((close) => (
+/** Opens the retry sheet of an echo; settles once the sheet is closed and its choice handed on. */
+async function retrySheet(onRetry: () => void, onDiscard: () => void): Promise<void> {
+  const choice = await showSoftSheet<"retry" | "discard">((close) => (
     <div className="dm-sheet">
       <SoftOptionTile
         icon={<DmIcon name="refresh" />}
@@ -54,14 +65,13 @@ function retrySheet(onRetry: () => void, onDiscard: () => void): void {
         onTap={() => close("discard")}
       />
     </div>
-  )).then((choice) => {
-    if (choice === "retry") onRetry();
-    else if (choice === "discard") onDiscard();
-  });
+  ));
+  if (choice === "retry") onRetry();
+  else if (choice === "discard") onDiscard();
 }
 
-function deleteSheet(onDelete: () => void): void {
-  void showSoftSheet<boolean>((close) => (
+async function deleteSheet(onDelete: () => void): Promise<void> {
+  const yes = await showSoftSheet<boolean>((close) => (
     <div className="dm-sheet">
       <SoftOptionTile
         icon={<DmIcon name="delete" />}
@@ -70,9 +80,8 @@ function deleteSheet(onDelete: () => void): void {
         onTap={() => close(true)}
       />
     </div>
-  )).then((yes) => {
-    if (yes) onDelete();
-  });
+  ));
+  if (yes) onDelete();
 }
 
 /** A press held for half a second, or the context menu (a right click, a long press in a browser). */
@@ -128,18 +137,22 @@ async function freshLink(
   return fresh && fresh.url !== "" ? fresh.url : null;
 }
 
-/** Opens the page `viewer` makes for a fresh link to the message's media, while the bubble is still shown. */
+/**
+ * Opens the page `viewer` makes for a fresh link to the message's media,
+ * while the bubble is still shown; a tap while the link is asked for opens
+ * nothing more.
+ */
 function useOpenFresh(
   message: DmMessage,
   freshMedia: DmBubbleProps["freshMedia"],
   viewer: (url: string) => ReactNode,
-): () => Promise<void> {
+): () => void {
   const nav = useNavigator();
   const mounted = useMounted();
-  return async () => {
+  return useIntent(async () => {
     const url = await freshLink(message, freshMedia);
     if (url !== null && mounted.current) void nav.pushPage(viewer(url));
-  };
+  }).run;
 }
 
 function ProcessingOverlay() {
@@ -163,6 +176,7 @@ function RefreshingImage({
   const [broken, setBroken] = useState(false);
   const spent = useRef(false);
   const mounted = useMounted();
+  const lifetime = useLifetime();
 
   const refresh = async () => {
     if (spent.current) return;
@@ -200,7 +214,7 @@ function RefreshingImage({
           data-testid="dm-photo-img"
           onError={() => {
             setBroken(true);
-            setTimeout(() => void refresh(), 0);
+            lifetime.setTimeout(() => void refresh(), 0);
           }}
         />
       )}
@@ -208,30 +222,41 @@ function RefreshingImage({
   );
 }
 
-function LocalImage({ path }: { path: string }) {
-  const [src, setSrc] = useState<string | null>(null);
+/** The file an echo names: the held one at once, else (a path on the phone) as found there. */
+function useEchoFile(path: string, files: EchoFiles): LocalFile | null {
+  const [file, setFile] = useState<LocalFile | null>(() => files.get(path) ?? null);
+  const lifetime = useLifetime();
   useEffect(() => {
-    const blob = heldFile(path)?.blob;
-    if (!blob) return;
-    const url = URL.createObjectURL(blob);
-    setSrc(url);
-    return () => URL.revokeObjectURL(url);
-  }, [path]);
+    const held = files.get(path);
+    setFile(held ?? null);
+    if (held) return;
+    void files.find(path).then((found) => {
+      if (lifetime.alive) setFile(found);
+    });
+  }, [path, files, lifetime]);
+  return file;
+}
+
+/** The picked photo of an echo: its bytes in the browser, its file on the phone. */
+function LocalImage({ path, files }: { path: string; files: EchoFiles }) {
+  const src = useLocalFileUrl(useEchoFile(path, files));
   if (!src) return <div className="dm-placeholder" />;
-  return <img className="dm-photo-img" src={src} alt={DmTexts.photo()} />;
+  return <img className="dm-photo-img" src={src} alt={DmTexts.photo()} data-testid="dm-local-photo" />;
 }
 
 function ImageContent({
   message,
   freshMedia,
+  files,
 }: {
   message: DmMessage;
   freshMedia: DmBubbleProps["freshMedia"];
+  files: EchoFiles;
 }) {
   const media = message.media;
   const local = message.localPath !== null && !media?.urlFresh();
   const source = local ? (
-    <LocalImage path={message.localPath as string} />
+    <LocalImage path={message.localPath as string} files={files} />
   ) : media && media.url !== "" ? (
     <RefreshingImage message={message} freshMedia={freshMedia} />
   ) : (
@@ -246,7 +271,7 @@ function ImageContent({
   );
   if (message.isLocal) return box;
   return (
-    <button type="button" className="dm-media-tap" aria-label={DmTexts.photo()} onClick={() => void open()}>
+    <button type="button" className="dm-media-tap" aria-label={DmTexts.photo()} onClick={open}>
       {box}
     </button>
   );
@@ -291,7 +316,7 @@ function VideoContent({
           : DmTexts.video()
       }
       data-testid="dm-video-tile"
-      onClick={() => void open()}
+      onClick={open}
     >
       {tile}
     </button>
@@ -335,14 +360,22 @@ function withCaption(media: ReactNode, body: string): ReactNode {
 }
 
 /** One message of the thread. */
-export function DmBubble({ message, freshMedia, onRetry, onDiscard, onDelete, avatarUrl }: DmBubbleProps) {
+export function DmBubble({
+  message,
+  freshMedia,
+  onRetry,
+  onDiscard,
+  onDelete,
+  avatarUrl,
+  files = localFiles,
+}: DmBubbleProps) {
   useLocale();
   const own = message.sender === "user";
-  const longPress = useLongPress(
-    own && !message.deleted
-      ? () => (message.isLocal ? retrySheet(onRetry, onDiscard) : deleteSheet(onDelete))
-      : null,
+  // One menu at a time: a second long press or badge tap while it is open opens nothing.
+  const menu = useIntent((retry: boolean) =>
+    retry ? retrySheet(onRetry, onDiscard) : deleteSheet(onDelete),
   );
+  const longPress = useLongPress(own && !message.deleted ? () => menu.run(message.isLocal) : null);
   if (message.kind === "superchat") return <SuperchatCard message={message} />;
   if (message.kind === "system") {
     return (
@@ -360,7 +393,10 @@ export function DmBubble({ message, freshMedia, onRetry, onDiscard, onDelete, av
   let content: ReactNode;
   if (message.deleted) content = <span className="dm-deleted">{DmTexts.deleted()}</span>;
   else if (message.kind === "image")
-    content = withCaption(<ImageContent message={message} freshMedia={freshMedia} />, message.body);
+    content = withCaption(
+      <ImageContent message={message} freshMedia={freshMedia} files={files} />,
+      message.body,
+    );
   else if (message.kind === "voice")
     content = <DmVoicePlayer message={message} own={own} freshMedia={freshMedia} />;
   else if (message.kind === "video")
@@ -384,7 +420,7 @@ export function DmBubble({ message, freshMedia, onRetry, onDiscard, onDelete, av
           className="dm-failed-badge"
           aria-label={DmTexts.retry()}
           title={DmTexts.retry()}
-          onClick={() => retrySheet(onRetry, onDiscard)}
+          onClick={() => menu.run(true)}
         >
           <DmIcon name="error" size={20} />
         </button>

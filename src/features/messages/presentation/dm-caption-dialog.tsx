@@ -1,22 +1,14 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useLocale } from "../../../core/locale";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import type { LocalFile } from "../../../platform/local-file";
+import { useLocalFileUrl } from "../../../platform/local-file-url";
 import { SoftButton, SoftButtonVariant, SoftDialog, SoftTextField, showSoftDialog } from "../../../shared/ui";
 import { DmIcon } from "./dm-icons";
 import { DmTexts } from "./dm-texts";
 
 function PreviewPhoto({ file }: { file: LocalFile }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file.blob) {
-      setSrc(file.nativeUri ?? null);
-      return;
-    }
-    const url = URL.createObjectURL(file.blob);
-    setSrc(url);
-    return () => URL.revokeObjectURL(url);
-  }, [file]);
+  const src = useLocalFileUrl(file);
   return src ? <img className="dm-caption-preview" src={src} alt={DmTexts.photo()} /> : null;
 }
 

@@ -2,9 +2,11 @@ import { useEffect, useRef, useState } from "react";
 import { AppAudioFocus } from "../../../core/audio/app-audio-focus";
 import { useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
+import { useIntent } from "../../../core/state/intent";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { type AudioRecorder, createAudioRecorder } from "../../../platform/audio-recorder";
 import type { LocalFile } from "../../../platform/local-file";
+import { type LocalFileUrl, openLocalFileUrl } from "../../../platform/local-file-url";
 import { createMediaPicker, type MediaPicker } from "../../../platform/media-picker";
 import {
   SoftButton,
@@ -44,7 +46,13 @@ export function recordingStatus(elapsedS: number, maxVoiceMs: number): string {
   return left > 20 ? DmTexts.recording() : DmTexts.secondsLeft(left);
 }
 
-/** The input bar of the thread: text, photos and videos with a note, and voice notes. */
+/**
+ * The input bar of the thread: text, photos and videos with a note, and voice
+ * notes. Each control's intent runs once at a time. A picked or recorded file
+ * is the composer's until it is handed to the thread; one that is not (a
+ * cancelled note, a file too large, a discarded recording, the composer
+ * closed) is let go at once.
+ */
 export function DmComposer({ controller, deps = {} }: { controller: DmController; deps?: DmComposerDeps }) {
   useLocale();
   const [text] = useState(() => new ValueNotifier(""));
@@ -59,10 +67,12 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
   const recorded = useRef<LocalFile | null>(null);
   const elapsedRef = useRef(0);
   const preview = useRef<HTMLAudioElement | null>(null);
-  const previewUrl = useRef<string | null>(null);
+  const previewUrl = useRef<LocalFileUrl | null>(null);
   const picker = useRef<MediaPicker | null>(deps.picker ?? null);
   const now = deps.now ?? Date.now;
   const askCaption = deps.caption ?? showDmCaptionDialog;
+  // Picked and recorded files are held with the thread's until they are handed to it or let go.
+  const files = controller.files;
 
   const toast = (t: string) => {
     if (mounted.current) showSoftToast(t, SoftToastTone.error);
@@ -72,10 +82,20 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
     ticker.current = null;
   };
   const stopPreview = () => {
-    preview.current?.pause();
-    if (previewUrl.current) URL.revokeObjectURL(previewUrl.current);
-    previewUrl.current = null;
+    const el = preview.current;
     preview.current = null;
+    if (el) {
+      el.pause();
+      el.removeAttribute("src");
+    }
+    previewUrl.current?.release();
+    previewUrl.current = null;
+  };
+  /** Lets go of the recording the preview holds. */
+  const dropRecorded = () => {
+    const file = recorded.current;
+    recorded.current = null;
+    if (file) files.release(file.key);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: dispose once
@@ -86,6 +106,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
       stopTicker();
       recorder.current?.dispose();
       stopPreview();
+      dropRecorded();
       text.dispose();
     };
   }, []);
@@ -104,7 +125,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
     void controller.sendText(t);
   };
 
-  const attach = async () => {
+  const attachIntent = useIntent(async () => {
     const choice = await showSoftSheet<"gallery" | "camera" | "video">((close) => (
       <div className="dm-sheet">
         <SoftSheetHeader title={DmTexts.attach()} />
@@ -128,57 +149,67 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
     ));
     if (!choice || !mounted.current) return;
     picker.current ??= createMediaPicker();
+    let picked: LocalFile | null = null;
     try {
       if (choice === "video") {
-        const picked = await picker.current.pickVideo(limits.maxVideoMs);
-        if (!picked) return;
-        if (picked.file.size > limits.maxVideoBytes) {
+        const video = await picker.current.pickVideo(limits.maxVideoMs);
+        if (!video) return;
+        picked = video.file;
+        if (picked.size > limits.maxVideoBytes) {
           toast(DmTexts.videoTooLarge(limits.maxVideoBytes >> 20));
           return;
         }
         // Where the picker cannot limit the length, the metadata tells it.
-        if (picked.durationMs !== null && picked.durationMs > limits.maxVideoMs) {
+        if (video.durationMs !== null && video.durationMs > limits.maxVideoMs) {
           toast(DmTexts.videoTooLong());
           return;
         }
         if (!mounted.current) return;
         const note = await askCaption(null);
-        if (note === null) return;
-        await controller.sendMedia(contentTypeFor(picked.file.name, "video"), picked.file, "video", {
-          caption: note,
-        });
+        if (note === null || !mounted.current) return;
+        const file = picked;
+        picked = null;
+        // The thread owns the file from here; the upload runs on without holding this control.
+        void controller.sendMedia(contentTypeFor(file.name, "video"), file, "video", { caption: note });
         return;
       }
-      const picked = await picker.current.pickImage(choice);
-      if (!picked) return;
-      if (picked.file.size > limits.maxImageBytes) {
+      const image = await picker.current.pickImage(choice);
+      if (!image) return;
+      picked = image.file;
+      if (picked.size > limits.maxImageBytes) {
         toast(DmTexts.photoTooLarge());
         return;
       }
       if (!mounted.current) return;
-      const note = await askCaption(picked.file);
-      if (note === null) return;
-      await controller.sendMedia(contentTypeFor(picked.file.name, "image"), picked.file, "image", {
-        caption: note,
-      });
+      const note = await askCaption(picked);
+      if (note === null || !mounted.current) return;
+      const file = picked;
+      picked = null;
+      void controller.sendMedia(contentTypeFor(file.name, "image"), file, "image", { caption: note });
     } catch {
       toast(DmTexts.couldNotOpenFile());
+    } finally {
+      if (picked) files.release(picked.key);
     }
-  };
+  });
 
-  const stopRecording = async () => {
+  const stopIntent = useIntent(async () => {
     stopTicker();
     const file = (await recorder.current?.stop()) ?? null;
-    if (!mounted.current) return;
+    if (!mounted.current) {
+      if (file) files.release(file.key);
+      return;
+    }
     if (!file || elapsedRef.current < 1) {
+      if (file) files.release(file.key);
       setMode("text");
       return;
     }
     recorded.current = file;
     setMode("preview");
-  };
+  });
 
-  const startRecording = async () => {
+  const startIntent = useIntent(async () => {
     recorder.current ??= (deps.recorder ?? createAudioRecorder)();
     const r = recorder.current;
     if (!(await r.requestPermission())) {
@@ -200,24 +231,24 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
     ticker.current = setInterval(() => {
       elapsedRef.current += 1;
       setElapsed(elapsedRef.current);
-      if (elapsedRef.current * 1000 >= limits.maxVoiceMs) void stopRecording();
+      if (elapsedRef.current * 1000 >= limits.maxVoiceMs) stopIntent.run();
     }, 1000);
-  };
+  });
 
   const discardPreview = () => {
     stopPreview();
-    recorded.current = null;
+    dropRecorded();
     setPreviewPlaying(false);
     setMode("text");
   };
 
-  const cancelRecording = async () => {
+  const cancelIntent = useIntent(async () => {
     stopTicker();
     await recorder.current?.cancel();
-    discardPreview();
-  };
+    if (mounted.current) discardPreview();
+  });
 
-  const togglePreview = async () => {
+  const previewIntent = useIntent(async () => {
     const file = recorded.current;
     if (!file) return;
     if (!preview.current) {
@@ -225,9 +256,9 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
       el.addEventListener("ended", () => {
         if (mounted.current) setPreviewPlaying(false);
       });
-      const src = file.blob ? URL.createObjectURL(file.blob) : (file.nativeUri ?? "");
-      if (file.blob) previewUrl.current = src;
-      el.src = src;
+      const opened = openLocalFileUrl(file);
+      previewUrl.current = opened;
+      el.src = opened?.url ?? "";
       preview.current = el;
     }
     const el = preview.current;
@@ -236,21 +267,20 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
       setPreviewPlaying(false);
     } else {
       await el.play().catch(() => {});
-      if (mounted.current) setPreviewPlaying(true);
+      if (mounted.current && preview.current === el) setPreviewPlaying(true);
     }
-  };
+  });
 
-  const sendVoice = async () => {
+  const sendVoice = () => {
     const file = recorded.current;
     if (!file) return;
     stopPreview();
     const ms = elapsedRef.current * 1000;
+    // Handed to the thread, which lets it go once the note is sent or discarded.
     recorded.current = null;
     setPreviewPlaying(false);
     setMode("text");
-    await controller.sendMedia(contentTypeFor(file.name, "voice"), file, "voice", {
-      durationMs: ms,
-    });
+    void controller.sendMedia(contentTypeFor(file.name, "voice"), file, "voice", { durationMs: ms });
   };
 
   if (mode === "recording") {
@@ -260,7 +290,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
           icon={<DmIcon name="delete" />}
           tooltip={DmTexts.cancelRecording()}
           color="#C1121F"
-          onTap={() => void cancelRecording()}
+          onTap={cancelIntent.run}
           diameter={48}
         />
         <div className="dm-pill">
@@ -274,7 +304,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
           icon={<DmIcon name="stop" />}
           tooltip={DmTexts.stop()}
           filled
-          onTap={() => void stopRecording()}
+          onTap={stopIntent.run}
           diameter={48}
         />
       </div>
@@ -296,7 +326,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
             tooltip={previewPlaying ? DmTexts.pause() : DmTexts.play()}
             filled
             diameter={36}
-            onTap={() => void togglePreview()}
+            onTap={previewIntent.run}
           />
           <span className="dm-pill-time">{fmtDuration(elapsed * 1000)}</span>
         </div>
@@ -304,7 +334,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
           label={DmTexts.send()}
           icon={<DmIcon name="send" size={18} />}
           compact
-          onPressed={() => void sendVoice()}
+          onPressed={sendVoice}
         />
       </div>
     );
@@ -316,7 +346,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
         <SoftRoundButton
           icon={<DmIcon name="plus" />}
           tooltip={DmTexts.attach()}
-          onTap={() => void attach()}
+          onTap={attachIntent.run}
           diameter={48}
         />
       ) : null}
@@ -336,7 +366,7 @@ export function DmComposer({ controller, deps = {} }: { controller: DmController
           icon={<DmIcon name="mic" />}
           tooltip={DmTexts.voiceNote()}
           filled
-          onTap={() => void startRecording()}
+          onTap={startIntent.run}
           diameter={48}
         />
       )}

@@ -47,9 +47,10 @@ export function sameLocalDay(a: Date, b: Date): boolean {
 /**
  * What a day separator reads: "today", "yesterday" (the previous calendar
  * day, which is not always 24 hours back across a clock change), or the date.
+ * A day after today (the server's clock runs ahead of the phone's) is today.
  */
 export function dayLabelKind(day: Date, now: Date): "today" | "yesterday" | "date" {
-  if (sameLocalDay(day, now)) return "today";
+  if (sameLocalDay(day, now) || day.getTime() > now.getTime()) return "today";
   const prev = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   return sameLocalDay(day, prev) ? "yesterday" : "date";
 }

@@ -48,6 +48,10 @@ export const DmTexts = {
         return tr("इस खाते से संदेश भेजना बंद है", "Messaging is disabled for this account");
       case "rate_limited":
         return tr("बहुत सारे संदेश — थोड़ी देर बाद कोशिश करें", "Too many messages — please try again shortly");
+      case "empty_file":
+        return tr("फ़ाइल खाली है", "The file is empty");
+      case "not_image":
+        return tr("केवल JPG, PNG या WebP फ़ोटो भेजी जा सकती हैं", "Only JPG, PNG or WebP photos can be sent");
       default:
         return tr("संदेश नहीं भेजा जा सका", "Could not send the message");
     }

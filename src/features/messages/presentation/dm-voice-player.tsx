@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppAudioFocus } from "../../../core/audio/app-audio-focus";
 import { useLocale } from "../../../core/locale";
+import { useIntent } from "../../../core/state/intent";
 import type { DmMedia, DmMessage } from "../data/dm-models";
 import { fmtDuration } from "./dm-format";
 import { DmIcon } from "./dm-icons";
@@ -55,7 +56,9 @@ export function WaveformCanvas({
 /**
  * A voice note's player over an `<audio>` element: fetches a usable link on
  * the first play, takes the audio focus before it listens to it (so it never
- * pauses itself), and yields it to any later owner.
+ * pauses itself), and yields it to any later owner. A link that fails to
+ * play is renewed once in the player's life, whatever expiry it claims (the
+ * server's clock may run ahead of the phone's, or name no expiry at all).
  */
 export function DmVoicePlayer({
   message,
@@ -64,7 +67,7 @@ export function DmVoicePlayer({
 }: {
   message: DmMessage;
   own: boolean;
-  freshMedia: (m: DmMessage) => Promise<DmMedia | null>;
+  freshMedia: (m: DmMessage, renew?: boolean) => Promise<DmMedia | null>;
 }) {
   useLocale();
   const [state, setState] = useState<PlayerState>("stopped");
@@ -74,6 +77,7 @@ export function DmVoicePlayer({
   const audio = useRef<HTMLAudioElement | null>(null);
   const offEvents = useRef<(() => void) | null>(null);
   const mounted = useRef(true);
+  const renewed = useRef(false);
   const stateRef = useRef<PlayerState>("stopped");
   stateRef.current = state;
 
@@ -104,30 +108,15 @@ export function DmVoicePlayer({
 
   const busy = message.isLocal || message.state === "processing" || loading;
 
-  const toggle = async () => {
-    if (message.isLocal || message.state !== "sent") return;
-    const a = audio.current;
-    if (a && state === "playing") {
-      a.pause();
-      return;
-    }
-    if (a && state === "paused") {
-      AppAudioFocus.instance.claimForVideo();
-      void a.play().catch(() => {});
-      return;
-    }
-    setLoading(true);
+  /** Plays the note from a usable link; true when the start failed for want of a good link. */
+  const playFresh = async (renew: boolean): Promise<boolean> => {
     let media: DmMedia | null = null;
     try {
-      media = await freshMedia(message);
+      media = await freshMedia(message, renew);
     } catch {
       media = null;
     }
-    if (!mounted.current) return;
-    if (!media || media.url === "") {
-      setLoading(false);
-      return;
-    }
+    if (!mounted.current || !media || media.url === "") return false;
     release();
     const el = new Audio();
     el.preload = "auto";
@@ -162,11 +151,35 @@ export function DmVoicePlayer({
     el.src = media.url;
     try {
       await el.play();
-    } catch {
-      // a refused start leaves the button as the player reports it
+      return false;
+    } catch (e) {
+      // A refused start (no gesture) leaves the button as the player reports it; a source that fails is the link's.
+      return (e as { name?: unknown } | null)?.name !== "NotAllowedError";
     }
-    if (mounted.current) setLoading(false);
   };
+
+  const toggle = useIntent(async () => {
+    if (message.isLocal || message.state !== "sent") return;
+    const a = audio.current;
+    if (a && state === "playing") {
+      a.pause();
+      return;
+    }
+    if (a && state === "paused") {
+      AppAudioFocus.instance.claimForVideo();
+      void a.play().catch(() => {});
+      return;
+    }
+    setLoading(true);
+    try {
+      if ((await playFresh(false)) && mounted.current && !renewed.current) {
+        renewed.current = true;
+        await playFresh(true);
+      }
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  });
 
   const progress = total <= 0 ? 0 : Math.min(1, Math.max(0, position / total));
   const color = own ? "#ffffff" : "#8B1E1E";
@@ -181,7 +194,7 @@ export function DmVoicePlayer({
           type="button"
           className="dm-voice-button"
           aria-label={playing ? DmTexts.pause() : DmTexts.play()}
-          onClick={() => void toggle()}
+          onClick={toggle.run}
         >
           <DmIcon name={playing ? "pause" : "play"} />
         </button>

@@ -78,7 +78,7 @@ function Header({ embedded, name, avatar }: { embedded: boolean; name: string; a
           type="button"
           className="dm-header-back"
           aria-label={DmTexts.back()}
-          onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}
+          onClick={() => nav.popOrGoHome()}
         >
           <DmIcon name="back" />
         </button>
@@ -151,13 +151,14 @@ const ThreadBubble = memo(function ThreadBubble({
   message: DmMessage;
   controller: DmController;
   avatarUrl: string;
-  freshMedia: (m: DmMessage) => Promise<DmMedia | null>;
+  freshMedia: (m: DmMessage, renew?: boolean) => Promise<DmMedia | null>;
 }) {
   return (
     <DmBubble
       message={message}
       avatarUrl={avatarUrl}
       freshMedia={freshMedia}
+      files={controller.files}
       onRetry={() => void controller.retry(message)}
       onDiscard={() => controller.discard(message)}
       onDelete={() => void controller.deleteMine(message)}
@@ -172,8 +173,8 @@ function ThreadList({ controller, state }: { controller: DmController; state: Dm
   const [refreshing, setRefreshing] = useState(false);
   const entries = useMemo(() => withSeparators(state.messages), [state.messages]);
   const freshMedia = useCallback(
-    (m: DmMessage): Promise<DmMedia | null> =>
-      m.media?.urlFresh() ? Promise.resolve(m.media) : controller.refreshMedia(m),
+    (m: DmMessage, renew = false): Promise<DmMedia | null> =>
+      !renew && m.media?.urlFresh() ? Promise.resolve(m.media) : controller.refreshMedia(m),
     [controller],
   );
 

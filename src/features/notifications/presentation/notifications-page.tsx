@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
+import { useNavigator } from "../../../app/navigation/navigation-view";
 import { sl } from "../../../core/di/service-locator";
 import { ApiClientToken, SecureStorageToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
@@ -7,8 +8,7 @@ import { AnswerOrder } from "../../../core/state/answer-order";
 import { useLifetime } from "../../../core/state/lifetime";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
-import { AppBarBack } from "../../home/presentation/back-button";
-import { BellOffIcon, MegaphoneIcon } from "../../home/presentation/home-icons";
+import { ArrowBackIcon, BellOffIcon, MegaphoneIcon } from "../../home/presentation/home-icons";
 import { type AppNotification, isNewSince, NotificationsRepository, relTime } from "../data/app-notification";
 import { markText, nextMark, readMark } from "../data/last-seen-mark";
 import "./notifications-page.css";
@@ -58,6 +58,7 @@ function NotifTile({ n, isNew }: { n: AppNotification; isNew: boolean }) {
 /** The notifications inbox: the server's list, those after the last visit marked "New". */
 export function NotificationsPage() {
   useLocale();
+  const nav = useNavigator();
   const [view, setView] = useState<View>({ kind: "loading" });
   const life = useLifetime();
   const [order] = useState(() => new AnswerOrder());
@@ -81,7 +82,16 @@ export function NotificationsPage() {
   return (
     <div className="notif-page" data-testid="notifications-page">
       <header className="notif-app-bar">
-        <AppBarBack />
+        {/* Always a page of its own: back leads to the page below, or home when opened here. */}
+        <button
+          type="button"
+          className="notif-back"
+          aria-label={tr("वापस", "Back")}
+          title={tr("वापस", "Back")}
+          onClick={() => nav.popOrGoHome()}
+        >
+          <ArrowBackIcon />
+        </button>
         <h1>{tr("सूचनाएं", "Notifications")}</h1>
       </header>
       <PullToRefresh

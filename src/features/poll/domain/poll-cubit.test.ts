@@ -82,8 +82,19 @@ describe("voting", () => {
   });
 
   it.each([
-    ["a 409", async () => ({ status: 409 })],
+    [409, { detail: "Already voted" }],
+    [403, null],
+    [200, null],
+  ])("an answer %i keeps the vote (the returning voter sees the results)", async (status, data) => {
+    const { cubit } = setup(async () => ({ status, data }) as never);
+    cubit.onPollUpdate(update("p1", [1, 1]));
+    await cubit.vote(1);
+    expect(cubit.state).toMatchObject({ hasVoted: true, selectedIndex: 1 });
+  });
+
+  it.each([
     ["a 500", async () => Promise.reject(new Error("500"))],
+    ["a transport failure", async () => Promise.reject(new TypeError("offline"))],
   ])("%s takes the vote back, keeping the tallies that arrived meanwhile", async (_name, fail) => {
     let finish: () => void = () => {};
     const gate = new Promise<void>((r) => (finish = r));
@@ -109,7 +120,7 @@ describe("voting", () => {
     const gate = new Promise<void>((r) => (finish = r));
     const { cubit } = setup(async () => {
       await gate;
-      return { status: 500 };
+      throw new Error("500");
     });
     cubit.onPollUpdate(update("p1", [0]));
     const voting = cubit.vote(0);

@@ -50,8 +50,9 @@ export class PollCubit extends Cubit<PollState> {
   }
 
   /**
-   * Votes for option `index` at once and sends it. Only a 2xx answer keeps
-   * the vote; otherwise the vote alone is taken back, while that poll is
+   * Votes for option `index` at once and sends it. Any answer the server
+   * gives keeps the vote (a 409 "Already voted" says the vote is counted);
+   * only a request that failed takes the vote alone back, while that poll is
    * still the one shown (tallies that arrived meanwhile stay).
    */
   async vote(index: number): Promise<void> {
@@ -63,8 +64,8 @@ export class PollCubit extends Cubit<PollState> {
     let kept = false;
     if (segment !== null) {
       try {
-        const res = await this._http.post(`/polls/${segment}/vote`, { option_index: index });
-        kept = res.status >= 200 && res.status < 300;
+        await this._http.post(`/polls/${segment}/vote`, { option_index: index });
+        kept = true;
       } catch {
         kept = false;
       }

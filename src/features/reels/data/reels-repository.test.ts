@@ -124,9 +124,9 @@ describe("ReelsRepository against the dev server", () => {
       expect((e as CommentRejected).reason).toBe(reason);
     }
 
-    await repo.deleteComment(added.id);
-    // Gone already: done as well.
-    await repo.deleteComment(added.id);
+    expect(await repo.deleteComment(added.id)).toBe(true);
+    // Gone already: nothing was deleted by this call.
+    expect(await repo.deleteComment(added.id)).toBe(false);
     // Someone else's comment: refused, and the caller learns of it.
     await expect(repo.deleteComment("c-1")).rejects.toThrow("delete failed");
   });
@@ -228,7 +228,8 @@ describe("ReelsRepository answers", () => {
       () => answering({ status: 403 }).repo.deleteComment("c"),
       new Error("delete failed"),
     ],
-    ["deleteComment 404", () => answering({ status: 404 }).repo.deleteComment("c"), undefined],
+    ["deleteComment 404", () => answering({ status: 404 }).repo.deleteComment("c"), false],
+    ["deleteComment 204", () => answering({ status: 204 }).repo.deleteComment("c"), true],
   ])("%s", async (_name, run, expected) => {
     if (expected instanceof Error) {
       const e = await run().catch((x: unknown) => x);

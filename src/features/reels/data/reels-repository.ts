@@ -129,12 +129,17 @@ export class ReelsRepository {
     return ReelComment.fromJson(res.data);
   }
 
-  /** Deletes one of the user's comments; one already gone (404) counts as deleted. */
-  async deleteComment(commentId: string): Promise<void> {
+  /**
+   * Deletes one of the user's comments: true when this call deleted it,
+   * false when it was gone already (404), so that nobody counts it twice.
+   */
+  async deleteComment(commentId: string): Promise<boolean> {
     const seg = pathSegment(commentId);
     if (seg === null) throw new Error("delete failed");
     const res: AxiosResponse = await this._http.delete(`/reels/comments/${seg}`);
-    if (res.status >= 400 && res.status !== 404) throw new Error("delete failed");
+    if (res.status === 404) return false;
+    if (res.status >= 400) throw new Error("delete failed");
+    return true;
   }
 
   /** Posts the events as one batch with this install's anonymous id; nothing at all for none. */

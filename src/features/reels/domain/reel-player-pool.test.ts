@@ -65,9 +65,11 @@ describe("ReelPlayerPool windows", () => {
 
     await t.pool.focus(5);
     await settle();
-    // The previous reel is kept when it has a player, never made for a jump.
+    // After a jump the previous reel is set up too, after the next one.
     expect(t.pool.window(5)).toEqual(new Set([5, 6, 4]));
-    expect(t.aliveIndices()).toEqual([5, 6]);
+    expect(t.aliveIndices()).toEqual([4, 5, 6]);
+    expect(t.created.slice(-3).map((p) => p.url)).toEqual([urlFor(5), urlFor(6), urlFor(4)]);
+    expect(t.playersOf(4)[0].value).toMatchObject({ isInitialized: true, isPlaying: false });
     expect(t.playing().map((p) => p.url)).toEqual([urlFor(5)]);
     for (const i of [0, 1, 2]) expect(t.playersOf(i).every((p) => p.count("dispose") === 1)).toBe(true);
     expect(t.created.every((p) => p.options.format === "hls")).toBe(true);
@@ -83,9 +85,59 @@ describe("ReelPlayerPool windows", () => {
     await t.pool.focus(index);
     await settle();
     expect(t.pool.window(index)).toEqual(new Set(held));
-    // The previous reel is only kept, never made for a first focus.
-    expect(t.aliveIndices().every((i) => held.includes(i))).toBe(true);
-    expect(t.aliveIndices()).toContain(index);
+    expect(t.aliveIndices()).toEqual(held);
+  });
+
+  it("sets up the reel behind the focus first when the user goes backwards, so swiping back finds it ready", async () => {
+    const t = setUp();
+    await t.pool.focus(9);
+    await t.pool.focus(5);
+    expect(t.created.slice(-3).map((p) => p.url)).toEqual([urlFor(5), urlFor(4), urlFor(6)]);
+    await t.pool.focus(4);
+    // Reel 4 was ready: the swipe back made no player for it, and 3 is ready for the next.
+    expect(t.playersOf(4)).toHaveLength(1);
+    expect(t.aliveIndices()).toEqual([3, 4, 5]);
+    expect(t.pool.ready(3)).not.toBeNull();
+  });
+});
+
+describe("ReelPlayerPool with slow set-ups", () => {
+  it("keeps at most three players through fast swipes, disposing a retired one at once mid set-up", async () => {
+    const t = setUp({ hold: [0, 1, 2, 3, 4, 5, 6, 7, 8] });
+    const most: number[] = [];
+    const focusing: Promise<void>[] = [];
+    for (let i = 0; i <= 8; i++) {
+      focusing.push(t.pool.focus(i));
+      await settle();
+      most.push(t.alive().length);
+    }
+    expect(Math.max(...most)).toBeLessThanOrEqual(3);
+    // Every player left behind was disposed while its set-up still ran, which fails that set-up.
+    for (const i of [0, 1, 2, 3, 4, 5, 6]) {
+      const [p] = t.playersOf(i);
+      expect(p.count("dispose")).toBe(1);
+      await expect(p.initialize()).rejects.toThrow("Player was disposed");
+    }
+    t.playersOf(8)[0].completeInitialize();
+    await settle();
+    t.playersOf(7)[0].completeInitialize();
+    await Promise.all(focusing);
+    expect(t.playing().map((p) => p.url)).toEqual([urlFor(8)]);
+    expect(t.aliveIndices()).toEqual([7, 8, 9]);
+  });
+
+  it("sets up no neighbour for a focus overtaken while its reel was starting", async () => {
+    const t = setUp();
+    await t.pool.focus(0);
+    await settle();
+    // The swipe to 7 comes while reel 1's start is under way.
+    t.playersOf(1)[0].addListener(() => {
+      if (t.playersOf(1)[0].value.isPlaying && t.pool.focused === 1) void t.pool.focus(7);
+    });
+    await t.pool.focus(1);
+    await settle();
+    expect(t.playersOf(2)).toHaveLength(0);
+    expect(t.aliveIndices()).toEqual([6, 7, 8]);
   });
 });
 
@@ -140,10 +192,8 @@ describe("ReelPlayerPool overlapping steps", () => {
     const focusing = t.pool.focus(0);
     await settle();
     const claimed = t.registry.claim("darshan player", () => {});
-    await settle();
-    // Retiring waits for the pending set-up to end before it disposes.
-    expect(t.playersOf(0)[0].count("dispose")).toBe(0);
-    t.playersOf(0)[0].completeInitialize();
+    // Retiring cancels the pending set-up at once.
+    expect(t.playersOf(0)[0].count("dispose")).toBe(1);
     await Promise.all([focusing, claimed]);
     await settle();
     expect(t.alive()).toEqual([]);
@@ -192,10 +242,11 @@ describe("ReelPlayerPool failures", () => {
     expect(t.created.every((p) => p.count("dispose") === 1)).toBe(true);
     expect(t.registry.owner).toBeNull();
 
+    const made = t.created.length;
     await t.pool.focus(4);
     await t.pool.resume();
     expect(t.alive()).toEqual([]);
-    expect(t.created).toHaveLength(2);
+    expect(t.created).toHaveLength(made);
   });
 });
 

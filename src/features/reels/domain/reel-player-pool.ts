@@ -45,10 +45,12 @@ async function quietly(work: () => Promise<unknown> | undefined): Promise<void> 
 
 /**
  * The players of the vertical reel pager, keyed by reel index: the focused
- * reel playing, the next one initialised in advance, the previous one
- * paused; at most three at once. Every focus, eviction and disposal starts
- * a new generation, and each step that waited stops at its next check when
- * the generation moved on. The pool claims audio focus and the one
+ * reel playing, the next and the previous one initialised in advance and
+ * paused; at most three at once, however slow their set-ups are. A player
+ * that leaves the window is disposed at once, which cancels its set-up and
+ * stops its downloads. Every focus, eviction and disposal starts a new
+ * generation, and each step that waited stops at its next check when the
+ * generation moved on. The pool claims audio focus and the one
  * active-player slot before playing, and gives up every player when another
  * owner takes the slot.
  */
@@ -120,6 +122,7 @@ export class ReelPlayerPool {
   async focus(i: number): Promise<void> {
     if (this._disposed) return;
     const gen = ++this._gen;
+    const previous = this._focused;
     this._focused = i;
     this.userPaused = false;
     await this._claim();
@@ -145,12 +148,24 @@ export class ReelPlayerPool {
     await quietly(() => player.play());
     this._bump();
 
-    // A focus overtaken while its player was starting still warms the next reel;
-    // only the pause at the end waits for the check.
-    if (this._preloadNext && i + 1 < this._count()) {
-      const next = await this._ensure(i + 1);
-      if (next !== null && !this._stale(gen)) await quietly(() => next.pause());
+    // Then the neighbours, the way the user is going first. Only the focus still
+    // current warms anything: an overtaken one would set up a player outside the
+    // window that now counts.
+    for (const n of this._neighbours(i, previous)) {
+      if (this._stale(gen)) return;
+      const warm = await this._ensure(n);
+      if (warm !== null && !this._stale(gen)) await quietly(() => warm.pause());
     }
+  }
+
+  /**
+   * The reels beside `i` to set up ahead of a swipe, within the window: the
+   * next and the previous, the one in the direction of the last move first.
+   */
+  private _neighbours(i: number, previous: number): number[] {
+    const keep = this.window(i);
+    const order = previous > i ? [i - 1, i + 1] : [i + 1, i - 1];
+    return order.filter((n) => n !== i && keep.has(n));
   }
 
   /** Pauses the focused reel as the user's pause. */
@@ -235,11 +250,11 @@ export class ReelPlayerPool {
     try {
       await init;
     } catch (e) {
+      // A player retired meanwhile had its set-up cancelled: no failure to tell.
+      if (this._players.get(i) !== player) return null;
       debugLog(`[reels] player ${i} failed: ${errorText(e)}`);
-      if (this._players.get(i) === player) {
-        this._forget(i);
-        void quietly(() => (player as VideoPlayerController).dispose());
-      }
+      this._forget(i);
+      void quietly(() => (player as VideoPlayerController).dispose());
       return null;
     }
     if (this._disposed) return null;
@@ -292,10 +307,14 @@ export class ReelPlayerPool {
     return held;
   }
 
-  /** Pauses, waits for the initialisation to end, then disposes; every error ignored. */
+  /**
+   * Disposes at once, also while the player is still being set up: the
+   * platform player then cancels its set-up (its initialisation fails) and
+   * stops every download. Errors are ignored.
+   */
   private async _retire(player: VideoPlayerController, init: Promise<void> | undefined): Promise<void> {
-    await quietly(() => player.pause());
-    if (init !== undefined) await quietly(() => init);
+    // Nobody waits for the cancelled set-up: its failure is expected.
+    init?.catch(() => {});
     await quietly(() => player.dispose());
   }
 }

@@ -1,23 +1,6 @@
 import type { Page, Reel } from "../data/reel";
+import { testReel as reel } from "../data/reel.test-support";
 import { FEED_FRESH_MS, ReelsStore } from "./reels-store";
-
-function reel(id: string, fields: Partial<Reel> = {}): Reel {
-  return {
-    id,
-    title: "",
-    caption: "",
-    hlsUrl: `https://cdn.test/${id}.m3u8`,
-    posterUrl: "",
-    thumbUrl: "",
-    shareVideoUrl: "",
-    shareUrl: "",
-    durationMs: 0,
-    likeCount: 0,
-    commentCount: 0,
-    viewCount: 0,
-    ...fields,
-  };
-}
 
 /** A repository whose answers the test sets; each call is recorded. */
 function fakeRepo() {

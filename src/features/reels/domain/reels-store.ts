@@ -1,5 +1,6 @@
 import { sl } from "../../../core/di/service-locator";
 import { ReelsRepositoryToken } from "../../../core/di/tokens";
+import { type AccountSession, accountSession } from "../../../core/state/account-session";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import type { Reel } from "../data/reel";
 import type { ReelsRepository } from "../data/reels-repository";
@@ -8,6 +9,8 @@ import type { ReelsRepository } from "../data/reels-repository";
 export const FEED_FRESH_MS = 300_000;
 /** Counts are kept within 0 … 2^31. */
 const MAX_COUNT = 2_147_483_648;
+/** The liked state is asked for at most this many reels at once. */
+const LIKED_MAX_IDS = 50;
 
 type Repo = Pick<ReelsRepository, "feed" | "liked" | "setLike">;
 
@@ -16,6 +19,8 @@ export interface ReelsStoreOptions {
   repo?: () => Repo;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** Whose likes these are; by default the process's account session. */
+  session?: AccountSession;
 }
 
 function clampCount(n: number): number {
@@ -28,6 +33,13 @@ function clampCount(n: number): number {
  * change puts new values in place (a published list is never changed) and
  * then notifies; `value` counts the changes, for views that subscribe.
  * Repository failures are dropped without a message.
+ *
+ * The user's own change wins: an answer asked for before the user liked,
+ * unliked or commented on a reel leaves that reel's state and counts as
+ * the user made them, and of overlapping answers about a reel the one
+ * asked for last counts. The liked set belongs to the signed-in account:
+ * it is emptied at a sign-out, an answer asked for before it is dropped,
+ * and the next account's likes are asked for when it signs in.
  */
 export class ReelsStore extends ValueNotifier<number> {
   private static _instance: ReelsStore | null = null;
@@ -52,13 +64,45 @@ export class ReelsStore extends ValueNotifier<number> {
 
   private _likeOverride = new Map<string, number>();
   private _commentOverride = new Map<string, number>();
+  /** Orders the store's requests and the user's changes: each takes the next number. */
+  private _seq = 0;
+  /** Per reel: the number of the user's latest like or comment change. */
+  private readonly _changedAt = new Map<string, number>();
+  /** Per reel: the number of the liked answer that set its state. */
+  private readonly _likedAt = new Map<string, number>();
+  /** Per reel: the number of the like request in flight whose answer counts. */
+  private readonly _liking = new Map<string, number>();
   private readonly _repoOf: () => Repo;
   private readonly _now: () => number;
+  private readonly _session: AccountSession;
 
   constructor(options: ReelsStoreOptions = {}) {
     super(0);
     this._repoOf = options.repo ?? (() => sl.get(ReelsRepositoryToken));
     this._now = options.now ?? Date.now;
+    this._session = options.session ?? accountSession;
+    // The store lives as long as the process, and so does this listener.
+    this._session.onChange(this._onAccount);
+  }
+
+  private readonly _onAccount = (signedIn: boolean): void => {
+    this._liking.clear();
+    this._likedAt.clear();
+    if (this.likedIds.size > 0) {
+      this.likedIds = new Set();
+      this._changed();
+    }
+    if (signedIn) void this._refreshLiked(this.reels.slice(0, LIKED_MAX_IDS));
+  };
+
+  /** Whether the user changed `id` after the request numbered `asked` began, or a like of it is in flight. */
+  private _userChangedSince(id: string, asked: number): boolean {
+    return (this._changedAt.get(id) ?? 0) > asked || this._liking.has(id);
+  }
+
+  /** The overrides of the reels the user changed since `asked`; the others give way to the server's counts. */
+  private _keptSince(overrides: ReadonlyMap<string, number>, asked: number): Map<string, number> {
+    return new Map([...overrides].filter(([id]) => this._userChangedSince(id, asked)));
   }
 
   private _changed(): void {
@@ -79,14 +123,15 @@ export class ReelsStore extends ValueNotifier<number> {
     if (this.loading || (this.loaded && this._fresh())) return;
     this.loading = true;
     this._changed();
+    const asked = ++this._seq;
     try {
       const page = await this._repo.feed();
       this.reels = page.items;
       this.nextCursor = page.next;
       this.loaded = true;
       this.fetchedAt = this._now();
-      this._likeOverride = new Map();
-      this._commentOverride = new Map();
+      this._likeOverride = this._keptSince(this._likeOverride, asked);
+      this._commentOverride = this._keptSince(this._commentOverride, asked);
       void this._refreshLiked(page.items);
     } catch {
       // kept as it was; the next call asks again
@@ -114,15 +159,24 @@ export class ReelsStore extends ValueNotifier<number> {
   }
 
   private async _refreshLiked(reels: readonly Reel[]): Promise<void> {
+    if (reels.length === 0) return;
+    const scope = this._session.scope();
+    const asked = ++this._seq;
     let liked: Set<string>;
     try {
       liked = await this._repo.liked(reels.map((r) => r.id));
     } catch {
       return;
     }
+    if (!scope.isCurrent()) return;
     const next = new Set(this.likedIds);
-    for (const r of reels) next.delete(r.id);
-    for (const id of liked) next.add(id);
+    for (const { id } of reels) {
+      // A newer answer, or the user's own like since, says more about this reel.
+      if ((this._likedAt.get(id) ?? 0) > asked || this._userChangedSince(id, asked)) continue;
+      this._likedAt.set(id, asked);
+      if (liked.has(id)) next.add(id);
+      else next.delete(id);
+    }
     this.likedIds = next;
     this._changed();
   }
@@ -150,19 +204,34 @@ export class ReelsStore extends ValueNotifier<number> {
     this._likeOverride = new Map(this._likeOverride).set(id, count);
   }
 
-  /** Likes (`to` true), unlikes (false) or flips (none), at once and then on the server. Never fails. */
+  /**
+   * Likes (`to` true), unlikes (false) or flips (none), at once and then on
+   * the server. Never fails. Of two toggles of one reel in flight, the
+   * later one's answer decides; an answer after a sign-out changes nothing.
+   */
   async toggleLike(reel: Reel, to?: boolean): Promise<void> {
     const current = this.likedIds.has(reel.id);
     const target = to ?? !current;
     if (target === current) return;
+    const ticket = ++this._seq;
+    this._changedAt.set(reel.id, ticket);
+    this._liking.set(reel.id, ticket);
     const before = this.likeCount(reel);
     this._setLiked(reel.id, target);
     this._setLikeOverride(reel.id, clampCount(before + (target ? 1 : -1)));
     this._changed();
+    let count: number | null = null;
     try {
-      const count = await this._repo.setLike(reel.id, target);
-      this._setLikeOverride(reel.id, count);
+      count = await this._repo.setLike(reel.id, target);
     } catch {
+      count = null;
+    }
+    // A later toggle of this reel, or another account, owns the state now.
+    if (this._liking.get(reel.id) !== ticket) return;
+    this._liking.delete(reel.id);
+    if (count !== null) {
+      this._setLikeOverride(reel.id, count);
+    } else {
       this._setLiked(reel.id, !target);
       this._setLikeOverride(reel.id, before);
     }
@@ -171,6 +240,7 @@ export class ReelsStore extends ValueNotifier<number> {
 
   /** Adds `delta` to the comment count shown (from the count shown now, so two posts add two). */
   bumpComments(reel: Reel, delta: number): void {
+    this._changedAt.set(reel.id, ++this._seq);
     this._commentOverride = new Map(this._commentOverride).set(
       reel.id,
       clampCount(this.commentCount(reel) + delta),

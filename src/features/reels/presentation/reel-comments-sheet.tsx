@@ -3,10 +3,12 @@ import { sl } from "../../../core/di/service-locator";
 import { ReelsRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
+import type { Lifetime } from "../../../core/state/lifetime";
 import { Avatar } from "../../../shared/ui/avatars";
 import { showSoftSheet } from "../../../shared/ui/soft-sheet";
 import type { Reel, ReelComment } from "../data/reel";
 import { ReelsStore } from "../domain/reels-store";
+import { closingWith } from "./overlay-lifetime";
 import { COMMENT_MAX_CHARS, type CommentError, ReelCommentsState } from "./reel-comments-state";
 import { ReelIcon } from "./reel-icons";
 import "./reel-comments-sheet.css";
@@ -31,9 +33,20 @@ function errorText(error: CommentError): string {
   }
 }
 
-/** Opens the comment sheet of `reel`; `gate` resolves true when the user may write. Resolves when it closes. */
-export async function showReelComments(reel: Reel, gate: () => Promise<boolean>): Promise<void> {
-  await showSoftSheet<void>(() => <CommentsSheet reel={reel} gate={gate} />, { padding: 0 });
+/**
+ * Opens the comment sheet of `reel`; `gate` resolves true when the user may
+ * write. Resolves when it closes, at the latest when `life` (the screen that
+ * opened it) ends.
+ */
+export async function showReelComments(
+  reel: Reel,
+  gate: () => Promise<boolean>,
+  life: Pick<Lifetime, "add">,
+): Promise<void> {
+  await showSoftSheet<void>(
+    closingWith(life, () => <CommentsSheet reel={reel} gate={gate} />),
+    { padding: 0 },
+  );
 }
 
 function subscribeStore(onChange: () => void) {
@@ -49,7 +62,6 @@ function CommentsSheet({ reel, gate }: { reel: Reel; gate: () => Promise<boolean
     [reel, gate],
   );
   const view = useValueNotifier(state.view);
-  const [text, setText] = useState("");
   const [height, setHeight] = useState(SHEET_OPEN);
   const drag = useRef<{ y: number; height: number } | null>(null);
   const input = useRef<HTMLTextAreaElement>(null);
@@ -69,9 +81,6 @@ function CommentsSheet({ reel, gate }: { reel: Reel; gate: () => Promise<boolean
     if (start === null) return;
     const share = start.height + (start.y - e.clientY) / window.innerHeight;
     setHeight(Math.min(SHEET_MAX, Math.max(SHEET_MIN, share)));
-  };
-  const send = async () => {
-    if (await state.send(text)) setText("");
   };
 
   return (
@@ -135,11 +144,11 @@ function CommentsSheet({ reel, gate }: { reel: Reel; gate: () => Promise<boolean
           <textarea
             ref={input}
             rows={1}
-            value={text}
+            value={view.draft}
             maxLength={COMMENT_MAX_CHARS}
             autoCapitalize="sentences"
             placeholder={tr("टिप्पणी लिखें…", "Add a comment…")}
-            onChange={(e) => setText(e.target.value.slice(0, COMMENT_MAX_CHARS))}
+            onChange={(e) => state.setDraft(e.target.value)}
             data-testid="reel-comment-input"
           />
         </label>
@@ -149,9 +158,7 @@ function CommentsSheet({ reel, gate }: { reel: Reel; gate: () => Promise<boolean
           aria-label={tr("भेजें", "Send")}
           title={tr("भेजें", "Send")}
           aria-busy={view.sending}
-          onClick={() => {
-            if (!view.sending) void send();
-          }}
+          onClick={() => void state.send()}
           data-testid="reel-comment-send"
         >
           {view.sending ? (

@@ -1,20 +1,8 @@
-import { CommentRejected, type Reel, type ReelComment } from "../data/reel";
+import { CommentRejected, type ReelComment } from "../data/reel";
+import { testReel } from "../data/reel.test-support";
 import { ReelCommentsState } from "./reel-comments-state";
 
-const reel: Reel = {
-  id: "r1",
-  title: "",
-  caption: "",
-  hlsUrl: "x",
-  posterUrl: "",
-  thumbUrl: "",
-  shareVideoUrl: "",
-  shareUrl: "",
-  durationMs: 0,
-  likeCount: 0,
-  commentCount: 2,
-  viewCount: 0,
-};
+const reel = testReel("r1", { commentCount: 2 });
 
 const comment = (id: string, mine = false): ReelComment => ({
   id,
@@ -46,6 +34,7 @@ function setUp(gate = true) {
     async deleteComment(id: string) {
       calls.push(`delete ${id}`);
       if (repo.deleteAnswer) throw repo.deleteAnswer;
+      return true;
     },
   };
   let n = 0;
@@ -56,7 +45,12 @@ function setUp(gate = true) {
     { bumpComments: (_r, d) => bumps.push(d) },
     () => `id${++n}`,
   );
-  return { state, repo, calls, bumps, rows: () => state.view.value.rows.map((c) => c.id) };
+  /** Types `text` into the composer and sends it. */
+  const send = (text: string) => {
+    state.setDraft(text);
+    return state.send();
+  };
+  return { state, repo, calls, bumps, send, rows: () => state.view.value.rows.map((c) => c.id) };
 }
 
 describe("ReelCommentsState", () => {
@@ -72,9 +66,9 @@ describe("ReelCommentsState", () => {
   it("puts a new comment on top with a fresh client id each time, and counts it", async () => {
     const t = setUp();
     await t.state.load();
-    expect(await t.state.send("  जय हो  ")).toBe(true);
+    expect(await t.send("  जय हो  ")).toBe(true);
     t.repo.addAnswer = new CommentRejected("link");
-    expect(await t.state.send("www.x.in")).toBe(false);
+    expect(await t.send("www.x.in")).toBe(false);
     expect(t.rows()).toEqual(["new", "a", "b"]);
     expect(t.bumps).toEqual([1]);
     expect(t.calls.filter((c) => c.startsWith("add"))).toEqual(["add जय हो id1", "add www.x.in id2"]);
@@ -89,15 +83,15 @@ describe("ReelCommentsState", () => {
   ])("words a failed post: %s", async (error, expected) => {
     const t = setUp();
     t.repo.addAnswer = error;
-    expect(await t.state.send("text")).toBe(false);
+    expect(await t.send("text")).toBe(false);
     expect(t.state.view.value).toMatchObject({ error: expected, sending: false });
     expect(t.bumps).toEqual([]);
   });
 
   it("sends nothing when the gate says no, or the text is blank", async () => {
     const t = setUp(false);
-    expect(await t.state.send("hello")).toBe(false);
-    expect(await setUp().state.send("   ")).toBe(false);
+    expect(await t.send("hello")).toBe(false);
+    expect(await setUp().send("   ")).toBe(false);
     expect(t.calls.filter((c) => c.startsWith("add"))).toEqual([]);
   });
 
@@ -119,7 +113,7 @@ describe("ReelCommentsState", () => {
     const loading = t.state.load();
     t.state.close();
     await loading;
-    expect(await t.state.send("late")).toBe(false);
+    expect(await t.send("late")).toBe(false);
     expect(t.bumps).toEqual([]);
   });
 });

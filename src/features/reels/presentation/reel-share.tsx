@@ -1,11 +1,17 @@
 import axios from "axios";
 import { tr, useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
+import type { Lifetime } from "../../../core/state/lifetime";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { deleteQuietly, type Files } from "../../../platform/files";
 import { platformFiles } from "../../../platform/files-platform";
-import { type FileShareSheet, fileShareSheet, type ShareContent } from "../../../platform/share-sheet";
+import {
+  type FileShareSheet,
+  fileShareSheet,
+  SHARED_CACHE_FOLDER,
+  type ShareContent,
+} from "../../../platform/share-sheet";
 import { closeTopOverlay } from "../../../shared/ui/overlay-host";
 import { SoftButton, SoftButtonVariant } from "../../../shared/ui/soft-button";
 import { SoftDialog, showSoftDialog } from "../../../shared/ui/soft-dialog";
@@ -14,6 +20,7 @@ import { SoftSheetHeader, showSoftSheet } from "../../../shared/ui/soft-sheet";
 import { SoftToastTone, showSoftToast } from "../../../shared/ui/soft-toast";
 import type { Reel } from "../data/reel";
 import { ReelsBeacon } from "../domain/reels-beacon";
+import { closingWith } from "./overlay-lifetime";
 import { reelShareText, reelVideoFileName } from "./reel-share-text";
 
 export interface ReelShareDeps {
@@ -70,15 +77,19 @@ function LinkIcon() {
   );
 }
 
+/** The viewer's lifetime as the share flow sees it: whether it is still open, and what to close with it. */
+export type ShareLifetime = Pick<Lifetime, "alive" | "add">;
+
 /**
  * The share action of a reel: a sheet offering the link and, where the reel
  * has a downloadable video and the platform can share files, the video
  * itself. Where nothing can be shared the text goes to the clipboard.
- * `shown` says whether the viewer is still open.
+ * `life` is the viewer's: its sheet and dialogs close with it, which also
+ * cancels a download under way.
  */
 export async function shareReel(
   reel: Reel,
-  shown: () => boolean,
+  life: ShareLifetime,
   deps: ReelShareDeps = defaultDeps,
 ): Promise<void> {
   const text = reelShareText(reel);
@@ -94,66 +105,71 @@ export async function shareReel(
     return;
   }
   const offerVideo = reel.shareVideoUrl !== "" && deps.sheet.canShareFiles();
-  const choice = await showSoftSheet<"link" | "video">((close) => (
-    <div data-testid="reel-share-sheet">
-      <SoftSheetHeader title={tr("शेयर करें", "Share")} />
-      <SoftOptionTile
-        icon={<LinkIcon />}
-        title={tr("लिंक भेजें", "Share link")}
-        subtitle="WhatsApp, Facebook, Telegram…"
-        onTap={() => close("link")}
-      />
-      {offerVideo && (
+  const choice = await showSoftSheet<"link" | "video">(
+    closingWith(life, (close) => (
+      <div data-testid="reel-share-sheet">
+        <SoftSheetHeader title={tr("शेयर करें", "Share")} />
         <SoftOptionTile
-          icon={<FilmIcon />}
-          title={tr("वीडियो भेजें", "Share video")}
-          subtitle={tr("WhatsApp स्टेटस, Instagram स्टोरी / रील", "WhatsApp Status, Instagram Story / Reel")}
-          onTap={() => close("video")}
+          icon={<LinkIcon />}
+          title={tr("लिंक भेजें", "Share link")}
+          subtitle="WhatsApp, Facebook, Telegram…"
+          onTap={() => close("link")}
         />
-      )}
-    </div>
-  ));
-  if (choice === undefined || !shown()) return;
+        {offerVideo && (
+          <SoftOptionTile
+            icon={<FilmIcon />}
+            title={tr("वीडियो भेजें", "Share video")}
+            subtitle={tr("WhatsApp स्टेटस, Instagram स्टोरी / रील", "WhatsApp Status, Instagram Story / Reel")}
+            onTap={() => close("video")}
+          />
+        )}
+      </div>
+    )),
+  );
+  if (choice === undefined || !life.alive) return;
   if (choice === "link") {
     deps.beacon.share(reel.id);
     try {
       const outcome = await deps.sheet.share(content);
-      if (outcome === "needsTap") await shareOnTap(() => deps.sheet.share(content));
+      if (outcome === "needsTap") await shareOnTap(() => deps.sheet.share(content), life);
     } catch (e) {
       debugLog(`[reels] share failed: ${errorText(e)}`);
     }
     return;
   }
-  await shareVideo(reel, content, shown, deps);
+  await shareVideo(reel, content, life, deps);
 }
 
 /** The share after a fresh tap, for a browser that no longer counts the first one. */
-async function shareOnTap(share: () => Promise<unknown>): Promise<void> {
-  await showSoftDialog<void>((close) => (
-    <SoftDialog
-      title={tr("वीडियो तैयार है", "The video is ready")}
-      icon={<FilmIcon />}
-      content={null}
-      actions={[
-        <SoftButton
-          key="share"
-          label={tr("शेयर करें", "Share")}
-          expand
-          onPressed={() => {
-            close();
-            void share().catch((e: unknown) => debugLog(`[reels] share failed: ${errorText(e)}`));
-          }}
-        />,
-        <SoftButton
-          key="cancel"
-          label={tr("रद्द करें", "Cancel")}
-          variant={SoftButtonVariant.quiet}
-          expand
-          onPressed={() => close()}
-        />,
-      ]}
-    />
-  ));
+async function shareOnTap(share: () => Promise<unknown>, life: ShareLifetime): Promise<void> {
+  if (!life.alive) return;
+  await showSoftDialog<void>(
+    closingWith(life, (close) => (
+      <SoftDialog
+        title={tr("वीडियो तैयार है", "The video is ready")}
+        icon={<FilmIcon />}
+        content={null}
+        actions={[
+          <SoftButton
+            key="share"
+            label={tr("शेयर करें", "Share")}
+            expand
+            onPressed={() => {
+              close();
+              void share().catch((e: unknown) => debugLog(`[reels] share failed: ${errorText(e)}`));
+            }}
+          />,
+          <SoftButton
+            key="cancel"
+            label={tr("रद्द करें", "Cancel")}
+            variant={SoftButtonVariant.quiet}
+            expand
+            onPressed={() => close()}
+          />,
+        ]}
+      />
+    )),
+  );
 }
 
 function PreparingDialog({ progress, onCancel }: { progress: ValueNotifier<number>; onCancel: () => void }) {
@@ -197,12 +213,13 @@ function PreparingDialog({ progress, onCancel }: { progress: ValueNotifier<numbe
  * name, renamed when complete, so a download cut short is never shared as a
  * whole video), then shares the file.
  */
-async function shareVideo(reel: Reel, content: ShareContent, shown: () => boolean, deps: ReelShareDeps) {
+async function shareVideo(reel: Reel, content: ShareContent, life: ShareLifetime, deps: ReelShareDeps) {
   const progress = new ValueNotifier(0);
   const abort = new AbortController();
   let dialogOpen = true;
+  // Closed whichever way (Cancel, back, the viewer closing), it cancels the download.
   const closed = showSoftDialog<void>(
-    (close) => (
+    closingWith(life, (close) => (
       <PreparingDialog
         progress={progress}
         onCancel={() => {
@@ -210,18 +227,18 @@ async function shareVideo(reel: Reel, content: ShareContent, shown: () => boolea
           close();
         }}
       />
-    ),
+    )),
     { barrierDismissible: false },
   );
   void closed.then(() => {
     dialogOpen = false;
     abort.abort();
   });
-  const stopped = () => !shown() || abort.signal.aborted;
+  const stopped = () => !life.alive || abort.signal.aborted;
   const files = deps.files();
   let partial: string | null = null;
   try {
-    const dir = await files.directory("cache");
+    const dir = `${await files.directory("cache")}/${SHARED_CACHE_FOLDER}`;
     const path = `${dir}/${await reelVideoFileName(reel.id)}`;
     if ((await files.size(path)) === null) {
       partial = `${path}.part`;
@@ -239,7 +256,7 @@ async function shareVideo(reel: Reel, content: ShareContent, shown: () => boolea
     if (dialogOpen) closeTopOverlay();
     deps.beacon.share(reel.id);
     const outcome = await deps.sheet.shareFile(file, content);
-    if (outcome === "needsTap") await shareOnTap(() => deps.sheet.shareFile(file, content));
+    if (outcome === "needsTap") await shareOnTap(() => deps.sheet.shareFile(file, content), life);
   } catch (e) {
     if (partial !== null) await deleteQuietly(files, partial);
     if (stopped()) return;

@@ -1,26 +1,15 @@
 import { FeatureFlags } from "../../../core/config/feature-flags";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { FakeVideoPlayer } from "../../../platform/video-player/video-player.fake";
+import { deferred } from "../../../test/async";
 import type { Reel } from "../data/reel";
+import { testReel } from "../data/reel.test-support";
 import type { ReelPlayerPoolOptions } from "../domain/reel-player-pool";
 import { ReelsViewerController, VIEW_DELAY_MS } from "./reels-viewer-controller";
 
+/** A reel of 4 s with a downloadable video. */
 function reel(id: string, fields: Partial<Reel> = {}): Reel {
-  return {
-    id,
-    title: "",
-    caption: "",
-    hlsUrl: `https://cdn.test/${id}.m3u8`,
-    posterUrl: "",
-    thumbUrl: "",
-    shareVideoUrl: `https://cdn.test/${id}.mp4`,
-    shareUrl: "",
-    durationMs: 4000,
-    likeCount: 0,
-    commentCount: 0,
-    viewCount: 0,
-    ...fields,
-  };
+  return testReel(id, { shareVideoUrl: `https://cdn.test/${id}.mp4`, durationMs: 4000, ...fields });
 }
 
 /** A pool that does what it is told: players become ready and play when the test says so. */
@@ -30,12 +19,28 @@ class FakePool {
   muted = false;
   readonly calls: string[] = [];
   readonly players = new Map<number, FakeVideoPlayer>();
+  /** Focuses that end only when `finish` says so (a slow set-up); none when focuses end at once. */
+  readonly held: Map<number, () => void> | null;
 
-  constructor(readonly options: ReelPlayerPoolOptions) {}
+  constructor(
+    readonly options: ReelPlayerPoolOptions,
+    holdFocus = false,
+  ) {
+    this.held = holdFocus ? new Map() : null;
+  }
 
   async focus(i: number) {
     this.calls.push(`focus ${i}`);
     this._player(i);
+    if (this.held === null) return;
+    const done = deferred<void>();
+    this.held.set(i, () => done.resolve());
+    await done.promise;
+  }
+  /** Ends the held focus of reel `i`, as its set-up completes. */
+  async finish(i: number) {
+    this.held?.get(i)?.();
+    await vi.advanceTimersByTimeAsync(0);
   }
   ready(i: number) {
     return this.players.get(i) ?? null;
@@ -73,12 +78,16 @@ class FakePool {
 function fakeStore(reels: Reel[]) {
   const listeners = new Set<() => void>();
   const store = {
+    listeners,
     reels: reels as readonly Reel[],
     calls: [] as string[],
+    firstLoad: Promise.resolve(),
     async ensureLoaded() {
       store.calls.push("ensureLoaded");
+      await store.firstLoad;
     },
     ensureContains(r: Reel) {
+      store.calls.push(`ensureContains ${r.id}`);
       if (store.reels.some((x) => x.id === r.id)) return;
       store.reels = [r, ...store.reels];
       for (const l of listeners) l();
@@ -109,10 +118,15 @@ function setUp(
     feed?: Reel[];
     lookUp?: Reel | null;
     flags?: FeatureFlags;
+    holdFocus?: boolean;
+    /** The first page: the store's `ensureLoaded` waits for it. */
+    firstLoad?: Promise<void>;
+    lookUpAnswer?: Promise<Reel | null>;
   } = {},
 ) {
   const feed = options.feed ?? Array.from({ length: 10 }, (_, i) => reel(`r${i}`));
   const store = fakeStore(feed);
+  if (options.firstLoad) store.firstLoad = options.firstLoad;
   const events: string[] = [];
   const beacon = {
     view: (id: string) => events.push(`view ${id}`),
@@ -132,11 +146,11 @@ function setUp(
     store,
     lookUp: async (id) => {
       lookUps.push(id);
-      return options.lookUp ?? null;
+      return options.lookUpAnswer ?? options.lookUp ?? null;
     },
     beacon,
     makePool: (o) => {
-      pool = new FakePool(o);
+      pool = new FakePool(o, options.holdFocus);
       return pool;
     },
     flags: () => options.flags ?? FeatureFlags.defaults,
@@ -161,10 +175,46 @@ describe("ReelsViewerController start", () => {
   it("fetches a linked reel the feed lacks, shows it first, and swipes on through the feed", async () => {
     const t = setUp({ id: "new", index: null, lookUp: reel("new") });
     await t.controller.init();
-    expect(t.store.calls).toEqual(["ensureLoaded"]);
+    expect(t.store.calls).toEqual(["ensureLoaded", "ensureContains new"]);
     expect(t.lookUps).toEqual(["new"]);
     expect(t.controller.reels.map((r) => r.id).slice(0, 2)).toEqual(["new", "r0"]);
     expect(t.controller.index).toBe(0);
+  });
+
+  it.each([
+    ["the first page", "firstLoad"],
+    ["the lookup of a reel the feed lacks", "lookUp"],
+  ] as const)(
+    "closed while waiting for %s, leaves no listener, makes no pool and adds no reel",
+    async (_name, wait) => {
+      const answer = deferred<void>();
+      const found = deferred<Reel | null>();
+      const t = setUp({
+        // A reel of the feed, or one it lacks.
+        id: wait === "firstLoad" ? "r2" : "new",
+        index: null,
+        ...(wait === "firstLoad" ? { firstLoad: answer.promise } : { lookUpAnswer: found.promise }),
+      });
+      const starting = t.controller.init();
+      await vi.advanceTimersByTimeAsync(0);
+      t.controller.dispose();
+      answer.resolve();
+      found.resolve(reel("new"));
+      await starting;
+      expect(t.store.listeners.size).toBe(0);
+      expect(t.pool()).toBeNull();
+      expect(t.store.calls).toEqual(["ensureLoaded"]);
+      expect(t.controller.loading).toBe(true);
+    },
+  );
+
+  it("lets go of the store and the pool when closed", async () => {
+    const t = setUp();
+    await t.controller.init();
+    t.controller.dispose();
+    expect(t.store.listeners.size).toBe(0);
+    expect(t.pool().revision.hasListeners).toBe(false);
+    expect(t.pool().calls).toContain("dispose");
   });
 
   it("says a reel the server does not have is not available", async () => {
@@ -226,6 +276,25 @@ describe("ReelsViewerController events", () => {
     expect(t.events.filter((e) => e.startsWith("complete"))).toEqual(["complete r2"]);
     expect(t.events.slice(-2)).toEqual([`watch r2 ${VIEW_DELAY_MS}`, "flush"]);
     expect(t.pool().calls).toContain("dispose");
+  });
+
+  it("times and completes the reel in focus when a fast swipe overtakes a slow set-up", async () => {
+    const t = setUp({ holdFocus: true });
+    await t.controller.init();
+    t.controller.focus(3);
+    // Reel 3's set-up ends first and it plays; reel 2's (overtaken) ends after it.
+    await t.pool().finish(3);
+    t.pool().playing(3, true);
+    await t.pool().finish(2);
+    t.pool().playing(2, false);
+    await vi.advanceTimersByTimeAsync(VIEW_DELAY_MS);
+    const three = t.pool().ready(3) as FakeVideoPlayer;
+    three.setValue({ position: 3700 });
+    expect(t.events).toEqual(["view r3", "complete r3"]);
+    // Ticks of the overtaken reel's player count for nothing.
+    (t.pool().ready(2) as FakeVideoPlayer).setValue({ position: 3900 });
+    t.controller.dispose();
+    expect(t.events).toEqual(["view r3", "complete r3", `watch r3 ${VIEW_DELAY_MS}`, "flush"]);
   });
 
   it("asks for the next page on any of the last three reels", async () => {

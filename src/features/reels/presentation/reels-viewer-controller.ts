@@ -1,4 +1,5 @@
 import type { FeatureFlags } from "../../../core/config/feature-flags";
+import { Lifetime } from "../../../core/state/lifetime";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import type { VideoPlayerController } from "../../../platform/video-player";
 import type { Reel } from "../data/reel";
@@ -58,14 +59,14 @@ export class ReelsViewerController {
 
   private readonly _deps: ReelsViewerDeps;
   private readonly _now: () => number;
-  private _closed = false;
+  /** Closed with the viewer: the store and pool listeners, and every step of the start still under way. */
+  private readonly _life = new Lifetime();
   private _watchMs = 0;
   private _watchSince: number | null = null;
   private _viewTimer: ReturnType<typeof setTimeout> | null = null;
   private _currentId: string | null = null;
   private _completed = false;
   private _ticking: VideoPlayerController | null = null;
-  private _stopPoolListener: (() => void) | null = null;
   /** The user paused the reel by a tap (not the app going to the background). */
   private _pausedByUser = false;
 
@@ -82,12 +83,15 @@ export class ReelsViewerController {
     this.changes.value = this.changes.value + 1;
   }
 
+  /** Finds the start reel and makes the pool; a viewer closed meanwhile stops at the next step, leaving nothing. */
   async init(): Promise<void> {
     const { store, id, args } = this._deps;
+    const life = this._life;
     let start = args?.index ?? -1;
     const usable = start >= 0 && start < store.reels.length && store.reels[start]?.id === id;
     if (!usable) {
       await store.ensureLoaded();
+      if (!life.alive) return;
       start = store.reels.findIndex((r) => r.id === id);
       if (start < 0) {
         let found: Reel | null = null;
@@ -96,12 +100,11 @@ export class ReelsViewerController {
         } catch {
           found = null;
         }
+        if (!life.alive) return;
         if (found === null) {
-          if (!this._closed) {
-            this.notFound = true;
-            this.loading = false;
-            this._changed();
-          }
+          this.notFound = true;
+          this.loading = false;
+          this._changed();
           return;
         }
         store.ensureContains(found);
@@ -112,14 +115,14 @@ export class ReelsViewerController {
       }
     }
     this.reels = [...store.reels];
-    store.addListener(this._onStore);
-
+    life.add(store.addListener(this._onStore));
     let lowRam = false;
     try {
       lowRam = await this._deps.isLowRam();
     } catch {
       lowRam = false;
     }
+    if (!life.alive) return;
     const flags = this._deps.flags();
     const mp4 = flags.reelsTransport === "mp4";
     const pool = this._deps.makePool({
@@ -133,12 +136,9 @@ export class ReelsViewerController {
       keepPrevious: !lowRam,
       hls: !mp4,
     });
-    this._stopPoolListener = pool.revision.addListener(this._onPool);
-    if (this._closed) {
-      this._stopPoolListener();
-      void pool.dispose();
-      return;
-    }
+    // Let go of last first: the listener, then the pool.
+    life.add(() => void pool.dispose());
+    life.add(pool.revision.addListener(this._onPool));
     this.pool = pool;
     this.index = start;
     this.loading = false;
@@ -161,14 +161,8 @@ export class ReelsViewerController {
       this._viewTimer = null;
       if (this._currentId === id && this._watchElapsed() > 0) this._deps.beacon.view(id);
     }, VIEW_DELAY_MS);
-    void pool.focus(i).then(() => {
-      const player = pool.ready(i);
-      if (player !== null && player !== this._ticking) {
-        this._ticking?.removeListener(this._onTick);
-        player.addListener(this._onTick);
-        this._ticking = player;
-      }
-    });
+    // The pool's revisions tell when this reel's player is ready and playing (`_onPool`).
+    void pool.focus(i);
     if (i >= this.reels.length - 3) void this._deps.store.loadMore();
     this._changed();
   }
@@ -219,17 +213,13 @@ export class ReelsViewerController {
   }
 
   dispose(): void {
-    if (this._closed) return;
-    this._closed = true;
+    if (!this._life.alive) return;
     this.endWatch();
     if (this._viewTimer !== null) clearTimeout(this._viewTimer);
     this._viewTimer = null;
-    this._ticking?.removeListener(this._onTick);
-    this._ticking = null;
+    this._tickOn(null);
     void this._deps.beacon.flush();
-    this._stopPoolListener?.();
-    this._deps.store.removeListener(this._onStore);
-    if (this.pool !== null) void this.pool.dispose();
+    this._life.close();
     this.changes.dispose();
   }
 
@@ -237,21 +227,45 @@ export class ReelsViewerController {
     return this._watchMs + (this._watchSince === null ? 0 : this._now() - this._watchSince);
   }
 
-  private readonly _onPool = (): void => {
-    const playing = this.pool?.ready(this.index)?.value.isPlaying === true;
+  /**
+   * Follows the focused reel's player: its ticks time the watch and tell the
+   * complete. Only the player of the reel in focus is heard, whichever focus
+   * finished its set-up last.
+   */
+  private _follow(): VideoPlayerController | null {
+    const player = this.pool?.ready(this.index) ?? null;
+    if (player !== null) this._tickOn(player);
+    return player;
+  }
+
+  private _tickOn(player: VideoPlayerController | null): void {
+    if (player === this._ticking) return;
+    this._ticking?.removeListener(this._onTick);
+    player?.addListener(this._onTick);
+    this._ticking = player;
+  }
+
+  private _syncWatch(player: VideoPlayerController | null): void {
+    const playing = player?.value.isPlaying === true;
     if (playing && this._watchSince === null) {
       this._watchSince = this._now();
     } else if (!playing && this._watchSince !== null) {
       this._watchMs += this._now() - this._watchSince;
       this._watchSince = null;
     }
+  }
+
+  private readonly _onPool = (): void => {
+    this._syncWatch(this._follow());
     this._changed();
   };
 
   private readonly _onTick = (): void => {
     const player = this.pool?.ready(this.index) ?? null;
+    if (player !== this._ticking) return;
+    this._syncWatch(player);
     const id = this._currentId;
-    if (player === null || id === null || this._completed) return;
+    if (player === null || id === null || this._completed || !player.value.isPlaying) return;
     const d = Math.trunc(player.value.duration);
     const p = Math.trunc(player.value.position);
     if (d > 0 && p >= COMPLETE_SHARE * d) {

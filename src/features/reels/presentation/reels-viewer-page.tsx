@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useIsTopScreen, useNavigator } from "../../../app/navigation/navigation-view";
 import type { PageStack } from "../../../app/navigation/page-stack";
 import { pendingLocation } from "../../../app/navigation/redirect";
@@ -8,6 +8,7 @@ import { sl } from "../../../core/di/service-locator";
 import { ReelsRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
+import { type Lifetime, useLifetime } from "../../../core/state/lifetime";
 import { touchFeedback } from "../../../platform/haptics";
 import { systemBars } from "../../../platform/system-bars";
 import { platformBackgroundSignal } from "../../../platform/video-player";
@@ -18,18 +19,26 @@ import type { Reel } from "../data/reel";
 import { ReelPlayerPool } from "../domain/reel-player-pool";
 import { ReelsBeacon } from "../domain/reels-beacon";
 import { ReelsStore } from "../domain/reels-store";
+import { closingWith } from "./overlay-lifetime";
 import { showReelComments } from "./reel-comments-sheet";
 import { ReelIcon } from "./reel-icons";
 import { ReelPage } from "./reel-page";
 import { shareReel } from "./reel-share";
 import { type ReelsViewerArgs, ReelsViewerController } from "./reels-viewer-controller";
 import { installViewerReadout } from "./reels-viewer-readout";
+import { useReelActions } from "./use-reel-actions";
 import "./reels-viewer-page.css";
 
 export type { ReelsViewerArgs } from "./reels-viewer-controller";
 
 /** A page counts as the shown one once this share of it is in view. */
 const PAGE_SHOWN_RATIO = 0.6;
+/**
+ * Pages this far from the focus are drawn (poster, video, rail): the ones a
+ * swipe reaches next. The others are empty slots that keep the pager's
+ * length, so a long feed loads no poster it does not show.
+ */
+const DRAWN_AROUND_FOCUS = 1;
 
 /** The Android low-RAM signal of the web: `navigator.deviceMemory` of 1 GB or less, where reported. */
 export function isLowRamDevice(
@@ -48,11 +57,11 @@ function subscribeStore(onChange: () => void) {
 }
 
 /** Signed in: true. Otherwise offers sign-in (which comes back to this reel) and yields false. */
-async function requireLogin(nav: PageStack, reelId: string, shown: () => boolean): Promise<boolean> {
+async function requireLogin(nav: PageStack, reelId: string, life: Lifetime): Promise<boolean> {
   if (await sl.get(ReelsRepositoryToken).signedIn()) return true;
-  if (!shown()) return false;
+  if (!life.alive) return false;
   const go = await showSoftSheet<boolean>(
-    (close) => (
+    closingWith(life, (close) => (
       <div className="reels-login-sheet" data-testid="reels-login-sheet">
         <SoftSheetHeader
           title={tr("पसंद या टिप्पणी करने के लिए लॉग इन करें", "Log in to like or comment")}
@@ -66,10 +75,10 @@ async function requireLogin(nav: PageStack, reelId: string, shown: () => boolean
           onPressed={() => close()}
         />
       </div>
-    ),
+    )),
     { padding: { left: 22, top: 4, right: 22, bottom: 12 } },
   );
-  if (go === true && shown()) {
+  if (go === true && life.alive) {
     pendingLocation.set(`/reel/${encodeURIComponent(reelId)}`);
     nav.go("/login");
   }
@@ -113,11 +122,11 @@ export function ReelsViewerPage({
   // The controller's changes include every pool revision.
   const pool = controller.pool;
 
-  const mounted = useRef(true);
   const sheets = useRef(0);
   const isTopRef = useRef(isTop);
   isTopRef.current = isTop;
-  const shown = useCallback(() => mounted.current, []);
+  // Ends when the viewer closes, and with it every sheet and dialog it opened.
+  const life = useLifetime();
 
   useEffect(() => {
     if (!AppConfig.isDev) return;
@@ -125,7 +134,6 @@ export function ReelsViewerPage({
   }, [controller]);
 
   useEffect(() => {
-    mounted.current = true;
     void systemBars.setLightContent(true);
     void screenWakeLock.acquire().catch(() => {});
     void controller.init();
@@ -134,7 +142,6 @@ export function ReelsViewerPage({
       else controller.onForeground(isTopRef.current && sheets.current === 0);
     });
     return () => {
-      mounted.current = false;
       stopBackground();
       controller.dispose();
       void screenWakeLock.release().catch(() => {});
@@ -191,15 +198,20 @@ export function ReelsViewerPage({
       sheets.current--;
     }
   };
-  const gate = () => withSheet(() => requireLogin(nav, controller.reel?.id ?? id, shown));
-  const reelAt = (i: number): Reel | null => controller.reels[i] ?? null;
-  const like = async (i: number, to?: boolean) => {
-    const reel = reelAt(i);
-    if (reel === null || !(await gate())) return;
-    void touchFeedback.lightTap();
-    await store.toggleLike(reel, to);
+  const gate = () => withSheet(() => requireLogin(nav, controller.reel?.id ?? id, life));
+  const actions = useReelActions({
+    gate,
+    toggleLike: (reel, to) => store.toggleLike(reel, to),
+    tapFeedback: () => void touchFeedback.lightTap(),
+    openComments: (reel) => withSheet(() => showReelComments(reel, gate, life)),
+    share: (reel) => withSheet(() => shareReel(reel, life)),
+  });
+  /** Runs `action` with the reel at page `i` when the tap lands, if there is one. */
+  const onReel = (i: number, action: (reel: Reel) => void) => () => {
+    const reel = controller.reels[i];
+    if (reel !== undefined) action(reel);
   };
-  const back = () => (nav.canPop() ? nav.pop() : nav.go("/"));
+  const back = () => nav.popOrGoHome();
 
   return (
     <main className="reels-viewer" data-testid="reels-viewer">
@@ -221,28 +233,24 @@ export function ReelsViewerPage({
         <div className="reels-viewer__pager" ref={pager} data-testid="reels-pager">
           {reels.map((reel, i) => (
             <div key={reel.id} className="reels-viewer__slot" data-index={i}>
-              <ReelPage
-                reel={reel}
-                player={pool.ready(i)}
-                active={i === controller.index}
-                paused={pool.userPaused}
-                muted={pool.muted}
-                liked={store.isLiked(reel)}
-                likeCount={store.likeCount(reel)}
-                commentCount={store.commentCount(reel)}
-                onTap={() => controller.togglePlay()}
-                onLike={() => void like(i)}
-                onDoubleTap={() => void like(i, true)}
-                onComments={() => {
-                  const r = reelAt(i);
-                  if (r !== null) void withSheet(() => showReelComments(r, gate));
-                }}
-                onShare={() => {
-                  const r = reelAt(i);
-                  if (r !== null) void withSheet(() => shareReel(r, shown));
-                }}
-                onMute={() => controller.toggleMuted()}
-              />
+              {Math.abs(i - controller.index) <= DRAWN_AROUND_FOCUS && (
+                <ReelPage
+                  reel={reel}
+                  player={pool.ready(i)}
+                  active={i === controller.index}
+                  paused={pool.userPaused}
+                  muted={pool.muted}
+                  liked={store.isLiked(reel)}
+                  likeCount={store.likeCount(reel)}
+                  commentCount={store.commentCount(reel)}
+                  onTap={() => controller.togglePlay()}
+                  onLike={onReel(i, (r) => actions.like(r))}
+                  onDoubleTap={onReel(i, (r) => actions.like(r, true))}
+                  onComments={onReel(i, actions.comments)}
+                  onShare={onReel(i, actions.share)}
+                  onMute={() => controller.toggleMuted()}
+                />
+              )}
             </div>
           ))}
         </div>

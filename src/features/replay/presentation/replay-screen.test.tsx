@@ -91,4 +91,14 @@ describe("ReplayScreen", () => {
     await act(async () => next().resolve([rec("a")]));
     expect(rowTitles()).toEqual(["Darshan a"]);
   });
+
+  it("an older list that answers after a newer one is dropped", async () => {
+    const { source, next } = heldSource();
+    show(source);
+    const first = next();
+    await pull();
+    await act(async () => next().resolve([rec("c"), rec("a")]));
+    await act(async () => first.resolve([rec("a")]));
+    expect(rowTitles()).toEqual(["Darshan c", "Darshan a"]);
+  });
 });

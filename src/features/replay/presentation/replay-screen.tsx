@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { sl } from "../../../core/di/service-locator";
 import { StreamRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
+import { AnswerOrder } from "../../../core/state/answer-order";
+import { useLifetime } from "../../../core/state/lifetime";
 import { PullToRefresh } from "../../../shared/ui";
 import { MembershipIcon } from "../../membership/presentation/membership-icons";
 import { CentredProgress, MembershipScaffold } from "../../membership/presentation/membership-ui";
@@ -28,28 +30,32 @@ export function ReplayScreen({ source = fromRepository }: { source?: RecordingsS
   useLocale();
   const [list, setList] = useState<readonly Recording[] | null>(null);
   const sourceRef = useRef(source);
-  const shown = useRef(true);
+  const lifetime = useLifetime();
+  const [order] = useState(() => new AnswerOrder());
 
+  // The first load and a pull may overlap: the newest list stands, and a failure
+  // counts only when nothing newer has answered.
   const load = async () => {
+    const ticket = order.begin();
     let next: readonly Recording[] | null;
     try {
       next = await sourceRef.current(REPLAY_LIMIT);
     } catch {
       next = null;
     }
-    if (!shown.current) return;
-    // A failed load keeps the rows there are; with none yet it shows the empty view.
-    setList((before) => next ?? before ?? []);
+    if (!lifetime.alive) return;
+    if (next !== null) {
+      if (order.takeSuccess(ticket)) setList(next);
+    } else if (order.takeFailure(ticket)) {
+      // A failed load keeps the rows there are; with none yet it shows the empty view.
+      setList((before) => before ?? []);
+    }
   };
   const loadRef = useRef(load);
   loadRef.current = load;
 
   useEffect(() => {
-    shown.current = true;
     void loadRef.current();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const title = tr("पिछले दर्शन", "Past darshans");

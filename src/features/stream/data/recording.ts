@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../../shared/models/zod";
 
 /**
  * One past darshan: our own recording (MP4 or HLS) or a YouTube video.

@@ -1,10 +1,10 @@
 import axios, { type AxiosResponse } from "axios";
-import { z } from "zod";
 import { AppConfig, publicHost } from "../../../core/config/app-config";
 import { Strings } from "../../../core/locale/strings";
 import type { ApiClient } from "../../../core/network/api-client";
 import { pathSegment } from "../../../core/utils/path-segment";
 import { LiveStream } from "../../../shared/models/live-stream";
+import { z } from "../../../shared/models/zod";
 import { Recording } from "./recording";
 import { ExternalSourceException, MembershipRequiredException, StreamException } from "./stream-exceptions";
 

@@ -1,4 +1,5 @@
 import { Cubit } from "../../../core/state/cubit";
+import { Lifetime } from "../../../core/state/lifetime";
 import { JitteredPoll, type RandomSource } from "../../../core/utils/jittered-poll";
 import type { StreamRepository } from "../data/stream-repository";
 
@@ -29,6 +30,8 @@ export type BackDecision = "leave" | "stay";
  * "Check again".
  */
 export class LiveWatch extends Cubit<LiveWatchState> {
+  /** Closed with the screen: no poll starts after it and no late check answer is taken. */
+  private readonly _life = new Lifetime();
   private _poll: JitteredPoll | null = null;
   private _skip = 0;
   private _failures = 0;
@@ -48,6 +51,7 @@ export class LiveWatch extends Cubit<LiveWatchState> {
 
   /** Starts the live check. */
   start(): void {
+    if (!this._life.alive) return;
     this._poll?.cancel();
     this._poll = new JitteredPoll(LIVE_CHECK_INTERVAL_MS, () => this.check(), {
       jitter: LIVE_CHECK_JITTER,
@@ -66,17 +70,22 @@ export class LiveWatch extends Cubit<LiveWatchState> {
       this._skip--;
       return;
     }
+    if (!this._life.alive) return;
     try {
-      if (await this._repo.isChannelLivePublic(this._channelId)) {
+      const live = await this._repo.isChannelLivePublic(this._channelId);
+      if (!this._life.alive) return;
+      if (live) {
         this._failures = 0;
         this._set({ seenLive: true, watched: true });
         return;
       }
       const stream = await this._repo.getStream(this._channelId);
+      if (!this._life.alive) return;
       this._failures = 0;
       if (stream.isLive) this._set({ seenLive: true, watched: true });
       else if (this.state.seenLive) this.ended();
     } catch {
+      if (!this._life.alive) return;
       this._failures = Math.min(this._failures + 1, MAX_FAILURES);
       this._skip = this._failures;
     }
@@ -104,7 +113,7 @@ export class LiveWatch extends Cubit<LiveWatchState> {
 
   /** The ended view's "Check again": a fresh check; watched and the rating prompt stay as they are. */
   checkAgain(): void {
-    if (this.isClosed) return;
+    if (!this._life.alive) return;
     this._skip = 0;
     this._failures = 0;
     this._set({ ended: false, seenLive: false });
@@ -112,6 +121,7 @@ export class LiveWatch extends Cubit<LiveWatchState> {
   }
 
   override async close(): Promise<void> {
+    this._life.close();
     this._poll?.cancel();
     this._poll = null;
     await super.close();

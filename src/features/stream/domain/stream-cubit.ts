@@ -1,5 +1,6 @@
 import { Strings } from "../../../core/locale/strings";
 import { Cubit } from "../../../core/state/cubit";
+import { Lifetime } from "../../../core/state/lifetime";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { LiveStream } from "../../../shared/models/live-stream";
 import {
@@ -55,6 +56,8 @@ export type StreamSource = Pick<StreamRepository, "getStream" | "resolvePlayback
 export class StreamCubit extends Cubit<StreamState> {
   /** Bumped by every `load`; only the newest load may publish its outcome. */
   private _loads = 0;
+  /** Closed with the screen: an answer after that asks for nothing more and shows nothing. */
+  private readonly _life = new Lifetime();
 
   constructor(private readonly _repo: StreamSource) {
     super(StreamState.loading);
@@ -62,21 +65,25 @@ export class StreamCubit extends Cubit<StreamState> {
 
   /** Resolves the stream `id`. Never fails: every outcome becomes a state. */
   async load(id: string): Promise<void> {
+    if (!this._life.alive) return;
     const load = ++this._loads;
     this.emit(StreamState.loading);
-    const next = await this._resolve(id);
-    if (load !== this._loads) return;
+    const next = await this._resolve(id, () => this._life.alive && load === this._loads);
+    if (next === null || load !== this._loads || !this._life.alive) return;
     this.emit(next);
   }
 
-  private async _resolve(id: string): Promise<StreamState> {
+  /** What the stream `id` shows; null once `current` says the answer is no longer wanted. */
+  private async _resolve(id: string, current: () => boolean): Promise<StreamState | null> {
     let stream: LiveStream | null = null;
     try {
       stream = await this._repo.getStream(id);
+      if (!current()) return null;
       if (stream.sourceType === "youtube") return StreamState.external(stream);
       const url = await this._repo.resolvePlayback(id);
       return StreamState.ready(stream, url);
     } catch (e) {
+      if (!current()) return null;
       if (e instanceof ExternalSourceException && stream !== null) return StreamState.external(stream);
       if (e instanceof MembershipRequiredException) return this._membersOnly(id);
       if (e instanceof StreamException) return StreamState.failure(e.message);
@@ -94,5 +101,10 @@ export class StreamCubit extends Cubit<StreamState> {
       debugLog(`[stream] members-only stream ${id} could not be read again: ${errorText(e)}`);
       return StreamState.failure(MEMBERSHIP_REQUIRED_TEXT);
     }
+  }
+
+  override async close(): Promise<void> {
+    this._life.close();
+    await super.close();
   }
 }

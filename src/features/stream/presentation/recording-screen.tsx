@@ -17,7 +17,7 @@ export function RecordingScreen({ url, title }: { url: string; title?: string })
           type="button"
           className="dark-bar-button"
           aria-label={tr("वापस", "Back")}
-          onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}
+          onClick={() => nav.popOrGoHome()}
         >
           <MembershipIcon name="arrowBack" size={24} />
         </button>

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { SAME_LINK_MS } from "../../../core/utils/app-browser";
 import { FakeShareSheet } from "../../../platform/share.fake";
 import { youtubeEmbedUrl } from "../../../platform/youtube-embed";
 import {
@@ -110,8 +111,15 @@ describe("YouTubeReplayScreen", () => {
     expect(screenWorld.browser.external).toEqual(["https://www.youtube.com/watch?v=v-a"]);
     expect(screenWorld.browser.inApp).toEqual([]);
     screenWorld.browser.externalResult = "throw";
-    await userEvent.click(screen.getByRole("button", { name: "Open in YouTube" }));
-    expect(await screen.findByTestId("snack-bar")).toHaveTextContent("Could not open YouTube");
+    // A later tap, not the second half of a double tap.
+    const later = performance.now() + SAME_LINK_MS;
+    const clock = vi.spyOn(performance, "now").mockReturnValue(later);
+    try {
+      await userEvent.click(screen.getByRole("button", { name: "Open in YouTube" }));
+      expect(await screen.findByTestId("snack-bar")).toHaveTextContent("Could not open YouTube");
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it("full screen of the frame locks landscape; leaving it, or the screen, undoes it", async () => {
@@ -151,5 +159,31 @@ describe("embed address and route extra", () => {
       true,
     ]);
     expect(r.recordedAt.getFullYear()).toBe(2000);
+  });
+});
+
+describe("one tap, one action", () => {
+  /** A share sheet that stays open until the test closes it. */
+  class SlowShare extends FakeShareSheet {
+    closeSheet: () => void = () => {};
+    override share(options: { text: string; subject: string }): Promise<boolean> {
+      this.shared.push(options);
+      return new Promise((resolve) => (this.closeSheet = () => resolve(true)));
+    }
+  }
+
+  it.each([
+    { name: "the bar's and the body's Share, tapped while the sheet opens, open one sheet", button: "Share" },
+    { name: "'Open in YouTube' tapped twice hands the link over once", button: "Open in YouTube" },
+  ])("$name", async ({ button }) => {
+    const share = new SlowShare();
+    open(yt("a"), async () => [], share);
+    for (const b of [
+      ...screen.getAllByRole("button", { name: button }),
+      ...screen.getAllByRole("button", { name: button }),
+    ])
+      fireEvent.click(b);
+    await act(async () => share.closeSheet());
+    expect(share.shared.length + screenWorld.browser.external.length).toBe(1);
   });
 });

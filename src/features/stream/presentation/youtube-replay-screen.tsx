@@ -4,6 +4,7 @@ import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
 import { StreamRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
+import { useIntent } from "../../../core/state/intent";
 import { DiagnosticRecorder } from "../../../core/telemetry/diagnostic-recorder";
 import { AppBrowser } from "../../../core/utils/app-browser";
 import { type FullScreenMode, platformFullScreenMode } from "../../../platform/full-screen-mode";
@@ -104,15 +105,16 @@ export function YouTubeReplayScreen({
     return () => void mode.exit();
   }, []);
 
-  const share = async () => {
+  // The two share buttons are one intent: one share sheet at a time.
+  const share = useIntent(async () => {
     const text = `${recording.title}\n\n${tr("सुनावली दर्शन देखें", "Watch the Sunavali darshan")}: ${youtubeWatchLink(recording.youtubeVideoId)}`;
     await (deps.share ?? platformShareSheet).share({ text, subject: title });
-  };
+  });
 
-  const openOutside = async () => {
+  const openOutside = useIntent(async () => {
     const opened = await AppBrowser.instance.openOutside(youtubeWatchLink(recording.youtubeVideoId));
     if (!opened) showSnackBar(tr("YouTube नहीं खुल सका", "Could not open YouTube"));
-  };
+  });
 
   return (
     <main className="yt-replay" data-testid="youtube-replay" lang={locale}>
@@ -122,7 +124,7 @@ export function YouTubeReplayScreen({
             type="button"
             className="dark-bar-button"
             aria-label={tr("वापस", "Back")}
-            onClick={() => (nav.canPop() ? nav.pop() : nav.go("/"))}
+            onClick={() => nav.popOrGoHome()}
           >
             <MembershipIcon name="arrowBack" size={24} />
           </button>
@@ -132,7 +134,7 @@ export function YouTubeReplayScreen({
             className="dark-bar-button"
             aria-label={tr("शेयर करें", "Share")}
             title={tr("शेयर करें", "Share")}
-            onClick={() => void share()}
+            onClick={share.run}
           >
             <MembershipIcon name="share" size={22} />
           </button>
@@ -162,10 +164,10 @@ export function YouTubeReplayScreen({
           {length !== "" && <MetaItem icon={<MembershipIcon name="hourglass" size={14} />} label={length} />}
         </div>
         <div className="yt-replay__actions">
-          <button type="button" className="yt-replay__outlined" onClick={() => void share()}>
+          <button type="button" className="yt-replay__outlined" onClick={share.run}>
             {tr("शेयर करें", "Share")}
           </button>
-          <button type="button" className="yt-replay__outlined" onClick={() => void openOutside()}>
+          <button type="button" className="yt-replay__outlined" onClick={openOutside.run}>
             {tr("YouTube पर खोलें", "Open in YouTube")}
           </button>
         </div>

@@ -55,6 +55,24 @@ describe("DiagnosticReportRepository.submit", () => {
     expect(recorder.sessionContext().channel_id).toBe("42");
   });
 
+  it("posts a snapshot that holds no secret written as text, in messages, data or context", async () => {
+    const recorder = new DiagnosticRecorder();
+    const secrets = ["hunter2", "482913", "tok-77", "sid-abc", "s3cr3t", "qs-9"];
+    recorder.log("net", "POST /auth/login password=hunter2 otp: 482913");
+    recorder.log("net", 'answer {"access_token":"tok-77","user":"u-1"}', {
+      headers: "Set-Cookie: sid=sid-abc; Path=/",
+      body: '{\\"client_secret\\":\\"s3cr3t\\"}',
+      url: "https://x.test/cb%3Fcode%3Dqs-9",
+    });
+    recorder.setContext("last_error", "token: tok-77");
+    const { http, bodies } = httpAnswering(201);
+    const repo = new DiagnosticReportRepository({ _http: http }, device, recorder);
+    expect(await repo.submit("", null, "profile")).toBe(true);
+    const posted = JSON.stringify(bodies[0]);
+    for (const secret of secrets) expect(posted).not.toContain(secret);
+    expect(posted).toContain("password=\u2026");
+  });
+
   it("clears only the events it sent: those logged during the upload stay", async () => {
     const recorder = new DiagnosticRecorder();
     recorder.log("net", "before");

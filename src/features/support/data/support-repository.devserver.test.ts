@@ -100,15 +100,17 @@ describe("SupportRepository against the development backend", () => {
     const repo = await signedInRepo();
     const [ticket] = await repo.myTickets();
     expect(await repo.uploadAttachment(ticket.id, fileOf(photo, "shot.jpg"), "my screen")).toBeNull();
+    // Bytes that are no image never leave the phone, whatever the name says.
     const fake = fileOf(new Uint8Array(40_000).fill(7), "shot.png");
-    expect(await repo.uploadAttachment(ticket.id, fake, "")).toBe(SupportErrors.imageNotSent);
+    expect(await repo.uploadAttachment(ticket.id, fake, "")).toBe(SupportErrors.imageType);
     const stored = await call(srv, "GET", "/__control/support/attachments");
     const mine = stored.json.attachments.filter((a: { ticket_id: string }) => a.ticket_id === ticket.id);
     expect(mine.map((a: { type: string; width: number }) => [a.type, a.width])).toEqual([
       ["image/jpeg", 720],
     ]);
+    // The scripted agent may have answered already: the image is not always the last message.
     const thread = await repo.messages(ticket.id);
-    expect(thread[thread.length - 1].body).toBe("my screen");
+    expect(thread.filter((m) => m.hasImage && m.body === "my screen")).toHaveLength(1);
   });
 
   it("keeps one user's tickets from another", async () => {

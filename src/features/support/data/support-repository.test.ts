@@ -127,6 +127,9 @@ describe("attachmentProblem", () => {
   });
 });
 
+/** The signature a PNG file starts with. */
+const PNG_START = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 describe("SupportRepository", () => {
   it("sorts tickets by newest activity, undated last, and skips unreadable elements", async () => {
     const lines: string[] = [];
@@ -215,7 +218,7 @@ describe("SupportRepository", () => {
   });
 
   it("uploads an image with its caption, and reports the server's detail", async () => {
-    const blob = new Blob([new Uint8Array(40_000)], { type: "image/png" });
+    const blob = new Blob([PNG_START, new Uint8Array(40_000)], { type: "image/png" });
     const file = { key: "k", name: "shot.png", size: blob.size, type: "image/png", blob };
     const { repo, seen } = repoAnswering(() => ({ status: 201 }));
     expect(await repo.uploadAttachment("t1", file, "my screen")).toBeNull();
@@ -239,6 +242,26 @@ describe("SupportRepository", () => {
     for (const [answer, text] of cases) {
       expect(await repoAnswering(() => answer).repo.uploadAttachment("t1", file, "")).toBe(text);
     }
+  });
+
+  // The name and the claimed size are not enough: the bytes themselves are looked at.
+  it.each<[string, Uint8Array<ArrayBuffer>, string, string | null, string | null]>([
+    ["a file that turns out empty", new Uint8Array(0), "shot.png", SupportErrors.imageTooSmall, null],
+    [
+      "an HTML page named like a PNG",
+      new TextEncoder().encode("<html><script>x</script>"),
+      "shot.png",
+      SupportErrors.imageType,
+      null,
+    ],
+    ["a JPEG named like a PNG", new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), "shot.png", null, "image/jpeg"],
+  ])("%s", async (_name, bytes, name, problem, sentType) => {
+    const blob = new Blob([bytes]);
+    const file = { key: "k", name, size: 40_000, type: "image/png", blob };
+    const { repo, seen } = repoAnswering(() => ({ status: 201 }));
+    expect(await repo.uploadAttachment("t1", file, "")).toBe(problem);
+    if (sentType === null) expect(seen).toEqual([]);
+    else expect(((seen[0].data as FormData).get("image") as File).type).toBe(sentType);
   });
 
   it("fetches attachment bytes, and counts error answers as none", async () => {

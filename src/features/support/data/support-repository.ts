@@ -3,7 +3,8 @@ import type { ApiClient } from "../../../core/network/api-client";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { pathSegment } from "../../../core/utils/path-segment";
 import type { LocalFile } from "../../../platform/local-file";
-import { contentTypeOf, readLocalFile } from "../../auth/data/image-file";
+import { checkUploadBytes } from "../../../shared/files/upload-check";
+import { readLocalFile } from "../../auth/data/image-file";
 import { compareTickets, isJsonObject, SupportMessage, SupportTicket } from "./support-models";
 
 export const MIN_ATTACHMENT_BYTES = 30_720;
@@ -148,7 +149,15 @@ export class SupportRepository {
     try {
       const blob = file.blob ?? (file.nativeUri ? await readLocalFile(file.nativeUri) : null);
       if (blob === null) return SupportErrors.imageNotSent;
-      form.append("image", new Blob([blob], { type: contentTypeOf(fileName) }), fileName);
+      // The bytes must be an image of an allowed type too, whatever the name says; they
+      // go with the type they say.
+      const check = await checkUploadBytes(blob, "image");
+      if (!check.ok) return check.refusal === "empty" ? SupportErrors.imageTooSmall : SupportErrors.imageType;
+      form.append(
+        "image",
+        new Blob([blob], { type: check.imageType ?? "application/octet-stream" }),
+        fileName,
+      );
     } catch (e) {
       debugLog(`[support] could not read the image: ${errorText(e)}`);
       return SupportErrors.imageNotSent;

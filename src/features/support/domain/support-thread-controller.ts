@@ -150,13 +150,14 @@ export class SupportThreadController extends Cubit<SupportThreadState> {
 
   /** Sends the composer's text as a reply, quoting the reply-to message. */
   async send(): Promise<void> {
-    const text = this.composer.value.trim();
+    const typed = this.composer.value;
+    const text = typed.trim();
     if (text === "" || this.state.sending || this._disposed) return;
     this._set({ sending: true });
     const ok = await this._repo.sendMessage(this.ticketId, text, this.state.replyTo?.id ?? null);
     if (this._disposed) return;
     if (ok) {
-      this.composer.value = "";
+      this._takeSent(typed);
       this._set({ replyTo: null });
       await this.refresh();
       this.pollFastForAWhile();
@@ -170,15 +171,27 @@ export class SupportThreadController extends Cubit<SupportThreadState> {
   async attach(file: LocalFile): Promise<void> {
     if (this.state.sending || this._disposed) return;
     this._set({ sending: true });
-    const problem = await this._repo.uploadAttachment(this.ticketId, file, this.composer.value.trim());
+    const typed = this.composer.value;
+    const problem = await this._repo.uploadAttachment(this.ticketId, file, typed.trim());
     if (this._disposed) return;
     if (problem === null) {
-      this.composer.value = "";
+      this._takeSent(typed);
       await this.refresh();
     } else {
       this._notify(problem);
     }
     this._set({ sending: false });
+  }
+
+  /**
+   * Takes the text that went out from the composer and keeps whatever was
+   * typed while it was on its way: what was added after it stays, and a text
+   * changed meanwhile stays as it is.
+   */
+  private _takeSent(sent: string): void {
+    const now = this.composer.value;
+    if (now === sent) this.composer.value = "";
+    else if (now.startsWith(sent)) this.composer.value = now.slice(sent.length).trimStart();
   }
 
   /** Records the answer to a message's choice; one answer at a time for the whole thread. */

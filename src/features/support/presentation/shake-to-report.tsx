@@ -1,14 +1,17 @@
 import { type ReactNode, useEffect } from "react";
+import { loadThenUse } from "../../../app/lazy-screen";
 import { featureServices } from "../../../core/di/injection";
-import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { type BackgroundSignal, platformBackgroundSignal } from "../../../platform/background-signal";
 import { ShakeDetector } from "../domain/shake-detector";
 
-/** Opens the problem report; its code and the service it sends through are fetched on the first shake. */
+/**
+ * Opens the problem report; its code and the service it sends through are
+ * fetched on the first shake (a failed fetch offers "Try again").
+ */
 function openReportSheet(): void {
-  Promise.all([import("./report-sheet"), featureServices.load()]).then(
+  loadThenUse(
+    () => Promise.all([import("./report-sheet"), featureServices.load()]),
     ([m]) => m.showReportSheet("shake"),
-    (e: unknown) => debugLog(`ShakeToReport: the report sheet could not be fetched: ${errorText(e)}`),
   );
 }
 

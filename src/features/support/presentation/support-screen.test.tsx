@@ -53,11 +53,17 @@ describe("SupportScreen", () => {
     expect(within(second).queryByRole("img", { name: "New reply" })).toBeNull();
   });
 
-  it("shows the empty card after a failed first load", async () => {
+  it("a failed first load says so with 'Try again', which loads again; an empty answer is 'No requests yet'", async () => {
     const { repo, asRepo } = fakeSupportRepo();
-    repo.myTicketsResult.mockResolvedValueOnce({ ok: false });
+    repo.myTicketsResult.mockResolvedValueOnce({ ok: false }).mockResolvedValueOnce({ ok: true, items: [] });
     renderOnStack(<SupportScreen repo={asRepo} />);
     await settle();
+    const failed = screen.getByTestId("support-tickets-failed");
+    expect(failed).toHaveTextContent("Network error. Please check your connection.");
+    expect(screen.queryByText(/No requests yet/)).toBeNull();
+    fireEvent.click(within(failed).getByRole("button", { name: "Try again" }));
+    await settle();
+    expect(screen.queryByTestId("support-tickets-failed")).toBeNull();
     expect(screen.getByText(/No requests yet/)).toBeInTheDocument();
   });
 

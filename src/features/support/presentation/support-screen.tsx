@@ -1,9 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
 import { SupportRepositoryToken } from "../../../core/di/tokens";
-import { tr, useLocale } from "../../../core/locale";
+import { Strings, tr, useLocale } from "../../../core/locale";
+import { AnswerOrder } from "../../../core/state/answer-order";
+import { useIntent } from "../../../core/state/intent";
+import { useLifetime } from "../../../core/state/lifetime";
 import { AppBrowser } from "../../../core/utils/app-browser";
 import { PullToRefresh } from "../../../shared/ui";
 import type { SupportTicket } from "../data/support-models";
@@ -76,37 +79,45 @@ export function SupportHome({ repo: given }: { repo?: SupportRepository }) {
   const repo = useMemo(() => given ?? sl.get(SupportRepositoryToken), [given]);
   const [tickets, setTickets] = useState<readonly SupportTicket[]>([]);
   const [loading, setLoading] = useState(true);
-  const live = useRef(true);
+  /** The last read that counts failed: with no list shown, the error takes the empty card's place. */
+  const [failed, setFailed] = useState(false);
+  const lifetime = useLifetime();
+  const [order] = useState(() => new AnswerOrder());
 
+  // Reads overlap (a pull, a thread closing, "Try again"): the last to succeed wins, and a
+  // failure only counts when nothing newer has answered. A failed refresh keeps the list shown.
   const load = useCallback(async () => {
+    const ticket = order.begin();
     const result = await repo.myTicketsResult();
-    if (!live.current) return;
-    // A failed refresh keeps the list shown; a failed first load shows the empty card.
-    if (result.ok) setTickets(result.items);
+    if (!lifetime.alive) return;
+    if (result.ok) {
+      if (order.takeSuccess(ticket)) {
+        setTickets(result.items);
+        setFailed(false);
+      }
+    } else if (order.takeFailure(ticket)) setFailed(true);
     setLoading(false);
-  }, [repo]);
+  }, [repo, order, lifetime]);
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
-  const openThread = async (t: SupportTicket) => {
+  // One thread at a time: a second tap while one opens (or is open) does nothing.
+  const openThread = useIntent(async (t: SupportTicket) => {
     await nav.pushPage(
       <SupportThreadScreen ticketId={t.id} subject={t.subject} txnRef={t.txnRef} repo={repo} />,
     );
-    if (live.current) void load();
-  };
+    if (lifetime.alive) void load();
+  });
 
-  const newRequest = async () => {
+  const newRequest = useIntent(async () => {
     const created = await showNewRequestDialog(repo);
-    if (!created || !live.current) return;
+    if (!created || !lifetime.alive) return;
     void nav.pushPage(<SupportThreadScreen ticketId={created.id} subject={created.subject} repo={repo} />);
     void load();
-  };
+  });
+  const retry = useIntent(load);
 
   return (
     <div className="support-page support-home">
@@ -147,6 +158,24 @@ export function SupportHome({ repo: given }: { repo?: SupportRepository }) {
                   aria-label={tr("लोड हो रहा है", "Loading")}
                 />
               </div>
+            ) : tickets.length === 0 && failed ? (
+              <div
+                className="support-card support-home__empty support-home__failed"
+                data-testid="support-tickets-failed"
+                role="alert"
+              >
+                <SupportIcon name="forum" size={28} />
+                <span>{Strings.networkError}</span>
+                <button
+                  type="button"
+                  className="support-home__retry"
+                  aria-busy={retry.busy || undefined}
+                  disabled={retry.busy}
+                  onClick={retry.run}
+                >
+                  {tr("फिर से प्रयास करें", "Try again")}
+                </button>
+              </div>
             ) : tickets.length === 0 ? (
               <div className="support-card support-home__empty">
                 <SupportIcon name="forum" size={28} />
@@ -161,7 +190,7 @@ export function SupportHome({ repo: given }: { repo?: SupportRepository }) {
               <ul className="support-tickets">
                 {tickets.map((t) => (
                   <li key={t.id}>
-                    <TicketTile ticket={t} onOpen={() => void openThread(t)} />
+                    <TicketTile ticket={t} onOpen={() => openThread.run(t)} />
                   </li>
                 ))}
               </ul>
@@ -197,7 +226,7 @@ export function SupportHome({ repo: given }: { repo?: SupportRepository }) {
           ))}
         </main>
       </PullToRefresh>
-      <button type="button" className="support-home__fab" onClick={() => void newRequest()}>
+      <button type="button" className="support-home__fab" onClick={newRequest.run}>
         <SupportIcon name="addComment" size={22} />
         {tr("नया अनुरोध", "New request")}
       </button>

@@ -4,6 +4,7 @@ import { sl } from "../../../core/di/service-locator";
 import { SupportRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
 import { useCubit, useValueNotifier } from "../../../core/state/hooks";
+import { useIntent } from "../../../core/state/intent";
 import { galleryImagePicker } from "../../../platform/gallery-image";
 import { SoftRoundButton } from "../../../shared/ui";
 import { easeOut } from "../../../shared/ui/easing";
@@ -69,7 +70,8 @@ export function SupportThreadScreen({
   const agent = lastAgentReply(state.messages);
   const replyTo = state.replyTo;
 
-  const attach = async () => {
+  // One picker at a time: a second tap while it is open (or the image uploads) does nothing.
+  const attach = useIntent(async () => {
     if (state.sending) return;
     let file: Awaited<ReturnType<ReturnType<typeof galleryImagePicker>["pick"]>>;
     try {
@@ -80,7 +82,7 @@ export function SupportThreadScreen({
     }
     if (file === null || controller.isDisposed) return;
     await controller.attach(file);
-  };
+  });
 
   return (
     <div className="support-page support-thread">
@@ -182,7 +184,7 @@ export function SupportThreadScreen({
               <SoftRoundButton
                 icon={<SupportIcon name="image" size={22} />}
                 tooltip={tr("चित्र भेजें", "Send an image")}
-                onTap={state.sending ? undefined : () => void attach()}
+                onTap={state.sending ? undefined : attach.run}
                 diameter={48}
               />
               <ComposerField

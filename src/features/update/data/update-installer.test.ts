@@ -35,13 +35,22 @@ function hanging(signal: AbortSignal | null | undefined, first: Uint8Array) {
   return new Response(body, { headers: { "content-length": String(first.length * 10) } });
 }
 
-function setUp(fetchImpl: (init: RequestInit | undefined, call: number) => Promise<Response>) {
+function setUp(
+  fetchImpl: (init: RequestInit | undefined, call: number) => Promise<Response>,
+  maxUnsizedBytes?: number,
+) {
   const files = new MemoryFiles();
   const packages = new FakePackagePlatform();
   let calls = 0;
   const fetch = vi.fn(async (_url: unknown, init?: RequestInit) => fetchImpl(init, ++calls));
   let t = 1_700_000_000_000;
-  const installer = new UpdateInstaller({ files, packages, fetch: fetch as never, now: () => t++ });
+  const installer = new UpdateInstaller({
+    files,
+    packages,
+    fetch: fetch as never,
+    now: () => t++,
+    maxUnsizedBytes,
+  });
   return { files, packages, fetch, installer };
 }
 
@@ -121,6 +130,52 @@ describe("UpdateInstaller.download", () => {
     expect(installer.lastFailure).toBe("corrupt");
   });
 
+  /** A body that never ends, `piece` bytes at a time, with or without an announced length. */
+  function endless(signal: AbortSignal | null | undefined, piece: number, length?: number) {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        sent += piece;
+        c.enqueue(new Uint8Array(piece));
+      },
+    });
+    signal?.addEventListener("abort", () => void body.cancel().catch(() => {}));
+    const headers: Record<string, string> = length === undefined ? {} : { "content-length": String(length) };
+    return { response: new Response(body, { headers }), sent: () => sent };
+  }
+
+  it.each([
+    ["without a length, at the cap", undefined],
+    ["with a length, where it runs past it", 2_000],
+  ])("stops a body that never ends %s, and tries no more", async (_n, length) => {
+    const bodies: ReturnType<typeof endless>[] = [];
+    const { installer, fetch, files } = setUp(async (init) => {
+      const b = endless(init?.signal, 500, length);
+      bodies.push(b);
+      return b.response;
+    }, 10_000);
+    const done = installer.download(URL_OK, () => {});
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await done).toBeNull();
+    expect(installer.lastFailure).toBe("corrupt");
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(bodies[0].sent()).toBeLessThanOrEqual((length ?? 10_000) + 1_500);
+    expect(apkFiles(files)).toEqual([]);
+  });
+
+  it("a download asked for while one runs joins it: one transfer, one answer, one cancel stops it", async () => {
+    const { installer, fetch } = setUp(async (init) => hanging(init?.signal, pkg.slice(0, 100)));
+    const first = installer.download(URL_OK, () => {});
+    const second = installer.download(URL_OK, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    installer.cancel();
+    expect(await first).toBeNull();
+    expect(await second).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it("recovers on a later attempt", async () => {
     const { installer } = setUp(async (_i, call) =>
       call === 1 ? Promise.reject(new TypeError("reset")) : answer(pkg),
@@ -139,16 +194,23 @@ describe("UpdateInstaller.download", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it("fails closed when the package cannot be inspected, or comes from another signer", async () => {
+  it("fetches nothing where no package can be checked; fails closed when one cannot be inspected or comes from another signer", async () => {
+    const fetchNone = vi.fn(async () => answer(pkg));
     const unavailable = new UpdateInstaller({
       files: new MemoryFiles(),
       packages: new UnavailablePackagePlatform(),
-      fetch: (async () => answer(pkg)) as never,
+      fetch: fetchNone as never,
     });
-    const done = unavailable.download(URL_OK, () => {});
+    expect(unavailable.canInstall).toBe(false);
+    expect(await unavailable.download(URL_OK, () => {})).toBeNull();
+    expect(fetchNone).not.toHaveBeenCalled();
+
+    const blind = setUp(async () => answer(pkg));
+    blind.packages.fileIdentity = null;
+    const unread = blind.installer.download(URL_OK, () => {});
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(await done).toBeNull();
-    expect(unavailable.lastFailure).toBe("corrupt");
+    expect(await unread).toBeNull();
+    expect(blind.installer.lastFailure).toBe("corrupt");
 
     const { installer, packages } = setUp(async () => answer(pkg));
     packages.fileIdentity = { appId: "in.sunavali.viewer", signatures: ["CC:DD"] };

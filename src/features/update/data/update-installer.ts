@@ -16,6 +16,8 @@ export interface UpdateInstallerDeps {
   packages?: PackagePlatform;
   fetch?: typeof fetch;
   now?: () => number;
+  /** The cap on a package sent without a length; `MAX_UNSIZED_PACKAGE_BYTES` unless given. */
+  maxUnsizedBytes?: number;
 }
 
 const ATTEMPTS = 3;
@@ -23,10 +25,20 @@ const CONNECT_TIMEOUT_MS = 30_000;
 /** The longest silence between two pieces of the body. */
 const RECEIVE_TIMEOUT_MS = 300_000;
 const PACKAGE_PREFIX = "sunavali-update";
+/**
+ * The most a package sent without a length may take (the README names it):
+ * a server that streams on and on stops here instead of filling the phone
+ * or a mobile data plan. The app's package is a small fraction of it.
+ */
+export const MAX_UNSIZED_PACKAGE_BYTES = 150 * 1024 * 1024;
 
 class TransferError extends Error {}
 
-function isHttps(url: string): boolean {
+/** The body ran past what a package may be: no attempt after it would end better. */
+class OversizeError extends TransferError {}
+
+/** Whether a package may be fetched from `url`: only over https. */
+export function isHttps(url: string): boolean {
   try {
     return new URL(url).protocol === "https:";
   } catch {
@@ -45,19 +57,23 @@ function sameSet(a: readonly string[], b: readonly string[]): boolean {
 /**
  * Downloads the app's update package into the cache directory, tests it, and
  * hands it to the system installer. A plain `fetch` of its own: no API base,
- * token or interceptors. One download at a time; `cancel` aims at the latest.
+ * token or interceptors. One download at a time: a call while one runs joins
+ * it, so `cancel` stops the only one there is.
  */
 export class UpdateInstaller {
   lastFailure: UpdateFailure = "none";
   private _cancel: AbortController | null = null;
+  private _running: Promise<string | null> | null = null;
   /** Announced size per package path that passed its test; −1 when none was announced. */
   private readonly _expected = new Map<string, number>();
   private readonly _files: () => Files;
   private readonly _packages: PackagePlatform;
   private readonly _fetch: typeof fetch;
   private readonly _now: () => number;
+  private readonly _maxUnsized: number;
 
   constructor(deps: UpdateInstallerDeps = {}) {
+    this._maxUnsized = deps.maxUnsizedBytes ?? MAX_UNSIZED_PACKAGE_BYTES;
     this._files = deps.files ? () => deps.files as Files : platformFiles;
     this._packages = deps.packages ?? packagePlatform;
     this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -65,11 +81,30 @@ export class UpdateInstaller {
   }
 
   /**
-   * The path of a downloaded package that passed its test, or null; then
-   * `lastFailure` says why (unchanged when cancelled).
+   * Whether a downloaded package can pass its test on this build at all.
+   * When not, the screens send the user to the browser instead of downloading.
    */
-  async download(url: string, onProgress: ProgressCallback): Promise<string | null> {
-    if (!isHttps(url)) {
+  get canInstall(): boolean {
+    return this._packages.canCheckPackages;
+  }
+
+  /**
+   * The path of a downloaded package that passed its test, or null; then
+   * `lastFailure` says why (unchanged when cancelled). A call while a
+   * download runs gets that download's answer and starts nothing.
+   */
+  download(url: string, onProgress: ProgressCallback): Promise<string | null> {
+    if (this._running !== null) return this._running;
+    const running = this._download(url, onProgress).finally(() => {
+      if (this._running === running) this._running = null;
+    });
+    this._running = running;
+    return running;
+  }
+
+  private async _download(url: string, onProgress: ProgressCallback): Promise<string | null> {
+    // A package this build cannot check is never fetched: it could only end in "corrupt".
+    if (!this.canInstall || !isHttps(url)) {
       this.lastFailure = "network";
       return null;
     }
@@ -107,7 +142,11 @@ export class UpdateInstaller {
           await deleteQuietly(files, path);
           return null;
         }
-        this.lastFailure = isNoSpaceError(e) ? "storage" : "network";
+        this.lastFailure = e instanceof OversizeError ? "corrupt" : isNoSpaceError(e) ? "storage" : "network";
+        if (e instanceof OversizeError) {
+          await deleteQuietly(files, path);
+          break;
+        }
       }
       await deleteQuietly(files, path);
       if (this.lastFailure === "storage" || attempt === ATTEMPTS) break;
@@ -198,6 +237,9 @@ export class UpdateInstaller {
             timer = setTimeout(stop, RECEIVE_TIMEOUT_MS);
             const { done, value } = await reader.read();
             if (done) break;
+            const limit = total > 0 ? total : this._maxUnsized;
+            if (writer.written + value.byteLength > limit)
+              throw new OversizeError(`more than ${limit} bytes`);
             await writer.write(value);
             progress(writer.written, total);
           }

@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense } from "react";
+import type { ReactNode } from "react";
+import { lazyScreen } from "../../../app/lazy-screen";
 import type { AppUpdate } from "../data/update-checker";
 import type { UpdateInstaller } from "../data/update-installer";
 import { checkForUpdate } from "./update-check";
@@ -18,9 +19,12 @@ export interface ForceUpdateGateProps {
 }
 
 // Fetched only for a `major` verdict: the screen, its download and the file access it needs.
-const ForceUpdateScreen = lazy(async () => ({
-  default: (await import("./force-update-screen")).ForceUpdateScreen,
-}));
+// A fetch that fails says so with "Try again" and loads again when the network returns.
+const ForceUpdateScreen = lazyScreen(
+  () => import("./force-update-screen"),
+  "ForceUpdateScreen",
+  () => <GateSplash />,
+);
 
 /**
  * Stands in front of the whole app, built once: a plain splash until the
@@ -32,11 +36,7 @@ export function ForceUpdateGate({ child, check = checkForUpdate, makeInstaller }
 
   if (!resolved) return <GateSplash />;
   if (verdict.level === "major") {
-    return (
-      <Suspense fallback={<GateSplash />}>
-        <ForceUpdateScreen url={verdict.url} latest={verdict.latest} makeInstaller={makeInstaller} />
-      </Suspense>
-    );
+    return <ForceUpdateScreen url={verdict.url} latest={verdict.latest} makeInstaller={makeInstaller} />;
   }
   return <>{child}</>;
 }

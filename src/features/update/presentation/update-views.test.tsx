@@ -17,6 +17,7 @@ const minor: AppUpdate = { level: "minor", url: PKG, latest: "0.2.0" };
 
 /** An installer whose downloads the test finishes by hand. */
 class ScriptedInstaller {
+  canInstall = true;
   lastFailure: UpdateFailure = "none";
   downloads = 0;
   cancels = 0;

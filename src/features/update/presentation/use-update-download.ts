@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useIntent } from "../../../core/state/intent";
+import { AppBrowser } from "../../../core/utils/app-browser";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
-import type { UpdateFailure, UpdateInstaller } from "../data/update-installer";
+import { isHttps, type UpdateFailure, type UpdateInstaller } from "../data/update-installer";
 import { UpdateTexts } from "./update-texts";
 
 /** The progress of an update in one view. */
@@ -12,7 +14,11 @@ export interface UpdateDownload {
   progress: number;
   /** The installer's last failure, read when the download gave no package. */
   failure: UpdateFailure;
-  /** Starts the download (Update, Update now, Retry). */
+  /**
+   * Starts the download (Update, Update now, Retry); on a build that cannot
+   * check a package, opens the package's https address in the browser instead
+   * (any other address is refused at once, as a download would be).
+   */
   start(): void;
   /** Hands the downloaded package to the system installer. */
   install(): void;
@@ -22,6 +28,7 @@ export interface UpdateDownload {
  * The download and install steps that the blocking screen and the strip
  * share. The view's installer lives as long as the view; leaving the view
  * cancels a running download. Nothing is drawn after the view has gone.
+ * Each step runs once at a time: a second tap while it runs does nothing.
  */
 export function useUpdateDownload(url: string, makeInstaller: () => UpdateInstaller): UpdateDownload {
   const [installer] = useState(makeInstaller);
@@ -39,30 +46,32 @@ export function useUpdateDownload(url: string, makeInstaller: () => UpdateInstal
     };
   }, [installer]);
 
-  const start = useCallback(() => {
+  const download = async () => {
+    if (!installer.canInstall && isHttps(url)) {
+      // No package could pass its test here: the browser's download is the only way that works.
+      await AppBrowser.open(url);
+      return;
+    }
     setPhase("downloading");
     setProgress(0);
-    void installer
-      .download(url, (p) => {
-        if (shown.current) setProgress(p);
-      })
-      .then((got) => {
-        if (!shown.current) return;
-        path.current = got;
-        setFailure(installer.lastFailure);
-        setPhase(got === null ? "error" : "ready");
-      });
-  }, [installer, url]);
+    const got = await installer.download(url, (p) => {
+      if (shown.current) setProgress(p);
+    });
+    if (!shown.current) return;
+    path.current = got;
+    setFailure(installer.lastFailure);
+    setPhase(got === null ? "error" : "ready");
+  };
+  const start = useIntent(download);
 
-  const install = useCallback(() => {
+  const install = useIntent(async () => {
     const kept = path.current;
     if (kept === null) return;
-    void installer.install(kept).then((outcome) => {
-      if (!shown.current) return;
-      if (outcome === "blocked") showSnackBar(UpdateTexts.installBlocked);
-      else if (outcome === "fileGone") start();
-    });
-  }, [installer, start]);
+    const outcome = await installer.install(kept);
+    if (!shown.current) return;
+    if (outcome === "blocked") showSnackBar(UpdateTexts.installBlocked);
+    else if (outcome === "fileGone") await download();
+  });
 
-  return { phase, progress, failure, start, install };
+  return { phase, progress, failure, start: start.run, install: install.run };
 }

@@ -1,11 +1,11 @@
-import { CoinPackage, WalletRepository } from "./wallet-repository";
+import { BalanceReadError, CoinPackage, WalletRepository } from "./wallet-repository";
 
-function repo(answers: Record<string, unknown>) {
+function repo(answers: Record<string, unknown>, status = 200) {
   const http = {
     get: (async (url: string) => {
       const a = answers[url];
       if (a instanceof Error) throw a;
-      return { status: 200, data: a };
+      return { status, data: a };
     }) as never,
   };
   return new WalletRepository(http, { handoffToken: async () => "tok" });
@@ -49,6 +49,12 @@ describe("balance", () => {
     [null, 0],
   ])("%j reads as %i", async (body, balance) => {
     expect(await repo({ "/wallet": body }).balance()).toBe(balance);
+  });
+
+  it.each([403, 404, 401, 302])("an answer %i is a failure, not 0 coins", async (status) => {
+    await expect(repo({ "/wallet": { detail: "Forbidden" } }, status).balance()).rejects.toThrow(
+      BalanceReadError,
+    );
   });
 
   it("passes errors on", async () => {

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from "axios";
-import { z } from "zod";
+import { z } from "../../../shared/models/zod";
 
 /** One coin package on sale. */
 export type CoinPackage = {
@@ -31,6 +31,14 @@ export const CoinPackage = {
   },
 };
 
+/** A balance read that the server answered outside 2xx. */
+export class BalanceReadError extends Error {
+  constructor(readonly status: number) {
+    super(`balance read answered ${status}`);
+    this.name = "BalanceReadError";
+  }
+}
+
 /** Where the hand-off token comes from (the membership repository). */
 export interface HandoffSource {
   handoffToken(): Promise<string | null>;
@@ -43,9 +51,13 @@ export class WalletRepository {
     private readonly _handoff: HandoffSource,
   ) {}
 
-  /** The coin balance; 0 when the answer has none. Errors of the REST client propagate. */
+  /**
+   * The coin balance; 0 when a successful answer has none. An answer outside
+   * 2xx (a refused or unknown wallet) is a failure, as are the REST client's errors.
+   */
   async balance(): Promise<number> {
     const res = await this._http.get("/wallet");
+    if (res.status < 200 || res.status > 299) throw new BalanceReadError(res.status);
     const v = (res.data as { balance?: unknown } | null)?.balance;
     return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
   }

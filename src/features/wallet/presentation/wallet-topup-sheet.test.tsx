@@ -3,7 +3,7 @@ import { localeController } from "../../../core/locale";
 import { webPages } from "../../../core/payments/web-pages";
 import { OverlayHost } from "../../../shared/ui";
 import { SnackBarHost } from "../../../shared/ui/snack-bar";
-import type { CoinPackage } from "../data/wallet-repository";
+import { BalanceReadError, type CoinPackage } from "../data/wallet-repository";
 import { openWalletTopup, type WalletDeps } from "./wallet-topup-sheet";
 
 const PACKAGES: CoinPackage[] = [
@@ -90,11 +90,15 @@ describe("coin top-up sheet", () => {
     expect(screen.queryByRole("button", { name: /Refresh balance/ })).toBeNull();
   });
 
-  it("a failed refresh stops spinning and says the network failed", async () => {
+  it.each([
+    ["a refused read (403)", new BalanceReadError(403)],
+    ["an unknown wallet (404)", new BalanceReadError(404)],
+    ["a network failure", new Error("down")],
+  ])("%s on refresh keeps the balance shown and says it could not be updated", async (_name, error) => {
     let fail = false;
     setup({
       balance: async () => {
-        if (fail) throw new Error("down");
+        if (fail) throw error;
         return 5;
       },
     });
@@ -103,14 +107,34 @@ describe("coin top-up sheet", () => {
     const refresh = await screen.findByRole("button", { name: /Refresh balance/ });
     fail = true;
     fireEvent.click(refresh);
-    await waitFor(() => expect(snack()).toBe("Network error. Please check your connection."));
+    await waitFor(() => expect(snack()).toBe("Could not update the balance"));
+    expect(screen.getByTestId("wallet-balance")).toHaveTextContent("🪙 5");
     expect(screen.getByRole("button", { name: /Refresh balance/ })).toBeEnabled();
   });
 
-  it("a failed read at opening offers Try again, which repeats both reads", async () => {
+  it("a refused balance at opening shows no coins it does not know of, and Try again reads it again", async () => {
+    let refused = true;
+    setup({
+      balance: async () => {
+        if (refused) throw new BalanceReadError(403);
+        return 7;
+      },
+    });
+    await screen.findByTestId("wallet-balance-failed");
+    expect(screen.getByTestId("wallet-balance")).toHaveTextContent("🪙 –");
+    expect(screen.getByTestId("wallet-balance-failed")).toHaveTextContent("Could not update the balance");
+    // the packages are still there to buy
+    expect(buyButtons()).toHaveLength(2);
+    refused = false;
+    fireEvent.click(screen.getByTestId("wallet-balance-retry"));
+    await waitFor(() => expect(screen.getByTestId("wallet-balance")).toHaveTextContent("🪙 7"));
+    expect(screen.queryByTestId("wallet-balance-failed")).toBeNull();
+  });
+
+  it("a failed package list offers Try again, which reads it again", async () => {
     let down = true;
     let packageReads = 0;
-    const { calls } = setup({
+    setup({
       packages: async () => {
         packageReads++;
         if (down) throw new Error("down");
@@ -119,10 +143,10 @@ describe("coin top-up sheet", () => {
     });
     await screen.findByRole("button", { name: "Try again" });
     expect(screen.getByRole("alert")).toHaveTextContent("Network error");
+    expect(screen.getByTestId("wallet-balance")).toHaveTextContent("🪙 20");
     down = false;
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     await waitFor(() => expect(screen.getAllByTestId("wallet-package")).toHaveLength(2));
     expect(packageReads).toBe(2);
-    expect(calls.balance).toBe(2);
   });
 });

@@ -1,8 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { sl } from "../../../core/di/service-locator";
 import { ApiClientToken, MembershipRepositoryToken } from "../../../core/di/tokens";
 import { Strings, tr, useLocale } from "../../../core/locale";
 import { type WebPages, webPages } from "../../../core/payments/web-pages";
+import { accountSession } from "../../../core/state/account-session";
+import { AnswerOrder } from "../../../core/state/answer-order";
+import { useIntent } from "../../../core/state/intent";
+import { useLifetime } from "../../../core/state/lifetime";
 import { AppBrowser } from "../../../core/utils/app-browser";
 import { showSoftSheet } from "../../../shared/ui";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
@@ -36,6 +40,9 @@ export const WalletTexts = {
   },
   balanceUpdated(n: number): string {
     return tr(`शेष राशि अपडेट हुई 🪙 ${n}`, `Balance updated 🪙 ${n}`);
+  },
+  get couldNotUpdate() {
+    return tr("शेष राशि अपडेट नहीं हो सकी", "Could not update the balance");
   },
   get couldNotOpen() {
     return tr("वेबसाइट नहीं खुल सकी", "Could not open the website");
@@ -73,78 +80,94 @@ export async function openWalletTopup(options: { deps?: WalletDeps } = {}): Prom
 
 type Packages = { kind: "loading" } | { kind: "ready"; list: CoinPackage[] } | { kind: "failed" };
 
-/** The balance, the packages, the hand-off to the web site and the balance refresh. */
+/**
+ * The balance, the packages, the hand-off to the web site and the balance
+ * refresh. The balance belongs to the signed-in account: a read begun before
+ * a sign-out writes nothing, and a sign-out empties what is shown. A failed
+ * read keeps the balance shown and says it could not be updated.
+ */
 export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
   useLocale();
   const [services] = useState(() => deps ?? appDeps());
-  const [balance, setBalance] = useState(0);
+  /** The last balance read for this account; null until one is. */
+  const [balance, setBalance] = useState<number | null>(null);
   const [packages, setPackages] = useState<Packages>({ kind: "loading" });
   const [balanceFailed, setBalanceFailed] = useState(false);
-  const [opening, setOpening] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [handedOff, setHandedOff] = useState(false);
-  const shown = useRef(true);
-  const openingRef = useRef(false);
-  const refreshingRef = useRef(false);
+  const life = useLifetime();
+  const [order] = useState(() => new AnswerOrder());
 
-  const load = useCallback(() => {
-    setPackages({ kind: "loading" });
+  /**
+   * Reads the balance for the account signed in now. Answers the balance
+   * when it was applied, null when it came too late (the sheet closed, the
+   * account changed, or a later read answered first); a failure throws.
+   */
+  const readBalance = useCallback(async (): Promise<number | null> => {
+    const scope = accountSession.scope();
+    const ticket = order.begin();
+    let read: number;
+    try {
+      read = await services.repo.balance();
+    } catch (e) {
+      if (life.alive && scope.isCurrent() && order.takeFailure(ticket)) {
+        setBalanceFailed(true);
+        throw e;
+      }
+      return null;
+    }
+    if (!life.alive || !scope.isCurrent() || !order.takeSuccess(ticket)) return null;
+    setBalance(read);
     setBalanceFailed(false);
-    services.repo.packages().then(
-      (list) => shown.current && setPackages({ kind: "ready", list }),
-      () => shown.current && setPackages({ kind: "failed" }),
+    return read;
+  }, [services, life, order]);
+
+  const loadPackages = useCallback(() => {
+    setPackages({ kind: "loading" });
+    return services.repo.packages().then(
+      (list) => life.alive && setPackages({ kind: "ready", list }),
+      () => life.alive && setPackages({ kind: "failed" }),
     );
-    services.repo.balance().then(
-      (b) => shown.current && setBalance(b),
-      () => shown.current && setBalanceFailed(true),
-    );
-  }, [services]);
+  }, [services, life]);
 
   useEffect(() => {
-    shown.current = true;
-    load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+    void loadPackages();
+    readBalance().catch(() => {});
+    // Another account's coins are never shown: a sign-out empties the balance.
+    return life.add(
+      accountSession.onChange(() => {
+        order.reset();
+        setBalance(null);
+        setBalanceFailed(false);
+      }),
+    );
+  }, [loadPackages, readBalance, life, order]);
 
-  const buyOnWeb = async () => {
-    if (openingRef.current) return;
-    openingRef.current = true;
-    setOpening(true);
+  const buy = useIntent(async () => {
     try {
       const token = await services.repo.handoffToken();
       const opened = await services.openPage(services.pages.coins(token));
-      if (!shown.current) return;
+      if (!life.alive) return;
       if (opened) setHandedOff(true);
       else showSnackBar(WalletTexts.couldNotOpen);
     } catch {
-      if (shown.current) showSnackBar(WalletTexts.couldNotOpen);
-    } finally {
-      openingRef.current = false;
-      if (shown.current) setOpening(false);
+      if (life.alive) showSnackBar(WalletTexts.couldNotOpen);
     }
-  };
+  });
 
-  const refreshBalance = async () => {
-    if (refreshingRef.current) return;
-    refreshingRef.current = true;
-    setRefreshing(true);
+  const refresh = useIntent(async () => {
+    let read: number | null;
     try {
-      const b = await services.repo.balance();
-      if (!shown.current) return;
-      setBalance(b);
-      setBalanceFailed(false);
-      showSnackBar(WalletTexts.balanceUpdated(b));
+      read = await readBalance();
     } catch {
-      if (shown.current) showSnackBar(Strings.networkError);
-    } finally {
-      refreshingRef.current = false;
-      if (shown.current) setRefreshing(false);
+      if (life.alive) showSnackBar(WalletTexts.couldNotUpdate);
+      return;
     }
-  };
+    if (read !== null && life.alive) showSnackBar(WalletTexts.balanceUpdated(read));
+  });
 
-  const failed = packages.kind === "failed" || balanceFailed;
+  const retryBalance = useIntent(() => readBalance().catch(() => {}));
+  const retryPackages = useIntent(() => loadPackages());
+  const opening = buy.busy;
   return (
     <div className="wallet-sheet" data-testid="wallet-sheet">
       <div className="wallet-sheet__header">
@@ -153,14 +176,29 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
         </span>
         <h2 className="wallet-sheet__title">{WalletTexts.title}</h2>
         <span className="wallet-sheet__balance" data-testid="wallet-balance" title={WalletTexts.balanceLabel}>
-          🪙 {balance}
+          🪙 {balance ?? "–"}
         </span>
       </div>
       <p className="wallet-sheet__subtitle">{WalletTexts.subtitle}</p>
-      {failed ? (
+      {balanceFailed && (
+        <div className="wallet-sheet__failure" role="alert" data-testid="wallet-balance-failed">
+          <p>{WalletTexts.couldNotUpdate}</p>
+          {!handedOff && (
+            <button
+              type="button"
+              className="wallet-sheet__retry"
+              data-testid="wallet-balance-retry"
+              onClick={() => retryBalance.run()}
+            >
+              {WalletTexts.tryAgain}
+            </button>
+          )}
+        </div>
+      )}
+      {packages.kind === "failed" ? (
         <div className="wallet-sheet__failure" role="alert">
           <p>{Strings.networkError}</p>
-          <button type="button" className="wallet-sheet__retry" onClick={load}>
+          <button type="button" className="wallet-sheet__retry" onClick={() => retryPackages.run()}>
             {WalletTexts.tryAgain}
           </button>
         </div>
@@ -179,7 +217,12 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
                 {p.bonus >= 1 && <span className="wallet-package__bonus">{WalletTexts.bonus(p.bonus)}</span>}
               </span>
               {!opening && (
-                <button type="button" className="wallet-package__buy" onClick={() => void buyOnWeb()}>
+                <button
+                  type="button"
+                  className="wallet-package__buy"
+                  data-testid="wallet-buy"
+                  onClick={() => buy.run()}
+                >
                   ₹{Math.round(p.priceInr)}
                 </button>
               )}
@@ -195,10 +238,15 @@ export function WalletTopupSheet({ deps }: { deps?: WalletDeps }) {
           <button
             type="button"
             className="wallet-sheet__refresh"
-            disabled={refreshing}
-            onClick={() => void refreshBalance()}
+            data-testid="wallet-refresh"
+            disabled={refresh.busy}
+            onClick={() => refresh.run()}
           >
-            {refreshing ? <span className="wallet-spinner wallet-spinner--small" aria-hidden="true" /> : "↻"}{" "}
+            {refresh.busy ? (
+              <span className="wallet-spinner wallet-spinner--small" aria-hidden="true" />
+            ) : (
+              "↻"
+            )}{" "}
             {WalletTexts.refresh}
           </button>
         )

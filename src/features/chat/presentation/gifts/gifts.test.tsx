@@ -6,6 +6,7 @@ import { ChatEvent } from "../../../../shared/models/chat-event";
 import { OverlayHost } from "../../../../shared/ui";
 import { SnackBarHost } from "../../../../shared/ui/snack-bar";
 import { ChatCubit } from "../../domain/chat-cubit";
+import { FRAME_MS } from "../../domain/frame-batch";
 import { ChatCubitProvider } from "../chat-context";
 import { GIFT_BANNER_MS, GiftAnimation } from "./gift-banner";
 import {
@@ -32,22 +33,27 @@ describe("hearts", () => {
     [30, 12],
     [0, 1],
     [3, 3],
-  ])("a burst of %i starts %i hearts, 90 ms apart, each gone after 1.9 s", (count, hearts) => {
-    vi.useFakeTimers();
-    const ref = createRef<HeartsOverlayHandle>();
-    render(<HeartsOverlay ref={ref} />);
-    act(() => ref.current?.burst(count));
-    if (hearts > 1) {
-      act(() => vi.advanceTimersByTime((hearts - 1) * HEART_STEP_MS - 1));
-      expect(screen.queryAllByTestId("live-heart")).toHaveLength(hearts - 1);
-      act(() => vi.advanceTimersByTime(1));
-    } else {
-      act(() => vi.advanceTimersByTime(0));
-    }
-    expect(screen.queryAllByTestId("live-heart")).toHaveLength(hearts);
-    act(() => vi.advanceTimersByTime(HEART_MS));
-    expect(screen.queryAllByTestId("live-heart")).toHaveLength(0);
-  });
+  ])(
+    "a burst of %i starts %i hearts, 90 ms apart (drawn within a frame), each gone after 1.9 s",
+    (count, hearts) => {
+      vi.useFakeTimers();
+      // time passes as on screen: each frame's update is drawn before the next frame's timers
+      const advance = (ms: number) => {
+        for (let t = 0; t < ms; t += 4) act(() => vi.advanceTimersByTime(Math.min(4, ms - t)));
+      };
+      const ref = createRef<HeartsOverlayHandle>();
+      render(<HeartsOverlay ref={ref} />);
+      act(() => ref.current?.burst(count));
+      if (hearts > 1) {
+        advance((hearts - 1) * HEART_STEP_MS - 1);
+        expect(screen.queryAllByTestId("live-heart")).toHaveLength(hearts - 1);
+      }
+      advance(1 + FRAME_MS);
+      expect(screen.queryAllByTestId("live-heart")).toHaveLength(hearts);
+      advance(HEART_MS + FRAME_MS);
+      expect(screen.queryAllByTestId("live-heart")).toHaveLength(0);
+    },
+  );
 
   it("a step that fires after the overlay left does nothing", () => {
     vi.useFakeTimers();

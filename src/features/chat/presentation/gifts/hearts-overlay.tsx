@@ -1,4 +1,6 @@
-import { type CSSProperties, forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { useLifetime } from "../../../../core/state/lifetime";
+import { FrameBatch } from "../../domain/frame-batch";
 import "./gifts.css";
 
 export const HEART_MS = 1900;
@@ -21,22 +23,25 @@ export interface HeartsOverlayHandle {
   burst(count: number): void;
 }
 
-/** Hearts rising at the right edge of the live screen; every touch goes through to what lies below. */
+/**
+ * Hearts rising at the right edge of the live screen; every touch goes through to what lies below.
+ * Hearts that start or finish together are drawn in one update (at most one a frame).
+ */
 export const HeartsOverlay = forwardRef<HeartsOverlayHandle>(function HeartsOverlay(_props, ref) {
   const [ids, setIds] = useState<readonly number[]>([]);
   const nextId = useRef(0);
-  const shown = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  useEffect(() => {
-    shown.current = true;
-    const pending = timers.current;
-    return () => {
-      shown.current = false;
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-  }, []);
+  const life = useLifetime();
+  const pending = useRef({ added: [] as number[], done: new Set<number>() });
+  const [batch] = useState(
+    () =>
+      new FrameBatch(() => {
+        const { added, done } = pending.current;
+        pending.current = { added: [], done: new Set() };
+        if (!life.alive) return;
+        setIds((list) => [...list.filter((x) => !done.has(x)), ...added]);
+      }),
+  );
+  useEffect(() => life.add(() => batch.close()), [life, batch]);
 
   useImperativeHandle(
     ref,
@@ -44,40 +49,50 @@ export const HeartsOverlay = forwardRef<HeartsOverlayHandle>(function HeartsOver
       burst(count: number) {
         const n = Math.min(Math.max(Math.trunc(count) || 1, 1), MAX_HEARTS);
         for (let i = 0; i < n; i++) {
-          const timer = setTimeout(() => {
-            timers.current.delete(timer);
-            if (!shown.current) return;
-            const id = nextId.current++;
-            setIds((list) => [...list, id]);
+          life.setTimeout(() => {
+            pending.current.added.push(nextId.current++);
+            batch.request();
           }, i * HEART_STEP_MS);
-          timers.current.add(timer);
         }
       },
     }),
-    [],
+    [life, batch],
+  );
+
+  const onDone = useCallback(
+    (id: number) => {
+      pending.current.done.add(id);
+      batch.request();
+    },
+    [batch],
   );
 
   return (
     <div className="hearts-overlay" data-testid="hearts-overlay" aria-hidden="true">
       {ids.map((id) => (
-        <LiveFloatingHeart key={id} id={id} onDone={() => setIds((list) => list.filter((x) => x !== id))} />
+        <LiveFloatingHeart key={id} id={id} onDone={onDone} />
       ))}
     </div>
   );
 });
 
 /** One heart: rises 260 px in 1.9 s, swaying by its drift, growing and fading; then it is removed. */
-export function LiveFloatingHeart({ id, onDone }: { id: number; onDone: () => void }) {
+export const LiveFloatingHeart = memo(function LiveFloatingHeart({
+  id,
+  onDone,
+}: {
+  id: number;
+  onDone: (id: number) => void;
+}) {
   const done = useRef(onDone);
   done.current = onDone;
   useEffect(() => {
-    const timer = setTimeout(() => done.current(), HEART_MS);
+    const timer = setTimeout(() => done.current(id), HEART_MS);
     return () => clearTimeout(timer);
-  }, []);
-  const style = { "--drift": `${((id % 5) - 2) * 10}px` } as CSSProperties;
+  }, [id]);
   return (
-    <span className="live-heart" data-testid="live-heart" style={style}>
+    <span className={`live-heart live-heart--lane${id % 5}`} data-testid="live-heart">
       ♥
     </span>
   );
-}
+});

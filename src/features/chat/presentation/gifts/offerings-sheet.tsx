@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { sl } from "../../../../core/di/service-locator";
 import { ApiClientToken } from "../../../../core/di/tokens";
 import { Strings, tr, useLocale } from "../../../../core/locale";
+import { useIntent } from "../../../../core/state/intent";
 import { showSoftSheet } from "../../../../shared/ui";
 import { showSnackBar } from "../../../../shared/ui/snack-bar";
 import { openWalletTopup } from "../../../wallet/presentation/wallet-topup-sheet";
@@ -102,7 +103,7 @@ function OfferingsSheet({ http, onChoose }: { http: Http; onChoose: (giftId: str
   const shown = useRef(true);
   const fetchGifts = useCallback(() => {
     setLoad({ kind: "loading" });
-    http.get("/gifts").then(
+    return http.get("/gifts").then(
       (res) => {
         if (!shown.current) return;
         if (res.status >= 200 && res.status < 300) setLoad({ kind: "ready", gifts: readGifts(res.data) });
@@ -111,9 +112,10 @@ function OfferingsSheet({ http, onChoose }: { http: Http; onChoose: (giftId: str
       () => shown.current && setLoad({ kind: "failed" }),
     );
   }, [http]);
+  const retry = useIntent(() => fetchGifts());
   useEffect(() => {
     shown.current = true;
-    fetchGifts();
+    void fetchGifts();
     return () => {
       shown.current = false;
     };
@@ -130,7 +132,7 @@ function OfferingsSheet({ http, onChoose }: { http: Http; onChoose: (giftId: str
     return (
       <div className="offerings-failure" role="alert">
         <p>{Strings.networkError}</p>
-        <button type="button" className="offerings-retry" onClick={fetchGifts}>
+        <button type="button" className="offerings-retry" onClick={() => retry.run()}>
           {OfferingTexts.tryAgain}
         </button>
       </div>

@@ -10,7 +10,7 @@ import { ChatCubit } from "../../domain/chat-cubit";
 import { ChatLine } from "../../domain/chat-state";
 import { ChatCubitProvider } from "../chat-context";
 import { openLiveActions } from "./live-actions-sheet";
-import { LiveChatBlock } from "./live-chat-block";
+import { DRAWN_LINES, LiveChatBlock } from "./live-chat-block";
 import { LiveInputBar } from "./live-input-bar";
 import { reportChatLine } from "./report-chat-line";
 
@@ -60,6 +60,28 @@ describe("chat block", () => {
       "asha  Hari Om",
     ]);
     expect(items[2].querySelector(".live-line__superchat")).toHaveStyle({ background: "#E64A19" });
+  });
+
+  it("draws the newest lines while the viewer reads them, and every line held once scrolled up to the oldest", () => {
+    const { feed } = chat();
+    feed(...Array.from({ length: DRAWN_LINES + 40 }, (_, i) => ({ type: "message", id: `m${i}` })));
+    const ids = () => screen.getAllByTestId("live-line").map((l) => l.getAttribute("data-line-id"));
+    expect(ids()).toHaveLength(DRAWN_LINES);
+    expect(ids()[0]).toBe(`m${DRAWN_LINES + 39}`);
+    const list = screen.getByTestId("live-chat-list");
+    const scrollTo = (top: number) => {
+      Object.defineProperties(list, {
+        scrollHeight: { configurable: true, value: 2000 },
+        clientHeight: { configurable: true, value: 300 },
+        scrollTop: { configurable: true, value: top },
+      });
+      fireEvent.scroll(list);
+    };
+    scrollTo(-1680); // 20 px under the oldest drawn line
+    expect(ids()).toHaveLength(DRAWN_LINES + 40);
+    expect(ids().at(-1)).toBe("m0");
+    scrollTo(0); // back at the newest
+    expect(ids()).toHaveLength(DRAWN_LINES);
   });
 
   it("shows only the pinned banner while the chat is off; an empty name reads Pinned; a removal hides it", () => {
@@ -174,6 +196,18 @@ describe("composer", () => {
     expect(controller.value).toBe("jai");
     expect(screen.getByRole("button", { name: "Send" })).not.toHaveAttribute("data-dim");
     expect(calls).toEqual(["send", "changed"]);
+  });
+
+  it.each<[number, string | null, boolean]>([
+    [449, null, false],
+    [451, "451/500", false],
+    [500, "500/500", false],
+    [501, "501/500", true],
+  ])("%i characters: count %s, over the limit %s", (n, count, over) => {
+    bar(-1, "k".repeat(n));
+    expect(screen.queryByTestId("chat-count")?.textContent ?? null).toBe(count);
+    expect(screen.getByRole("textbox").getAttribute("aria-invalid") === "true").toBe(over);
+    expect(screen.getByRole("button", { name: "Send" }).hasAttribute("data-dim")).toBe(over);
   });
 });
 

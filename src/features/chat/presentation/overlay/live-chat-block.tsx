@@ -1,5 +1,14 @@
-import { memo, type PointerEvent, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useLocale } from "../../../../core/locale";
+import { useIntent } from "../../../../core/state/intent";
 import type { ChatLine, ChatState, PinnedMessage } from "../../domain/chat-state";
 import { useChatCubit } from "../chat-context";
 import { superchatTier } from "../superchat/superchat-tier";
@@ -9,25 +18,14 @@ import "./chat-overlay.css";
 
 /**
  * One field of the chat state, re-rendering only when that field is
- * replaced. Other states set nothing: a set state that changes nothing still
- * waits in the view's update queue until it next renders, with whatever it
- * holds, so a view that seldom renders would keep every chat state alive.
+ * replaced. Read as an external store, so a new batch of lines is drawn in
+ * the same task that reduced it, before the next frame.
  */
 function useChatField<K extends keyof ChatState>(key: K): ChatState[K] {
   const cubit = useChatCubit();
-  const [value, setValue] = useState(() => cubit.state[key]);
-  const shown = useRef(value);
-  shown.current = value;
-  useEffect(() => {
-    const take = (next: ChatState[K]) => {
-      if (next === shown.current) return;
-      shown.current = next;
-      setValue(() => next);
-    };
-    take(cubit.state[key]);
-    return cubit.subscribe((s) => take(s[key]));
-  }, [cubit, key]);
-  return value;
+  const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
+  const read = () => cubit.state[key];
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The pinned banner over the chat list, which shows only while the chat is on. */
@@ -70,12 +68,31 @@ function keyOf(line: ChatLine): number {
   return key;
 }
 
+/**
+ * Lines drawn while the viewer reads the newest: the list shows about a
+ * dozen, and a busy chat would otherwise lay out all it holds for every new
+ * line. Scrolling up to the oldest drawn line draws every line held.
+ */
+export const DRAWN_LINES = 60;
+
+/** How close to the oldest drawn line (in px) a scroll draws them all. */
+const NEAR_TOP_PX = 64;
+
 /** The chat, newest at the bottom, older lines rising and fading out at the top. */
 export function LiveChatOverlay({ streamId }: { streamId: string }) {
   const lines = useChatField("lines");
-  const reversed = [...lines].reverse();
+  const [all, setAll] = useState(false);
+  const drawn = all || lines.length <= DRAWN_LINES ? lines : lines.slice(-DRAWN_LINES);
+  const reversed = [...drawn].reverse();
+  const onScroll = (e: React.UIEvent<HTMLOListElement>) => {
+    const list = e.currentTarget;
+    // Newest at the bottom: the scroll offset is 0 there and grows negative upwards.
+    const toOldest = list.scrollHeight - list.clientHeight + list.scrollTop;
+    if (!all && toOldest < NEAR_TOP_PX) setAll(true);
+    else if (all && list.scrollTop > -1) setAll(false);
+  };
   return (
-    <ol className="live-chat-list" data-testid="live-chat-list">
+    <ol className="live-chat-list" data-testid="live-chat-list" onScroll={onScroll}>
       {reversed.map((line) => (
         <LiveOverlayLine key={keyOf(line)} line={line} streamId={streamId} />
       ))}
@@ -96,9 +113,12 @@ export const LiveOverlayLine = memo(function LiveOverlayLine({
   const ref = useRef<HTMLLIElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const reportable = line.userId !== null;
+  // One report sheet per press: a long press and the context menu it raises open it once.
+  const reporting = useIntent(() =>
+    reportChatLine(streamId, line, { isShown: () => ref.current?.isConnected === true }),
+  );
   const report = () => {
-    if (!reportable) return;
-    void reportChatLine(streamId, line, { isShown: () => ref.current?.isConnected === true });
+    if (reportable) reporting.run();
   };
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);

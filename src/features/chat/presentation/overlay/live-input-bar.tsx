@@ -2,6 +2,7 @@ import { useLocale } from "../../../../core/locale";
 import { useValueNotifier } from "../../../../core/state/hooks";
 import type { ValueNotifier } from "../../../../core/state/value-notifier";
 import { useKeyboardInset } from "../../../../shared/ui";
+import { MAX_CHAT_MESSAGE_CHARS } from "../../domain/chat-state";
 import { ChatOverlayTexts } from "./chat-overlay-texts";
 import "./chat-overlay.css";
 
@@ -22,17 +23,20 @@ function Round({
   glyph,
   className = "",
   dim = false,
+  testId,
 }: {
   label: string;
   onClick: () => void;
   glyph: string;
   className?: string;
   dim?: boolean;
+  testId: string;
 }) {
   return (
     <button
       type="button"
       className={`live-round ${className}`}
+      data-testid={testId}
       aria-label={label}
       onClick={onClick}
       data-dim={dim || undefined}
@@ -58,6 +62,10 @@ export function LiveInputBar({
   const text = useValueNotifier(controller);
   const keyboard = useKeyboardInset();
   const exhausted = freeLeft === 0;
+  const length = text.trim().length;
+  const tooLong = length > MAX_CHAT_MESSAGE_CHARS;
+  // The count shows as the text nears what the server keeps, so nothing is ever cut off unseen.
+  const counted = length > MAX_CHAT_MESSAGE_CHARS - 50;
   return (
     <div className="live-input" style={{ paddingBottom: keyboard + 10 }} data-testid="live-input">
       {freeLeft >= 0 && (
@@ -77,26 +85,45 @@ export function LiveInputBar({
           else onSend();
         }}
       >
-        <Round label={ChatOverlayTexts.actions} onClick={onActions} glyph="+" />
-        <label className="live-input__field">
+        <Round label={ChatOverlayTexts.actions} onClick={onActions} glyph="+" testId="live-actions-open" />
+        <label className={`live-input__field${counted ? " live-input__field--counted" : ""}`}>
           <input
             type="text"
             value={text}
             enterKeyHint="send"
             placeholder={ChatOverlayTexts.composerHint}
             aria-label={ChatOverlayTexts.composerHint}
+            aria-invalid={tooLong || undefined}
+            aria-describedby={counted ? "live-input-count" : undefined}
             onChange={(e) => {
               controller.value = e.target.value;
               onChanged();
             }}
           />
+          {counted && (
+            <span
+              id="live-input-count"
+              className={`live-input__count${tooLong ? " live-input__count--over" : ""}`}
+              data-testid="chat-count"
+              role="status"
+            >
+              {length}/{MAX_CHAT_MESSAGE_CHARS}
+            </span>
+          )}
         </label>
-        <Round label={ChatOverlayTexts.heart} onClick={onHeart} glyph="♥" className="live-round--heart" />
+        <Round
+          label={ChatOverlayTexts.heart}
+          onClick={onHeart}
+          glyph="♥"
+          className="live-round--heart"
+          testId="live-heart-send"
+        />
         <Round
           label={ChatOverlayTexts.superchat}
           onClick={onSuperchat}
           glyph="₹"
           className="live-round--gold"
+          testId="live-superchat"
         />
         {exhausted ? (
           <Round
@@ -104,6 +131,7 @@ export function LiveInputBar({
             onClick={onSuperchat}
             glyph="₹"
             className="live-round--gold"
+            testId="live-superchat-2"
           />
         ) : (
           <Round
@@ -111,7 +139,8 @@ export function LiveInputBar({
             onClick={onSend}
             glyph="➤"
             className="live-round--send"
-            dim={text.trim() === ""}
+            testId="live-send"
+            dim={length === 0 || tooLong}
           />
         )}
       </form>

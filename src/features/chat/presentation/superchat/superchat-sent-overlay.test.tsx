@@ -29,11 +29,11 @@ describe("superchat sent overlay", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it("shows a bare return as ₹0 in the lowest tier, without a message, and closes on a tap", () => {
+  it("shows a payment without an amount as ₹0 in the lowest tier, without a message, and closes on a tap", () => {
     const onClose = vi.fn();
     render(
       <SuperchatSentOverlay
-        payment={PendingPayment.bare(PaymentKind.superchat)}
+        payment={{ kind: PaymentKind.superchat, channelId: "42", message: null, amount: null }}
         onClose={onClose}
         confettiPlayer={noConfetti}
       />,

@@ -17,7 +17,7 @@ function httpError(status: number): AxiosError {
   });
 }
 
-function setup(answer: () => Promise<{ data: unknown }>) {
+function setup(answer: () => Promise<{ data: unknown }>, initialMessage = " from the composer ") {
   render(
     <>
       <OverlayHost />
@@ -43,7 +43,7 @@ function setup(answer: () => Promise<{ data: unknown }>) {
   };
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = openSuperchatSheet("42", { initialMessage: " from the composer ", deps });
+    result = openSuperchatSheet("42", { initialMessage, deps });
   });
   return { posts, opened, begun, result: () => result };
 }
@@ -61,17 +61,29 @@ afterEach(() => {
 });
 
 describe("superchat sheet", () => {
-  it("starts from the composer's text, ₹100 chosen; a chip changes amount and colours; the text is capped", () => {
+  it("starts from the composer's text, ₹100 chosen; a chip changes amount and colours", () => {
     setup(async () => ({ data: {} }));
     expect(field()).toHaveValue(" from the composer ");
     expect(screen.getByTestId("superchat-preview")).toHaveTextContent("from the composer₹100");
     fireEvent.click(screen.getByRole("button", { name: "₹500" }));
     expect(pay()).toHaveTextContent("Pay ₹500 & Send");
     expect(screen.getByTestId("superchat-sheet").style.getPropertyValue("--tier")).toBe("#E64A19");
-    fireEvent.change(field(), { target: { value: "x".repeat(MAX_SUPERCHAT_CHARS + 1) } });
-    expect(field()).toHaveValue("x".repeat(MAX_SUPERCHAT_CHARS));
     fireEvent.change(field(), { target: { value: "   " } });
     expect(screen.getByTestId("superchat-preview")).toHaveTextContent("Your message will appear here…");
+  });
+
+  it("a text longer than the superchat takes is kept whole, counted, and not paid for until shortened", async () => {
+    const long = "y".repeat(MAX_SUPERCHAT_CHARS + 30);
+    const { posts } = setup(async () => ({ data: { token: "t" } }), long);
+    // the composer's text arrives whole: nothing the viewer wrote is lost
+    expect(field()).toHaveValue(long);
+    expect(screen.getByTestId("superchat-count")).toHaveTextContent("230/200 · Shorten the message");
+    expect(pay()).toBeDisabled();
+    fireEvent.click(pay());
+    expect(posts).toEqual([]);
+    fireEvent.change(field(), { target: { value: long.slice(0, MAX_SUPERCHAT_CHARS) } });
+    expect(screen.getByTestId("superchat-count")).toHaveTextContent("200/200");
+    expect(pay()).toBeEnabled();
   });
 
   it("asks for a message before any request", async () => {

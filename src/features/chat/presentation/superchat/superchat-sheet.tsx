@@ -1,10 +1,12 @@
 import axios, { type AxiosInstance } from "axios";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { PaymentReturnService } from "../../../../core/deeplinks/payment-return-service";
 import { sl } from "../../../../core/di/service-locator";
 import { ApiClientToken } from "../../../../core/di/tokens";
 import { useLocale } from "../../../../core/locale";
 import { type WebPages, webPages } from "../../../../core/payments/web-pages";
+import { useIntent } from "../../../../core/state/intent";
+import { useLifetime } from "../../../../core/state/lifetime";
 import { withOpacity } from "../../../../core/theme/app-theme";
 import { AppBrowser } from "../../../../core/utils/app-browser";
 import { showSoftSheet } from "../../../../shared/ui";
@@ -69,51 +71,51 @@ export interface SuperchatSheetProps {
 export function SuperchatSheet({ channelId, initialMessage, deps, onHandedOff }: SuperchatSheetProps) {
   useLocale();
   const [amount, setAmount] = useState(INITIAL_AMOUNT);
-  const [sending, setSending] = useState(false);
-  const [message, setMessage] = useState(initialMessage.slice(0, MAX_SUPERCHAT_CHARS));
-  const shown = useRef(true);
+  // The composer's text comes whole: a longer one shows its count and waits to be shortened.
+  const [message, setMessage] = useState(initialMessage);
+  const [handedOff, setHandedOff] = useState(false);
+  const life = useLifetime();
   const [services] = useState(() => deps ?? appDeps());
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const tier = superchatTier(amount);
   const trimmed = message.trim();
+  const tooLong = trimmed.length > MAX_SUPERCHAT_CHARS;
 
-  const send = async () => {
-    if (sending) return;
+  // One payment per tap: busy from the tap until the hand-off (or its failure) is over.
+  const sending = useIntent(async () => {
     if (trimmed === "") {
       showSnackBar(SuperchatTexts.writeMessage);
       return;
     }
-    setSending(true);
+    if (tooLong || handedOff) return;
+    await send(trimmed, amount);
+  });
+
+  const send = async (text: string, chosen: number) => {
     let token: string | null;
     try {
       const res = await services.http.post("/superchat/intent", {
         channel_id: channelId,
-        message: trimmed,
-        amount,
+        message: text,
+        amount: chosen,
       });
       token = tokenOf(res.data);
     } catch (e) {
-      if (!shown.current) return;
-      setSending(false);
+      if (!life.alive) return;
       const throttled = axios.isAxiosError(e) && e.response?.status === 429;
       showSnackBar(throttled ? SuperchatTexts.waitAndRetry : SuperchatTexts.couldNotSend);
       return;
     }
     if (token === null) {
-      if (!shown.current) return;
-      setSending(false);
+      if (!life.alive) return;
       showSnackBar(SuperchatTexts.couldNotStart);
       return;
     }
-    services.payments.beginSuperchat(amount, channelId, trimmed);
+    services.payments.beginSuperchat(chosen, channelId, text);
     await services.openPage(services.pages.superchat(token));
-    if (!shown.current) return;
+    if (!life.alive) return;
+    // The sheet is leaving: its pay button stays off while it slides away.
+    setHandedOff(true);
     onHandedOff();
     showSnackBar(SuperchatTexts.completeOnWebsite);
   };
@@ -137,7 +139,7 @@ export function SuperchatSheet({ channelId, initialMessage, deps, onHandedOff }:
               aria-pressed={chosen}
               onClick={() => setAmount(a)}
               style={{
-                background: chosen ? t.color : withOpacity(t.color, 12),
+                background: chosen ? t.strongColor : withOpacity(t.color, 12),
                 color: chosen ? "#FFFFFF" : "#3A1212",
                 borderColor: t.color,
               }}
@@ -160,20 +162,33 @@ export function SuperchatSheet({ channelId, initialMessage, deps, onHandedOff }:
           maxLength={MAX_SUPERCHAT_CHARS}
           placeholder={SuperchatTexts.messageHint}
           aria-label={SuperchatTexts.messageHint}
-          onChange={(e) => setMessage(e.target.value.slice(0, MAX_SUPERCHAT_CHARS))}
+          aria-invalid={tooLong || undefined}
+          aria-describedby="superchat-count"
+          onChange={(e) => setMessage(e.target.value)}
         />
-        <span className="superchat-sheet__counter" aria-hidden="true">
-          {message.length}/{MAX_SUPERCHAT_CHARS}
+        <span
+          id="superchat-count"
+          className={`superchat-sheet__counter${tooLong ? " superchat-sheet__counter--over" : ""}`}
+          data-testid="superchat-count"
+          role={tooLong ? "alert" : undefined}
+        >
+          {trimmed.length}/{MAX_SUPERCHAT_CHARS}
+          {tooLong && ` · ${SuperchatTexts.tooLong}`}
         </span>
       </label>
       <button
         type="button"
         className="superchat-sheet__pay"
-        disabled={sending}
-        aria-busy={sending}
-        onClick={() => void send()}
+        data-testid="superchat-pay"
+        disabled={sending.busy || handedOff || tooLong}
+        aria-busy={sending.busy || handedOff}
+        onClick={() => sending.run()}
       >
-        {sending ? <span className="superchat-spinner" aria-hidden="true" /> : SuperchatTexts.pay(amount)}
+        {sending.busy || handedOff ? (
+          <span className="superchat-spinner" aria-hidden="true" />
+        ) : (
+          SuperchatTexts.pay(amount)
+        )}
       </button>
     </div>
   );

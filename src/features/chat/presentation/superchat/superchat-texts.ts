@@ -50,4 +50,7 @@ export const SuperchatTexts = {
   get superchats() {
     return tr("सुपरचैट", "Superchats");
   },
+  get tooLong() {
+    return tr("संदेश छोटा करें", "Shorten the message");
+  },
 };

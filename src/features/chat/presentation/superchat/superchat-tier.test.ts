@@ -22,6 +22,23 @@ describe("superchat tiers", () => {
     expect(superchatTier(10).textColor).toBe("rgba(0, 0, 0, 0.87)");
   });
 
+  /** WCAG contrast of white text on `hex`. */
+  const onWhiteText = (hex: string) => {
+    const lin = (v: number) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const [r, g, b] = [1, 3, 5].map((i) => lin(Number.parseInt(hex.slice(i, i + 2), 16)));
+    return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+  };
+
+  it.each([50, 100, 500, 1000, 10000])(
+    "white text on the ₹%i tier's strong colour reads (4.5:1)",
+    (amount) => {
+      expect(onWhiteText(superchatTier(amount).strongColor)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it.each([
     [99, 2],
     [100, 5],

@@ -3,17 +3,19 @@ export type SuperchatTier = {
   readonly min: number;
   readonly color: string;
   readonly textColor: string;
+  /** The colour a shade darker where white text sits on it (4.5:1); the colour itself where it already reads. */
+  readonly strongColor: string;
 };
 
 const DARK_TEXT = "rgba(0, 0, 0, 0.87)";
 
 /** Highest first. */
 export const SUPERCHAT_TIERS: readonly SuperchatTier[] = Object.freeze([
-  { min: 10000, color: "#B71C1C", textColor: "#FFFFFF" },
-  { min: 1000, color: "#D50000", textColor: "#FFFFFF" },
-  { min: 500, color: "#E64A19", textColor: "#FFFFFF" },
-  { min: 100, color: "#F9A825", textColor: DARK_TEXT },
-  { min: 50, color: "#C0CA33", textColor: DARK_TEXT },
+  { min: 10000, color: "#B71C1C", textColor: "#FFFFFF", strongColor: "#B71C1C" },
+  { min: 1000, color: "#D50000", textColor: "#FFFFFF", strongColor: "#D50000" },
+  { min: 500, color: "#E64A19", textColor: "#FFFFFF", strongColor: "#CF4216" },
+  { min: 100, color: "#F9A825", textColor: DARK_TEXT, strongColor: "#916114" },
+  { min: 50, color: "#C0CA33", textColor: DARK_TEXT, strongColor: "#6F751C" },
 ]);
 
 /** The amounts the sheet offers. */

@@ -6,6 +6,8 @@ import {
   type PendingPayment,
 } from "../../../../core/deeplinks/payment-return-service";
 import { Strings } from "../../../../core/locale";
+import { useIntent } from "../../../../core/state/intent";
+import { useLifetime } from "../../../../core/state/lifetime";
 import { ValueNotifier } from "../../../../core/state/value-notifier";
 import { SoftToastTone, showSoftToast } from "../../../../shared/ui";
 import { type ChatCubit, ChatSendResult } from "../../../chat/domain/chat-cubit";
@@ -16,7 +18,11 @@ import { LiveInputBar } from "../../../chat/presentation/overlay/live-input-bar"
 import { openSuperchatSheet } from "../../../chat/presentation/superchat/superchat-sheet";
 import { openWalletTopup } from "../../../wallet/presentation/wallet-topup-sheet";
 
-/** A returned superchat of this channel (or of none), held while its overlay shows. */
+/**
+ * A returned superchat of this channel, held while its overlay shows: one that
+ * came back before the screen opened is taken as soon as the screen is shown,
+ * whatever its video does; later ones as they come back.
+ */
 export function useReturnedSuperchat(channelId: string) {
   const [held, setHeld] = useState<PendingPayment | null>(null);
   const shown = useRef(true);
@@ -27,12 +33,13 @@ export function useReturnedSuperchat(channelId: string) {
   useEffect(() => {
     shown.current = true;
     const off = PaymentReturnService.instance.addListener(takeReturn);
+    takeReturn();
     return () => {
       shown.current = false;
       off();
     };
   }, [takeReturn]);
-  return { held, takeReturn, drop: useCallback(() => setHeld(null), []) };
+  return { held, drop: useCallback(() => setHeld(null), []) };
 }
 
 /** Hearts rise for every reaction event, as many as it asks for. */
@@ -54,28 +61,28 @@ export function LiveComposer({ id, chat }: { id: string; chat: ChatCubit }) {
   const nav = useNavigator();
   const [controller] = useState(() => new ValueNotifier(""));
   const [freeLeft, setFreeLeft] = useState(chat.state.freeLeft);
-  const shown = useRef(true);
+  const life = useLifetime();
   useEffect(() => {
-    shown.current = true;
     setFreeLeft(chat.state.freeLeft);
     // Set only on a change: an unchanged set state waits in the update queue (see useChatField).
     let shownFree = chat.state.freeLeft;
-    const off = chat.subscribe((s) => {
-      if (s.freeLeft === shownFree) return;
-      shownFree = s.freeLeft;
-      setFreeLeft(s.freeLeft);
-    });
-    return () => {
-      shown.current = false;
-      off();
-    };
-  }, [chat]);
+    return life.add(
+      chat.subscribe((s) => {
+        if (s.freeLeft === shownFree) return;
+        shownFree = s.freeLeft;
+        setFreeLeft(s.freeLeft);
+      }),
+    );
+  }, [chat, life]);
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const onSuperchat = useCallback(async () => {
-    const handedOff = await openSuperchatSheet(id, { initialMessage: controller.value.trim() });
-    if (handedOff === true && shown.current) controller.value = "";
-  }, [id, controller]);
+  // One sheet per tap: a second tap while the sheet opens (or shows) does nothing.
+  const superchat = useIntent(async () => {
+    const given = controller.value.trim();
+    const handedOff = await openSuperchatSheet(id, { initialMessage: given });
+    // What the viewer typed since is theirs: only the text that went to the sheet is cleared.
+    if (handedOff === true && life.alive && controller.value.trim() === given) controller.value = "";
+  });
 
   const onSend = () => {
     const text = controller.value.trim();
@@ -83,16 +90,18 @@ export function LiveComposer({ id, chat }: { id: string; chat: ChatCubit }) {
     const result = chat.sendMessage(text);
     if (result === ChatSendResult.sent) controller.value = "";
     else if (result === ChatSendResult.notConnected) showSoftToast(Strings.networkError, SoftToastTone.error);
-    else void onSuperchat();
+    else if (result === ChatSendResult.refused) superchat.run();
+    // too long: nothing leaves, the composer's count says why
   };
 
-  const onActions = () =>
-    void openLiveActions(id, {
+  const actions = useIntent(() =>
+    openLiveActions(id, {
       openSuperchat: () => void openSuperchatSheet(id),
-      openOfferings: () => void openOfferingsSheet(id, { isShown: () => shown.current }),
+      openOfferings: () => void openOfferingsSheet(id, { isShown: () => life.alive }),
       pushMembership: () => void nav.push("/membership"),
       openTopup: () => void openWalletTopup(),
-    });
+    }),
+  );
 
   return (
     <LiveInputBar
@@ -100,8 +109,8 @@ export function LiveComposer({ id, chat }: { id: string; chat: ChatCubit }) {
       freeLeft={freeLeft}
       onSend={onSend}
       onHeart={() => chat.sendReaction()}
-      onSuperchat={() => void onSuperchat()}
-      onActions={onActions}
+      onSuperchat={() => superchat.run()}
+      onActions={() => actions.run()}
       onChanged={() => {}}
     />
   );

@@ -16,6 +16,7 @@ import type { ChatEvent } from "../../../../shared/models/chat-event";
 import type { LiveStream } from "../../../../shared/models/live-stream";
 import { OverlayHost } from "../../../../shared/ui";
 import { MembershipRequiredException } from "../../data/stream-exceptions";
+import { liveStream } from "./live-screen.test-support";
 import { StreamScreen } from "./stream-screen";
 
 // The player is drawn by hand here: its first frame and its end are buttons.
@@ -38,25 +39,13 @@ vi.mock("../../../chat/presentation/superchat/superchat-sent-overlay", () => ({
   ),
 }));
 
-function stream(fields: Partial<LiveStream> = {}): LiveStream {
-  return {
-    id: "42",
-    creatorId: "c-1",
-    title: "Pratah darshan",
-    description: null,
-    thumbnail: null,
-    isLive: true,
-    viewerCount: 1,
-    orientation: "portrait",
-    status: "live",
-    scheduledAt: null,
-    hlsUrl: null,
-    accessType: "free",
-    sourceType: "hls",
-    youtubeVideoId: null,
-    ...fields,
-  };
-}
+const stream = liveStream;
+
+type StreamRepoFake = {
+  getStream: ReturnType<typeof vi.fn>;
+  resolvePlayback: ReturnType<typeof vi.fn>;
+  isChannelLivePublic: ReturnType<typeof vi.fn>;
+};
 
 interface Setup {
   stream?: Partial<LiveStream>;
@@ -65,7 +54,7 @@ interface Setup {
   pushed?: boolean;
 }
 
-async function show(opts: Setup = {}) {
+async function show(opts: Setup = {}, arrange: (repo: StreamRepoFake) => void = () => {}) {
   const s = stream(opts.stream);
   const announce = vi.fn(async () => {});
   const submit = vi.fn(async () => true);
@@ -77,6 +66,7 @@ async function show(opts: Setup = {}) {
     }),
     isChannelLivePublic: vi.fn(async () => true),
   };
+  arrange(repo);
   sl.reset();
   sl.registerLazySingleton(StreamRepositoryToken, () => repo as never);
   sl.registerFactory(
@@ -227,7 +217,7 @@ describe("members and payments", () => {
     expect(repo.resolvePlayback).toHaveBeenCalledTimes(2);
   });
 
-  it("takes a superchat return of this channel or of none after the first frame; another channel's stays", async () => {
+  it("leaves another channel's superchat return for that channel's screen", async () => {
     const payments = PaymentReturnService.instance;
     payments.beginSuperchat(501, "77", "elsewhere");
     payments.handleDeepLinkReturn("superchat");
@@ -235,15 +225,48 @@ describe("members and payments", () => {
     await click("first frame");
     expect(screen.queryByTestId("sent-overlay")).toBeNull();
     expect(payments.returned?.channelId).toBe("77");
-    cleanup();
+  });
 
-    PaymentReturnService.setInstance(new PaymentReturnService((fn) => fn()));
+  // The confirmation never waits for the video: a members-only, failing or loading stream
+  // shows it as soon as the screen is shown, and so does one played on YouTube.
+  it.each<[string, Setup & { failing?: boolean; loading?: boolean }]>([
+    ["playing", {}],
+    ["members-only", { membersOnly: true }],
+    ["failing", { failing: true }],
+    ["still loading", { loading: true }],
+    ["played on YouTube", { stream: { sourceType: "youtube", youtubeVideoId: "ytLive00045" } }],
+  ])(
+    "confirms a superchat that came back before a %s screen opened, without a first frame",
+    async (_n, opts) => {
+      const payments = PaymentReturnService.instance;
+      payments.beginSuperchat(101, "42", "जय हो");
+      payments.handleDeepLinkReturn("superchat");
+      const { repo } = await show(opts, (r) => {
+        if (opts.failing) r.getStream.mockRejectedValue(new Error("down"));
+        if (opts.loading) r.getStream.mockReturnValue(new Promise(() => {}));
+      });
+      expect(screen.getByTestId("sent-overlay")).toHaveTextContent("42");
+      expect(payments.returned).toBeNull();
+      expect(repo.getStream).toHaveBeenCalled();
+    },
+  );
+
+  it("confirms a superchat that comes back while the rating covers the screen", async () => {
+    const { stack } = await show();
+    await click("first frame");
+    await back(stack);
+    expect(screen.getByTestId("stream-rating")).toBeInTheDocument();
+    act(() => {
+      PaymentReturnService.instance.beginSuperchat(50, "42", "m");
+      PaymentReturnService.instance.handleDeepLinkReturn("superchat");
+    });
+    expect(screen.getByTestId("sent-overlay")).toHaveTextContent("42");
+  });
+
+  it("shows nothing for a return link nobody began", async () => {
     PaymentReturnService.instance.handleDeepLinkReturn("superchat");
     await show();
-    expect(PaymentReturnService.instance.returned).not.toBeNull();
-    expect(screen.queryByTestId("sent-overlay")).toBeNull();
     await click("first frame");
-    expect(screen.getByTestId("sent-overlay")).toHaveTextContent("no channel");
-    expect(PaymentReturnService.instance.returned).toBeNull();
+    expect(screen.queryByTestId("sent-overlay")).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { Profiler, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useBackHandler, useNavigator } from "../../../../app/navigation/navigation-view";
+import { useBackHandler, useIsTopScreen, useNavigator } from "../../../../app/navigation/navigation-view";
 import { AppConfig } from "../../../../core/config/app-config";
 import { sl } from "../../../../core/di/service-locator";
 import {
@@ -10,6 +10,8 @@ import {
 } from "../../../../core/di/tokens";
 import { useLocale } from "../../../../core/locale";
 import { useCubit } from "../../../../core/state/hooks";
+import { useIntent } from "../../../../core/state/intent";
+import { Lifetime } from "../../../../core/state/lifetime";
 import { reportChatCommit } from "../../../../core/telemetry/render-probe";
 import { ChatCubit } from "../../../chat/domain/chat-cubit";
 import { ChatCubitProvider } from "../../../chat/presentation/chat-context";
@@ -41,14 +43,14 @@ function isMembersOnly(accessType: string): boolean {
 /**
  * The state holders of one screen. The stream holder and the live check are
  * made at once; the chat and the poll on their first use by the live layers.
- * All close with the screen.
+ * All close with the screen; a screen that has closed opens no chat socket.
  */
-class LiveHolders {
+export class LiveHolders {
   readonly stream: StreamCubit;
   readonly watch: LiveWatch;
+  private readonly _life = new Lifetime();
   private _chat: ChatCubit | null = null;
   private _poll: PollCubit | null = null;
-  private _offPoll: (() => void) | null = null;
 
   constructor(readonly id: string) {
     const repo = sl.get(StreamRepositoryToken);
@@ -57,10 +59,24 @@ class LiveHolders {
     this.watch = new LiveWatch(id, repo);
   }
 
+  /**
+   * A screen covered by another page (a second live screen, the membership
+   * screen) holds no chat socket: the chat lets it go and opens a new one
+   * when the screen is on top again.
+   */
+  setCovered(covered: boolean): void {
+    const chat = this._chat;
+    if (chat === null || !this._life.alive) return;
+    if (covered) chat.suspend();
+    else chat.resume(sl.get(ChatRepositoryToken), this.id);
+  }
+
   get chat(): ChatCubit {
     if (this._chat === null) {
-      this._chat = new ChatCubit(sl.get(ChatRepositoryToken));
-      this._chat.connect(this.id);
+      const chat = new ChatCubit(sl.get(ChatRepositoryToken));
+      this._chat = chat;
+      if (this._life.alive) chat.connect(this.id);
+      this._life.add(() => void chat.close());
     }
     return this._chat;
   }
@@ -72,21 +88,22 @@ class LiveHolders {
       // Each new poll update of the chat goes to the poll.
       let latest = this.chat.state.latestPoll;
       if (latest !== null) poll.onPollUpdate(latest);
-      this._offPoll = this.chat.subscribe((s) => {
-        if (s.latestPoll === latest) return;
-        latest = s.latestPoll;
-        if (latest !== null) poll.onPollUpdate(latest);
-      });
+      this._life.add(
+        this.chat.subscribe((s) => {
+          if (s.latestPoll === latest) return;
+          latest = s.latestPoll;
+          if (latest !== null) poll.onPollUpdate(latest);
+        }),
+      );
+      this._life.add(() => void poll.close());
     }
     return this._poll;
   }
 
   close(): void {
-    this._offPoll?.();
+    this._life.close();
     void this.stream.close();
     void this.watch.close();
-    void this._chat?.close();
-    void this._poll?.close();
   }
 }
 
@@ -99,8 +116,10 @@ export function StreamScreen({ id }: { id: string }) {
   const state = useCubit(stream);
   const w = useCubit(watch);
   const [showChat, setShowChat] = useState(true);
-  const { held, takeReturn, drop } = useReturnedSuperchat(id);
+  const { held, drop } = useReturnedSuperchat(id);
   const shown = useRef(true);
+  const onTop = useIsTopScreen();
+  useEffect(() => holders.setCovered(!onTop), [holders, onTop]);
 
   useEffect(() => {
     shown.current = true;
@@ -119,12 +138,7 @@ export function StreamScreen({ id }: { id: string }) {
     void sl.get(MembershipRepositoryToken).announceMember(id);
   }, [state, id]);
 
-  const firstFrames = useRef(0);
-  const onFirstFrame = useCallback(() => {
-    watch.firstFrame();
-    // A payment that returned before the screen opened shows after the first frame only.
-    if (++firstFrames.current === 1) takeReturn();
-  }, [watch, takeReturn]);
+  const onFirstFrame = useCallback(() => watch.firstFrame(), [watch]);
   const onEnded = useCallback(() => watch.ended(), [watch]);
 
   const layersShown = !w.ratingShown && !w.ended && state.kind !== "external";
@@ -136,18 +150,40 @@ export function StreamScreen({ id }: { id: string }) {
     if (nav.canPop()) nav.pop();
     else watch.uncover();
   }, [nav, watch]);
-  const checkAgain = useCallback(() => {
+  // Each waits on the stream's answer (or the membership screen): a second tap meanwhile does nothing.
+  const checkAgain = useIntent(() => {
     watch.checkAgain();
-    void stream.load(id);
-  }, [watch, stream, id]);
-  const becomeMember = useCallback(async () => {
+    return stream.load(id);
+  });
+  const retry = useIntent(() => stream.load(id));
+  const becomeMember = useIntent(async () => {
     const joined = await nav.push(`/membership?channel_id=${encodeURIComponent(id)}`);
-    if (joined === true && shown.current) void stream.load(id);
-  }, [nav, stream, id]);
+    if (joined === true && shown.current) await stream.load(id);
+  });
 
-  if (w.ratingShown) return <StreamRatingView onDone={ratingDone} />;
-  if (w.ended) return <EndedView posterUrl={livePosterUrl(id)} onCheckAgain={checkAgain} onGoBack={close} />;
-  if (state.kind === "external") return <YouTubeWatchScreen stream={state.stream} />;
+  // A paid superchat is confirmed over whatever the screen shows.
+  const sent = held !== null && <SuperchatSentOverlay payment={held} onClose={drop} />;
+  if (w.ratingShown)
+    return (
+      <>
+        <StreamRatingView onDone={ratingDone} />
+        {sent}
+      </>
+    );
+  if (w.ended)
+    return (
+      <>
+        <EndedView posterUrl={livePosterUrl(id)} onCheckAgain={() => checkAgain.run()} onGoBack={close} />
+        {sent}
+      </>
+    );
+  if (state.kind === "external")
+    return (
+      <>
+        <YouTubeWatchScreen stream={state.stream} />
+        {sent}
+      </>
+    );
 
   const { chat, poll } = holders;
   return (
@@ -160,8 +196,8 @@ export function StreamScreen({ id }: { id: string }) {
               posterUrl={livePosterUrl(id)}
               onFirstFrame={onFirstFrame}
               onEnded={onEnded}
-              onRetry={() => void stream.load(id)}
-              onBecomeMember={() => void becomeMember()}
+              onRetry={() => retry.run()}
+              onBecomeMember={() => becomeMember.run()}
               onBack={close}
             />
           </div>
@@ -178,7 +214,7 @@ export function StreamScreen({ id }: { id: string }) {
             </Profiler>
             <LiveComposer id={id} chat={chat} />
           </div>
-          {held !== null && <SuperchatSentOverlay payment={held} onClose={drop} />}
+          {sent}
         </main>
       </PollCubitProvider>
     </ChatCubitProvider>
@@ -267,7 +303,12 @@ function StreamContent({
           <h1>{LiveTexts.membersOnly}</h1>
           <p className="live-screen__title">{state.stream.title}</p>
           <p>{LiveTexts.membersOnlyDetail}</p>
-          <button type="button" className="live-screen__primary" onClick={onBecomeMember}>
+          <button
+            type="button"
+            className="live-screen__primary"
+            data-testid="live-become-member"
+            onClick={onBecomeMember}
+          >
             {LiveTexts.becomeMember}
           </button>
         </section>
@@ -276,7 +317,7 @@ function StreamContent({
       return (
         <section className="live-screen__message" data-testid="live-failure">
           <p>{state.message}</p>
-          <button type="button" className="live-screen__outline" onClick={onRetry}>
+          <button type="button" className="live-screen__outline" data-testid="live-retry" onClick={onRetry}>
             {LiveTexts.tryAgain}
           </button>
         </section>
@@ -306,7 +347,12 @@ function EndedView({
         <LiveIcon name="cameraOff" size={48} />
         <h1>{LiveTexts.ended}</h1>
         <p>{LiveTexts.endedDetail}</p>
-        <button type="button" className="live-screen__primary" onClick={onCheckAgain}>
+        <button
+          type="button"
+          className="live-screen__primary"
+          data-testid="live-check-again"
+          onClick={onCheckAgain}
+        >
           {LiveTexts.checkAgain}
         </button>
         <button type="button" className="live-screen__outline" onClick={onGoBack}>
