@@ -72,4 +72,30 @@ describe("home shell", () => {
     await page.getByTestId("profile-logout").click();
     await page.waitForURL(/\/login$/);
   });
+
+  it("loads a tab's code at its first selection; code that cannot come says so, and 'Try again' brings it", async () => {
+    const page = await openPage();
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
+    await signedInHome(page, appUrl, apiUrl);
+    await page.getByTestId("home-shell").waitFor();
+    const profileCode = (s: string) => /\/assets\/profile-screen-[^/]*\.js$/.test(s);
+    expect(scripts.filter(profileCode)).toEqual([]);
+
+    // The connection is gone when the Profile tab is first chosen.
+    await page.route(/\/assets\/profile-screen-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await openTab(page, "profile");
+    const error = page.getByTestId("tab-load-error");
+    await error.waitFor();
+    expect(await error.textContent()).toContain("This part could not be opened");
+    await expectNoSeriousA11yViolations(page, "tab whose code did not come");
+
+    await page.unroute(/\/assets\/profile-screen-[^/]*\.js$/);
+    await error.getByRole("button", { name: "Try again" }).click();
+    await page.getByTestId("profile-screen").waitFor();
+    expect(await page.getByTestId("tab-load-error").count()).toBe(0);
+    expect(scripts.filter(profileCode).length).toBeGreaterThan(0);
+  });
 });

@@ -79,6 +79,29 @@ describe("home page and Live tab", () => {
     await expect.poll(() => liveTabRemind.textContent()).toContain("Reminder set");
   });
 
+  it("where the phone refuses notifications the reminder says so and stays off", async () => {
+    await endChannels(apiUrl, "42", "44", "45", "48");
+    // No notification permission granted to this context: the browser refuses.
+    const page = await openPage();
+    await recordSnackBars(page);
+    await signedInHome(page, appUrl, apiUrl);
+    const remind = page.getByTestId("reminder-49");
+    await remind.click();
+    // The browser takes a moment to turn the request down.
+    await expect
+      .poll(() => snackBars(page), { timeout: 10_000 })
+      .toContain("Notifications are off on this phone — no reminder was set");
+    expect(await remind.getAttribute("aria-pressed")).toBe("false");
+    expect(await remind.textContent()).toContain("Reminder");
+    expect(await pending(page)).toEqual([]);
+    // Nothing was stored either: the Live tab's button, made afterwards, is off too.
+    await openTab(page, "live");
+    const liveTabRemind = page.getByTestId("upcoming-hero-49").getByTestId("reminder-49");
+    await liveTabRemind.waitFor();
+    await page.waitForTimeout(300);
+    expect(await liveTabRemind.getAttribute("aria-pressed")).toBe("false");
+  });
+
   it("failing lists show the error card until 'Try again'; an outage backs the poll off tick by tick and it recovers", async () => {
     // A member: for a non-member the membership prompt stands where the error card would.
     await controlPost(apiUrl, "membership/status", {

@@ -81,4 +81,62 @@ describe("profile", () => {
     await page.getByTestId("profile-logout").click();
     await page.waitForURL(/\/login$/);
   });
+
+  it("holds a tall photo within 512 × 512, says so when a picture cannot be read, and has a way back when opened on its own", async () => {
+    const page = await profile();
+    // A 3000 × 4000 picture, made by the page itself.
+    const tall = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 3000;
+        canvas.height = 4000;
+        const ctx = canvas.getContext("2d");
+        if (ctx) {
+          ctx.fillStyle = "#c44700";
+          ctx.fillRect(0, 0, 3000, 4000);
+        }
+        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/png"));
+        return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
+      }),
+    );
+    let chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("profile-photo").click();
+    await (await chooser).setFiles({ name: "tall.png", mimeType: "image/png", buffer: tall });
+    await expect.poll(() => snackBars(page), { timeout: 15_000 }).toContain("Photo updated 🙏");
+    const image = page.getByTestId("profile-avatar-image");
+    await expect
+      .poll(() =>
+        image.evaluate((el) => [
+          (el as HTMLImageElement).naturalWidth,
+          (el as HTMLImageElement).naturalHeight,
+        ]),
+      )
+      .toEqual([384, 512]);
+
+    // A file that is no picture at all: the screen says so and uploads nothing.
+    const before = (await snackBars(page)).length;
+    chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("profile-photo").click();
+    await (await chooser).setFiles({
+      name: "face.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("not a picture"),
+    });
+    await expect.poll(() => snackBars(page)).toContain("Could not open the photo — please try again");
+    expect((await snackBars(page)).slice(before)).toEqual(["Could not open the photo — please try again"]);
+
+    // Opened as "/profile" after a reload: a back control on screen, leading home.
+    await page.goto(`${appUrl}/profile`);
+    await page.getByTestId("profile-screen").waitFor();
+    const back = page.getByTestId("profile-screen").getByRole("button", { name: "Back" });
+    const box = await back.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+    await expectNoSeriousA11yViolations(page, "profile opened on its own");
+    await back.click();
+    await page.waitForURL((u) => u.pathname === "/");
+    await page.getByTestId("home-page").waitFor();
+    // As the shell's tab it has none: the bar below is its way around.
+    await openTab(page, "profile");
+    expect(await page.getByTestId("profile-screen").getByRole("button", { name: "Back" }).count()).toBe(0);
+  });
 });

@@ -123,7 +123,8 @@ describe("push messages and reminders", () => {
     expect(await pending()).toEqual([reminderIdFor("43")]);
     await toggle.click();
     await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe("false");
-    expect(await pending()).toEqual([]);
+    // The button flips at the tap; the cancel follows the stored set's write.
+    await expect.poll(pending).toEqual([]);
 
     await controlPost(apiUrl, "channels/43/status", {
       status: "scheduled",

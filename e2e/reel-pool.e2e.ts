@@ -251,6 +251,8 @@ describe("reel player pool", () => {
   it("sends 25 quick events as two batches, the second 10 s later, and what is queued when the page closes", async () => {
     await page.goto(`${appUrl}/login`);
     await page.waitForURL((u) => u.pathname === "/");
+    // The development hooks come in a chunk of their own, after the first screen.
+    await page.waitForFunction("window.__dev !== undefined");
     const before = (await eventPosts()).length;
     await page.evaluate("window.__dev.queueReelEvents(25)");
     await pollUntil(eventPosts, (p) => p.length === before + 1, {

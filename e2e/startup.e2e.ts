@@ -95,6 +95,22 @@ describe("app start-up", () => {
     expect(await page.title()).toBe("Sunavali");
   });
 
+  it("on a slow phone (4× CPU) a first run keeps the slides until the viewer leaves them", async () => {
+    const page = await openPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId("onboarding").waitFor({ timeout: 20_000 });
+    // Well past the splash's own time: the slides stay, and so does the address.
+    await page.waitForTimeout(3_000);
+    expect(new URL(page.url()).pathname).toBe("/splash");
+    expect(await page.getByTestId("onboarding").count()).toBe(1);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.waitForURL(/\/login$/);
+    expect(await storedSealedValue(page, "onboarded")).not.toBeNull();
+    await cdp.detach();
+  });
+
   it("shows Hindi on a Hindi phone with no saved choice, and Skip ends the slides", async () => {
     const page = await openPage({ locale: "hi-IN" });
     await page.goto(`${appUrl}/splash`);

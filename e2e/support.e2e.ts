@@ -90,16 +90,17 @@ describe("support desk", () => {
     async (locale, error, retry) => {
       await openApp(locale);
       await page.getByTestId("home-page").waitFor();
-      // Every screen's code is in before the network goes: only the request list is to fail.
-      await page.waitForLoadState("networkidle");
-      await context.setOffline(true);
+      // The backend is out of reach; the app's own code is not (on the phone it ships with it),
+      // so only the request list is to fail.
+      const backend = (url: URL) => url.origin === new URL(apiUrl).origin;
+      await page.route(backend, (route) => route.abort("internetdisconnected"));
       await openTab(page, "support");
       const failed = page.getByTestId("support-tickets-failed");
       await failed.waitFor();
       expect(await failed.textContent()).toContain(error);
       expect(await page.getByText(/No requests yet|अभी कोई अनुरोध नहीं/).count()).toBe(0);
       await expectNoSeriousA11yViolations(page, `support home offline, ${locale}`);
-      await context.setOffline(false);
+      await page.unroute(backend);
       await failed.getByRole("button", { name: retry }).click();
       await page.getByTestId("support-ticket").first().waitFor();
       expect(await failed.count()).toBe(0);

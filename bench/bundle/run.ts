@@ -17,6 +17,9 @@ import { saveResult } from "../results";
 
 /** The first screen's goal, gzipped bytes. */
 const FIRST_SCREEN_GOAL_BYTES = 150 * 1000;
+/** The signed-in home's goal, gzipped bytes. */
+const SIGNED_IN_HOME_GOAL_BYTES = 190 * 1000;
+const SIGNED_IN_HOME = "/ (home, signed in)";
 /** Requests that start this long after a route has settled are not its own. */
 const SETTLE_MS = 1000;
 
@@ -75,7 +78,7 @@ function routeCases(cdnUrl: string): RouteCase[] {
     },
     { name: "/login", path: "/login", signedIn: false, build: "production", ready: onTop("/login") },
     {
-      name: "/ (home, signed in)",
+      name: SIGNED_IN_HOME,
       path: "/?from=bench",
       signedIn: true,
       build: "production",
@@ -233,6 +236,11 @@ async function main(): Promise<void> {
     console.log(
       `\nfirst screen: ${kb(first.gzip_bytes)} gzipped (goal at most ${kb(FIRST_SCREEN_GOAL_BYTES)}: ${first.gzip_bytes <= FIRST_SCREEN_GOAL_BYTES ? "met" : "over"}), its main chunk ${main === undefined ? "–" : kb(main.gzip_bytes)}`,
     );
+    const home = figures.find((f) => f.route === SIGNED_IN_HOME);
+    if (home !== undefined)
+      console.log(
+        `${SIGNED_IN_HOME}: ${kb(home.gzip_bytes)} gzipped in ${home.files.length} files (goal at most ${kb(SIGNED_IN_HOME_GOAL_BYTES)}: ${home.gzip_bytes <= SIGNED_IN_HOME_GOAL_BYTES ? "met" : "over"})`,
+      );
     const devRoutes = prod === undefined ? [] : await devRoutesIn(prod.dir);
     console.log(`development pages in the production build: ${devRoutes.join(", ") || "none"}`);
     const onDemand = ON_DEMAND.map((lib) => {
@@ -257,11 +265,22 @@ async function main(): Promise<void> {
     const result = {
       benchmark: "bundle",
       at: new Date().toISOString(),
-      settings: { gzip_level: 9, settle_ms: SETTLE_MS, first_screen_goal_bytes: FIRST_SCREEN_GOAL_BYTES },
+      settings: {
+        gzip_level: 9,
+        settle_ms: SETTLE_MS,
+        first_screen_goal_bytes: FIRST_SCREEN_GOAL_BYTES,
+        signed_in_home_goal_bytes: SIGNED_IN_HOME_GOAL_BYTES,
+      },
       first_screen: {
         gzip_bytes: first.gzip_bytes,
         main_chunk_gzip_bytes: main?.gzip_bytes ?? null,
         within_goal: first.gzip_bytes <= FIRST_SCREEN_GOAL_BYTES,
+      },
+      signed_in_home: {
+        gzip_bytes: home?.gzip_bytes ?? null,
+        files: home?.files.length ?? null,
+        goal_bytes: SIGNED_IN_HOME_GOAL_BYTES,
+        within_goal: home !== undefined && home.gzip_bytes <= SIGNED_IN_HOME_GOAL_BYTES,
       },
       on_demand: onDemand,
       production_dev_routes: devRoutes,

@@ -138,6 +138,10 @@ const devPages =
       }
     : null;
 
+function preloadHome(): void {
+  HomeShell.preload().catch(() => {});
+}
+
 function preloadSignIn(): void {
   for (const screen of [LoginScreen, OtpScreen, RegisterScreen]) screen.preload().catch(() => {});
 }
@@ -167,7 +171,8 @@ const routePreloads: Readonly<
 
 /** The route table, in order. */
 export const routes: readonly Route[] = [
-  { path: "/splash", name: "splash", build: () => <SplashScreen /> },
+  // A signed-in viewer goes on from the splash to home: the splash has home's code fetched meanwhile.
+  { path: "/splash", name: "splash", build: () => <SplashScreen prepareHome={preloadHome} /> },
   { path: "/", name: "home", build: () => <HomeShell /> },
   { path: "/login", name: "login", build: () => <LoginScreen /> },
   {

@@ -1,5 +1,3 @@
-import confetti from "canvas-confetti";
-
 /** One confetti emitter: where it sits, where it aims, and how it sprays. */
 export interface ConfettiEmitterSettings {
   /** Position as fractions of the canvas (0,0 top left). */
@@ -30,12 +28,16 @@ export interface ConfettiEffect {
 /** A frame slower than this pauses the emission. */
 const SLOW_FRAME_MS = 50;
 
-/** Through `canvas-confetti`, one animation-frame loop for all emitters. */
+/**
+ * Through `canvas-confetti`, one animation-frame loop for all emitters. The
+ * library is fetched at the first celebration, so a start of the app never
+ * waits for it; the spray begins once it is in.
+ */
 export const canvasConfettiEffect: ConfettiEffect = {
   start(canvas, emitters) {
-    const fire = confetti.create(canvas, { resize: true, useWorker: false });
-    const started = performance.now();
-    let last = started;
+    let fire: ReturnType<typeof import("canvas-confetti").create> | null = null;
+    let started = 0;
+    let last = 0;
     let frame = 0;
     let stopped = false;
     const tick = (now: number) => {
@@ -46,7 +48,7 @@ export const canvasConfettiEffect: ConfettiEffect = {
       if (!running) return;
       for (const e of emitters) {
         if (slow || now - started >= e.runningMs || Math.random() >= e.emissionChance) continue;
-        void fire({
+        void fire?.({
           particleCount: e.particlesPerEmission,
           angle: e.angle,
           spread: 1,
@@ -62,11 +64,22 @@ export const canvasConfettiEffect: ConfettiEffect = {
       }
       frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
+    void import("canvas-confetti").then(
+      ({ default: confetti }) => {
+        if (stopped) return;
+        fire = confetti.create(canvas, { resize: true, useWorker: false });
+        started = performance.now();
+        last = started;
+        frame = requestAnimationFrame(tick);
+      },
+      () => {
+        // No confetti without the library; the celebration shows without it.
+      },
+    );
     return () => {
       stopped = true;
       cancelAnimationFrame(frame);
-      fire.reset();
+      fire?.reset();
     };
   },
 };

@@ -8,6 +8,8 @@ export interface GalleryImageOptions {
   quality: number;
   /** Widest the picture may be, in pixels; the height follows the aspect ratio. */
   maxWidth: number;
+  /** Tallest the picture may be, in pixels, when given; the width follows the aspect ratio. */
+  maxHeight?: number;
 }
 
 /** Lets the user pick one picture from the gallery; null when they cancel. */
@@ -20,7 +22,7 @@ function baseName(name: string): string {
   return (dot > 0 ? name.slice(0, dot) : name) || "image";
 }
 
-/** A picture re-encoded as JPEG at `quality`, no wider than `maxWidth`. */
+/** A picture re-encoded as JPEG at `quality`, no wider than `maxWidth` (and no taller than `maxHeight`). */
 export async function scaleToJpeg(
   file: Blob,
   name: string,
@@ -28,7 +30,11 @@ export async function scaleToJpeg(
 ): Promise<LocalFile> {
   const bitmap = await createImageBitmap(file);
   try {
-    const scale = Math.min(1, options.maxWidth / bitmap.width);
+    const scale = Math.min(
+      1,
+      options.maxWidth / bitmap.width,
+      (options.maxHeight ?? Infinity) / bitmap.height,
+    );
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement("canvas");
@@ -80,7 +86,9 @@ export class NativeGalleryImagePicker implements GalleryImagePicker {
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,
         quality: options.quality,
+        // The plugin keeps the aspect ratio within both.
         width: options.maxWidth,
+        height: options.maxHeight,
       });
     } catch (e) {
       // The plugin reports a cancelled picker as an error.

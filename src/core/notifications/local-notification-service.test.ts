@@ -94,9 +94,24 @@ describe("LocalNotificationService", () => {
     delete fake.fail.schedule;
     expect(await lns.scheduleReminder("abc", "x", new Date(NOW + 1000))).toBe(true);
     off();
-    expect(fake.permissionRequests).toBe(1);
+    expect(fake.permissionRequests).toBe(2);
     expect(lines.some((l) => l.startsWith("notification permission request failed: "))).toBe(true);
     expect(lines.some((l) => l.startsWith("scheduleReminder failed: "))).toBe(true);
+  });
+
+  it("schedules nothing where the phone refuses notifications, and asks again until they are allowed", async () => {
+    const { lns, fake } = await ready();
+    fake.granted = false;
+    const at = new Date(NOW + 60_000);
+    expect(await lns.scheduleReminder("abc", "x", at)).toBe(false);
+    expect(await lns.scheduleReminder("abc", "x", at)).toBe(false);
+    expect(fake.pending.size).toBe(0);
+    fake.granted = true;
+    expect(await lns.scheduleReminder("abc", "x", at)).toBe(true);
+    expect(await lns.scheduleReminder("abd", "x", at)).toBe(true);
+    expect(fake.pending.size).toBe(2);
+    // Once allowed, it is not asked again.
+    expect(fake.permissionRequests).toBe(3);
   });
 
   it("cancels by the same id; a failure is logged and swallowed", async () => {

@@ -31,6 +31,7 @@ export function reminderIdFor(streamId: string): number {
 export class LocalNotificationService {
   private _initialized = false;
   private _permissionAsked = false;
+  private _permissionGranted = false;
 
   constructor(
     private readonly _scheduler: LocalNotificationScheduler = new PlatformLocalNotifications(),
@@ -66,13 +67,14 @@ export class LocalNotificationService {
   /**
    * Schedules the reminder of a stream for `at`, replacing an earlier one.
    * Yields true only when the reminder was scheduled: not before `init`, not
-   * for a time already past, not when the platform failed. Callers record the
-   * stream as reminded only on true.
+   * for a time already past, not where the phone refuses notifications, not
+   * when the platform failed. Callers record the stream as reminded only on
+   * true.
    */
   async scheduleReminder(streamId: string, body: string, at: Date): Promise<boolean> {
     if (!this._initialized) return false;
     if (!(at.getTime() > this._now())) return false;
-    await this._ensurePermission();
+    if (!(await this._ensurePermission())) return false;
     try {
       await this._scheduler.ensureChannel({
         id: REMINDER_CHANNEL_ID,
@@ -106,14 +108,22 @@ export class LocalNotificationService {
     }
   }
 
-  /** Asks for notification permission once per process; the answer is not used. */
-  private async _ensurePermission(): Promise<void> {
-    if (this._permissionAsked) return;
+  /**
+   * Whether notifications may be shown. Asked at the first scheduling and
+   * again at later ones until it is granted (a phone that has refused answers
+   * at once without asking the user again). A request that fails gives no
+   * answer: scheduling goes on, and the platform decides.
+   */
+  private async _ensurePermission(): Promise<boolean> {
+    if (this._permissionGranted) return true;
     this._permissionAsked = true;
     try {
-      await this._scheduler.requestPermission();
+      this._permissionGranted = await this._scheduler.requestPermission();
+      if (!this._permissionGranted) debugLog("notification permission refused");
+      return this._permissionGranted;
     } catch (e) {
       debugLog(`notification permission request failed: ${errorText(e)}`);
+      return true;
     }
   }
 }

@@ -1,8 +1,11 @@
+import { AnswerOrder } from "../../../core/state/answer-order";
+import { Lifetime } from "../../../core/state/lifetime";
 import { ValueNotifier } from "../../../core/state/value-notifier";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { JitteredPoll, type RandomSource } from "../../../core/utils/jittered-poll";
 import type { LiveStream } from "../../../shared/models/live-stream";
 import type { StreamRepository } from "../../stream/data/stream-repository";
+import { takeArrivedHomeLists, takePrefetchedHomeLists } from "./home-prefetch";
 
 export const HOME_POLL_MS = 20_000;
 export const HOME_POLL_JITTER = 0.3;
@@ -25,30 +28,41 @@ export interface HomeFeedDeps {
   onResume: (listener: () => void) => () => void;
   now?: () => number;
   random?: RandomSource;
+  /** The lists fetched ahead of the page (while the splash showed), taken by the first fetch. */
+  prefetched?: () => Promise<[LiveStream[], LiveStream[]]> | null;
+  /** Those lists when they have come already: the feed starts with them, without a first fetch. */
+  arrived?: () => [LiveStream[], LiveStream[]] | null;
 }
 
 /**
  * The home page's live and scheduled lists: fetched at once, then on a
  * jittered 20-second poll that skips n ticks after the n-th failure in a row,
  * and again shortly after the app returns to the foreground. Fetches may
- * overlap; a result is applied only when no fetch started later has had its
- * result applied, so a slow older answer never replaces a newer one.
+ * overlap: a slow older list never replaces a newer one, a failure never
+ * throws away a list that comes after it, and a failure older than a list
+ * already shown counts for nothing.
  */
 export class HomeFeed extends ValueNotifier<HomeFeedState> {
   private _failures = 0;
   private _ticksToSkip = 0;
-  private _started = 0;
-  private _applied = 0;
-  private _poll: JitteredPoll | null = null;
+  private readonly _order = new AnswerOrder();
+  /** The poll, the resume listener and its timer: alive from `start` to `stop`. */
+  private _life: Lifetime | null = null;
   private _resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastResume: number | null = null;
-  private _stopResume: (() => void) | null = null;
-  private _shown = false;
   private readonly _now: () => number;
   private readonly _random: RandomSource;
 
+  private readonly _startsLoaded: boolean;
+
   constructor(private readonly _deps: HomeFeedDeps) {
-    super({ live: [], scheduled: [], loading: true, error: false });
+    const arrived = (_deps.arrived ?? takeArrivedHomeLists)();
+    super(
+      arrived === null
+        ? { live: [], scheduled: [], loading: true, error: false }
+        : { live: arrived[0], scheduled: arrived[1], loading: false, error: false },
+    );
+    this._startsLoaded = arrived !== null;
     this._now = _deps.now ?? Date.now;
     this._random = _deps.random ?? Math.random;
   }
@@ -63,42 +77,48 @@ export class HomeFeed extends ValueNotifier<HomeFeedState> {
 
   /** Observes resumes, starts the initial fetch and the poll. */
   start(): void {
-    if (this._shown) return;
-    this._shown = true;
-    this._stopResume = this._deps.onResume(() => this._onResume());
-    void this.fetch({ initial: true });
-    this._poll = new JitteredPoll(HOME_POLL_MS, () => this._tick(), {
+    if (this._life !== null) return;
+    const life = new Lifetime();
+    this._life = life;
+    life.add(this._deps.onResume(() => this._onResume()));
+    life.add(() => {
+      if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
+      this._resumeTimer = null;
+    });
+    if (!this._startsLoaded) void this.fetch({ initial: true });
+    const poll = new JitteredPoll(HOME_POLL_MS, () => this._tick(), {
       jitter: HOME_POLL_JITTER,
       random: this._random,
     });
+    life.add(() => poll.cancel());
   }
 
+  /** Lets go of the poll and the resume listener; answers still on their way change nothing. */
   stop(): void {
-    this._shown = false;
-    this._poll?.cancel();
-    this._poll = null;
-    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
-    this._resumeTimer = null;
-    this._stopResume?.();
-    this._stopResume = null;
+    this._life?.close();
+    this._life = null;
+    this._order.reset();
   }
 
   /** Fetches both lists and applies the result; never fails. */
   async fetch({ initial = false }: { initial?: boolean } = {}): Promise<void> {
-    const n = ++this._started;
+    const ticket = this._order.begin();
+    const early = initial ? (this._deps.prefetched ?? takePrefetchedHomeLists)() : null;
     let result: [LiveStream[], LiveStream[]] | null = null;
     try {
-      result = await Promise.all([this._deps.repo.fetchLiveStreams(), this._deps.repo.fetchUpcoming()]);
+      result = await (early ??
+        Promise.all([this._deps.repo.fetchLiveStreams(), this._deps.repo.fetchUpcoming()]));
     } catch (e) {
       debugLog(`[home] list fetch failed: ${errorText(e)}`);
     }
-    if (!this._shown || n < this._applied) return;
-    this._applied = n;
+    if (this._life === null) return;
     if (result !== null) {
+      if (!this._order.takeSuccess(ticket)) return;
       this._failures = 0;
       this.value = { live: result[0], scheduled: result[1], loading: false, error: false };
       return;
     }
+    if (!this._order.takeFailure(ticket)) return;
     this._failures = Math.min(this._failures + 1, HOME_MAX_FAILURES);
     this._ticksToSkip = this._failures;
     const held = this.value;
@@ -122,7 +142,7 @@ export class HomeFeed extends ValueNotifier<HomeFeedState> {
     const delay = Math.min(RESUME_SPREAD_MS - 1, Math.floor(this._random() * RESUME_SPREAD_MS));
     this._resumeTimer = setTimeout(() => {
       this._resumeTimer = null;
-      if (this._shown) void this.fetch();
+      if (this._life !== null) void this.fetch();
     }, delay);
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { useLocale } from "../../../core/locale";
+import { useIntentGate } from "../../../core/state/intent";
 import { SoftDialog, showSoftDialog } from "../../../shared/ui";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
 import type { AuthCubit } from "../../auth/domain/auth-cubit";
@@ -18,6 +19,8 @@ type AccountActions = Pick<AuthCubit, "exportData" | "logoutAllDevices" | "delet
 export function AccountPrivacyScreen({ authCubit }: { authCubit: AccountActions }) {
   useLocale();
   const nav = useNavigator();
+  // Each of the three runs once at a time; they do not wait for each other.
+  const intents = useIntentGate();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -89,13 +92,13 @@ export function AccountPrivacyScreen({ authCubit }: { authCubit: AccountActions 
         <h1 className="account-privacy__title">{AccountTexts.title}</h1>
       </header>
       <div className="account-privacy__list">
-        <button type="button" className="account-card" onClick={() => void downloadData()}>
+        <button type="button" className="account-card" onClick={() => intents.run("export", downloadData)}>
           <span className="account-card__icon">
             <AccountIcon name="download" size={24} />
           </span>
           {AccountTexts.downloadData}
         </button>
-        <button type="button" className="account-card" onClick={() => void logoutAll()}>
+        <button type="button" className="account-card" onClick={() => intents.run("logout-all", logoutAll)}>
           <span className="account-card__icon">
             <AccountIcon name="devices" size={24} />
           </span>
@@ -107,7 +110,7 @@ export function AccountPrivacyScreen({ authCubit }: { authCubit: AccountActions 
           type="button"
           className="account-privacy__delete"
           data-testid="account-delete-entry"
-          onClick={() => void deleteAccount()}
+          onClick={() => intents.run("delete", deleteAccount)}
         >
           {AccountTexts.deleteEntry}
         </button>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigatorOrNull } from "../../../app/navigation/navigation-view";
 import { useLocale } from "../../../core/locale";
+import { useIntent } from "../../../core/state/intent";
 import { SoftDialog, showSoftDialog } from "../../../shared/ui";
 import { AccountIcon } from "./account-icons";
 import { AccountTexts } from "./account-texts";
@@ -112,9 +113,19 @@ export interface DeleteAccountConfirmDialogProps {
 export function DeleteAccountConfirmDialog({ onDelete, close }: DeleteAccountConfirmDialogProps) {
   useLocale();
   const [text, setText] = useState("");
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
+  const press = useIntent(async () => {
+    setError(null);
+    const message = await onDelete();
+    if (!shown.current) return;
+    if (message === null) {
+      close(true);
+      return;
+    }
+    setError(message);
+  });
+  const busy = press.busy;
   const busyRef = useRef(false);
   busyRef.current = busy;
   const stack = useNavigatorOrNull();
@@ -143,18 +154,6 @@ export function DeleteAccountConfirmDialog({ onDelete, close }: DeleteAccountCon
   }, [stack]);
 
   const canDelete = isDeleteConfirmation(text) && !busy;
-  const onPress = async () => {
-    setBusy(true);
-    setError(null);
-    const message = await onDelete();
-    if (!shown.current) return;
-    if (message === null) {
-      close(true);
-      return;
-    }
-    setBusy(false);
-    setError(message);
-  };
 
   return (
     <SoftDialog
@@ -194,7 +193,7 @@ export function DeleteAccountConfirmDialog({ onDelete, close }: DeleteAccountCon
             data-testid="delete-confirm-button"
             aria-busy={busy}
             disabled={!canDelete}
-            onClick={() => void onPress()}
+            onClick={press.run}
           >
             {busy ? (
               <span className="account-spinner" role="progressbar" aria-label={AccountTexts.deleteAccount} />

@@ -5,6 +5,7 @@ import { sl } from "../../../core/di/service-locator";
 import { MembershipControllerToken, StreamRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
+import { useIntent } from "../../../core/state/intent";
 import type { RandomSource } from "../../../core/utils/jittered-poll";
 import { type AppLifecycle, appLifecycle } from "../../../platform/app-lifecycle";
 import { badgeCount } from "../../../shared/format/badge-count";
@@ -12,12 +13,7 @@ import type { LiveStream } from "../../../shared/models/live-stream";
 import { GuruHero } from "../../../shared/ui/guru-hero";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
 import { AartiDock } from "../../aarti/presentation/aarti-player";
-import {
-  MembersOnlyBadge,
-  openStreamGated,
-  PayNowCard,
-  useViewContext,
-} from "../../membership/presentation/members-only";
+import { MembersOnlyBadge, PayNowCard, useViewContext } from "../../membership/presentation/members-only";
 import { DmUnread } from "../../messages/domain/dm-unread";
 import type { ReminderDeps } from "../../notifications/domain/reminder-toggle";
 import { useReminder } from "../../notifications/presentation/use-reminder";
@@ -26,6 +22,7 @@ import { UpdateStrip } from "../../update/presentation/update-strip";
 import { HomeFeed } from "../domain/home-feed";
 import { homeDateLine, whenOf } from "./home-dates";
 import { BellIcon, ChatIcon, CloudOffIcon, MeditationIcon, PlayIcon, RefreshIcon } from "./home-icons";
+import { useOpenStream } from "./use-open-stream";
 import "./home-page.css";
 
 /** What the page takes from outside; everything has a default for the running app. */
@@ -114,16 +111,18 @@ function ReminderButton({
   );
 }
 
-type Extras = Pick<HomePageProps, "reminderDeps" | "now">;
+type Extras = Pick<HomePageProps, "reminderDeps" | "now"> & {
+  /** Opens a card's darshan through the members-only check; one at a time for the page. */
+  open: (stream: LiveStream) => void;
+};
 
-function LiveHeroCard({ stream }: { stream: LiveStream }) {
-  const ctx = useViewContext();
+function LiveHeroCard({ stream, open }: { stream: LiveStream; open: (stream: LiveStream) => void }) {
   return (
     <button
       type="button"
       className="home-hero"
       data-testid={`home-live-${stream.id}`}
-      onClick={() => void openStreamGated(ctx, stream)}
+      onClick={() => open(stream)}
     >
       <Thumb stream={stream} live />
       <span className="home-hero__shade" aria-hidden="true" />
@@ -145,7 +144,6 @@ function LiveHeroCard({ stream }: { stream: LiveStream }) {
 }
 
 function ScheduledHeroCard({ stream, extras }: { stream: LiveStream; extras: Extras }) {
-  const ctx = useViewContext();
   const when = whenOf(stream);
   return (
     // A div with a button role would nest the reminder button; the card's own tap sits on the frame.
@@ -154,7 +152,7 @@ function ScheduledHeroCard({ stream, extras }: { stream: LiveStream; extras: Ext
         type="button"
         className="home-hero__tap"
         aria-label={stream.title}
-        onClick={() => void openStreamGated(ctx, stream)}
+        onClick={() => extras.open(stream)}
       />
       <Thumb stream={stream} live={false} />
       <span className="home-hero__shade" aria-hidden="true" />
@@ -174,11 +172,10 @@ function ScheduledHeroCard({ stream, extras }: { stream: LiveStream; extras: Ext
 }
 
 function ScheduledTile({ stream, extras }: { stream: LiveStream; extras: Extras }) {
-  const ctx = useViewContext();
   const when = whenOf(stream);
   return (
     <li className="home-tile" data-testid={`home-tile-${stream.id}`}>
-      <button type="button" className="home-tile__tap" onClick={() => void openStreamGated(ctx, stream)}>
+      <button type="button" className="home-tile__tap" onClick={() => extras.open(stream)}>
         <span className="home-tile__thumb">
           <Thumb stream={stream} live={false} />
           <span className="home-tile__lock">
@@ -285,6 +282,7 @@ function HeaderBar() {
 
 function LiveSection({ feed, extras }: { feed: HomeFeed; extras: Extras }) {
   const s = useValueNotifier(feed);
+  const retry = useIntent(() => feed.fetch());
   if (s.loading)
     return (
       <div className="home-skeleton" data-testid="home-skeleton">
@@ -297,10 +295,14 @@ function LiveSection({ feed, extras }: { feed: HomeFeed; extras: Extras }) {
   return (
     <>
       {hero === null ? (
-        <PayNowCard child={<EmptyLiveCard error={s.error} onRetry={() => void feed.fetch()} />} insets={0} />
+        <PayNowCard child={<EmptyLiveCard error={s.error} onRetry={retry.run} />} insets={0} />
       ) : (
         <>
-          {hero.isLive ? <LiveHeroCard stream={hero} /> : <ScheduledHeroCard stream={hero} extras={extras} />}
+          {hero.isLive ? (
+            <LiveHeroCard stream={hero} open={extras.open} />
+          ) : (
+            <ScheduledHeroCard stream={hero} extras={extras} />
+          )}
           <div className="home-gap" />
           <PayNowCard child={null} insets={0} />
         </>
@@ -358,7 +360,8 @@ export function HomePage(props: HomePageProps = {}) {
     lastTop.current = top;
     setDock((v) => dockAfterScroll(v, top, delta));
   };
-  const extras: Extras = { reminderDeps: props.reminderDeps, now: props.now };
+  const { open } = useOpenStream();
+  const extras: Extras = { reminderDeps: props.reminderDeps, now: props.now, open };
 
   return (
     <div className="home-page" data-testid="home-page">
@@ -381,7 +384,9 @@ export function HomePage(props: HomePageProps = {}) {
         <section className="home-live" aria-label={tr("दर्शन", "Darshan")}>
           <LiveSection feed={feed} extras={extras} />
         </section>
-        <ReelsRow />
+        <div className="home-page__below-fold">
+          <ReelsRow />
+        </div>
         <div className="home-page__foot-space" />
       </PullToRefresh>
       <div className="home-page__foot">

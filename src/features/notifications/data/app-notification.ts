@@ -50,9 +50,17 @@ export function isNewSince(n: AppNotification, lastSeen: Date | null): boolean {
   return lastSeen === null || n.sentAt.getTime() > lastSeen.getTime();
 }
 
+/** A sent time further ahead of the phone's clock than this is not "Just now" but shows its date. */
+const AHEAD_AS_NOW_MS = 10 * 60_000;
+
+function dateLabel(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
 /** The relative label of a sent time. */
 export function relTime(sent: Date, now: Date, tr: (hi: string, en: string) => string): string {
   const d = now.getTime() - sent.getTime();
+  if (d < -AHEAD_AS_NOW_MS) return dateLabel(sent);
   const min = Math.floor(d / 60_000);
   if (min < 1) return tr("अभी-अभी", "Just now");
   if (min < 60) return tr(`${min} मिनट पहले`, `${min} min ago`);
@@ -60,7 +68,7 @@ export function relTime(sent: Date, now: Date, tr: (hi: string, en: string) => s
   if (h < 24) return tr(`${h} घंटे पहले`, `${h} hr ago`);
   const days = Math.floor(h / 24);
   if (days < 7) return tr(`${days} दिन पहले`, `${days} days ago`);
-  return `${sent.getDate()}/${sent.getMonth() + 1}/${sent.getFullYear()}`;
+  return dateLabel(sent);
 }
 
 function isClientFailure(e: unknown): boolean {

@@ -1,36 +1,39 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { sl } from "../../../core/di/service-locator";
 import { ApiClientToken, SecureStorageToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
+import { accountSession } from "../../../core/state/account-session";
+import { AnswerOrder } from "../../../core/state/answer-order";
+import { useLifetime } from "../../../core/state/lifetime";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
 import { ArrowBackIcon, BellOffIcon, MegaphoneIcon } from "../../home/presentation/home-icons";
-import { parseIsoDateTime } from "../../stream/data/recording";
-import {
-  type AppNotification,
-  isNewSince,
-  NotificationsRepository,
-  newestSentAt,
-  relTime,
-} from "../data/app-notification";
+import { type AppNotification, isNewSince, NotificationsRepository, relTime } from "../data/app-notification";
+import { markText, nextMark, readMark } from "../data/last-seen-mark";
 import "./notifications-page.css";
 
 type View = { kind: "loading" } | { kind: "done"; list: AppNotification[]; lastSeen: Date | null };
 
 /**
- * Reads the mark, fetches the list and moves the mark to the newest sent
- * time in it (not to its first entry: the server's order is not trusted, and
- * an entry without a time never moves it).
+ * Reads the signed-in account's mark, fetches the list and moves the mark to
+ * the newest sent time in it (not to its first entry: the server's order is
+ * not trusted, and an entry without a time never moves it). The mark moves
+ * only while the list can still be shown (`shown`) to the account it was read
+ * for.
  */
-export async function loadInbox(): Promise<{ list: AppNotification[]; lastSeen: Date | null }> {
+export async function loadInbox(
+  shown: () => boolean = () => true,
+  now: () => number = Date.now,
+): Promise<{ list: AppNotification[]; lastSeen: Date | null }> {
+  const scope = accountSession.scope();
   const storage = sl.get(SecureStorageToken);
-  const raw = await storage.lastSeenNotif();
-  const lastSeen = raw === null ? null : parseIsoDateTime(raw);
+  const [raw, account] = await Promise.all([storage.lastSeenNotif(), storage.userId()]);
+  const lastSeen = readMark(raw, account ?? "", now());
   const list = await new NotificationsRepository(sl.get(ApiClientToken)).fetch();
-  const newest = newestSentAt(list);
-  if (newest !== null && (lastSeen === null || newest > lastSeen))
-    await storage.setLastSeenNotif(newest.toISOString());
+  const mark = nextMark(list, lastSeen, now());
+  if (mark !== null && shown() && scope.isCurrent())
+    await storage.setLastSeenNotif(markText(account ?? "", mark));
   return { list, lastSeen };
 }
 
@@ -57,25 +60,23 @@ export function NotificationsPage() {
   useLocale();
   const nav = useNavigator();
   const [view, setView] = useState<View>({ kind: "loading" });
-  const gen = useRef(0);
+  const life = useLifetime();
+  const [order] = useState(() => new AnswerOrder());
   const load = useCallback(() => {
-    const mine = ++gen.current;
+    const ticket = order.begin();
     // A failed refresh keeps the list shown; only a first load that fails shows the empty view.
     setView((v) => (v.kind === "done" && v.list.length > 0 ? v : { kind: "loading" }));
-    void loadInbox().then(
-      (r) => gen.current === mine && setView({ kind: "done", ...r }),
+    void loadInbox(() => life.alive).then(
+      (r) => life.alive && order.takeSuccess(ticket) && setView({ kind: "done", ...r }),
       (e) => {
         debugLog(`[notifications] load failed: ${errorText(e)}`);
-        if (gen.current === mine)
+        if (life.alive && order.takeFailure(ticket))
           setView((v) => (v.kind === "done" ? v : { kind: "done", list: [], lastSeen: null }));
       },
     );
-  }, []);
+  }, [life, order]);
   useEffect(() => {
     load();
-    return () => {
-      gen.current++;
-    };
   }, [load]);
 
   return (

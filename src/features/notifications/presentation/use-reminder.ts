@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { sl } from "../../../core/di/service-locator";
 import { LocalNotificationServiceToken, SecureStorageToken } from "../../../core/di/tokens";
+import { useIntent } from "../../../core/state/intent";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
 import { REMINDER_SNACK_MS, type ReminderDeps, toggleReminder } from "../domain/reminder-toggle";
 
@@ -22,8 +23,10 @@ export interface ReminderOptions {
 
 /**
  * The state and tap handler behind both reminder buttons. The stored set is
- * read once, when the button is created; a tap flips the button at once, then
- * it shows what the toggle ended in, with its snack bar for two seconds.
+ * read once, when the button is created (a tap before it arrives wins over
+ * it); a tap flips the button at once, then it shows what the toggle ended
+ * in, with its snack bar for two seconds. A tap while a toggle runs does
+ * nothing.
  */
 export function useReminder(
   stream: { id: string; title: string },
@@ -33,14 +36,16 @@ export function useReminder(
   const [deps] = useState(() => options.deps ?? registeredDeps());
   const now = options.now ?? Date.now;
   const [on, setOn] = useState(false);
-  const [busy, setBusy] = useState(false);
   const shown = useRef(true);
+  const tapped = useRef(false);
+  const latestOn = useRef(on);
+  latestOn.current = on;
 
   useEffect(() => {
     shown.current = true;
     void deps.reminded().then(
       (ids) => {
-        if (shown.current) setOn(ids.has(stream.id));
+        if (shown.current && !tapped.current) setOn(ids.has(stream.id));
       },
       () => {},
     );
@@ -49,19 +54,17 @@ export function useReminder(
     };
   }, [deps, stream.id]);
 
-  const toggle = () => {
-    if (busy) return;
-    const turnOn = !on;
+  const intent = useIntent(async () => {
+    tapped.current = true;
+    const turnOn = !latestOn.current;
     setOn(turnOn);
-    setBusy(true);
-    void toggleReminder(deps, stream, turnOn, when(), now())
-      .catch(() => ({ on: !turnOn, message: "" }))
-      .then((outcome) => {
-        if (!shown.current) return;
-        setOn(outcome.on);
-        setBusy(false);
-        if (outcome.message !== "") showSnackBar(outcome.message, REMINDER_SNACK_MS);
-      });
-  };
-  return { on, busy, toggle };
+    const outcome = await toggleReminder(deps, stream, turnOn, when(), now()).catch(() => ({
+      on: !turnOn,
+      message: "",
+    }));
+    if (!shown.current) return;
+    setOn(outcome.on);
+    if (outcome.message !== "") showSnackBar(outcome.message, REMINDER_SNACK_MS);
+  });
+  return { on, busy: intent.busy, toggle: intent.run };
 }

@@ -1,16 +1,19 @@
 import { useEffect, useRef, useState } from "react";
 import { useAuthCubit } from "../../../app/auth-context";
-import { useNavigator } from "../../../app/navigation/navigation-view";
+import { useNavigator, usePageEntry } from "../../../app/navigation/navigation-view";
+import { pathOf } from "../../../app/navigation/page-stack";
 import { sl } from "../../../core/di/service-locator";
 import { MembershipControllerToken } from "../../../core/di/tokens";
 import { localeController, Strings, tr, useLocale } from "../../../core/locale";
-import { useCubit, ValueNotifier } from "../../../core/state";
+import { useCubit, useIntent, useIntentGate, ValueNotifier } from "../../../core/state";
+import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { galleryImagePicker } from "../../../platform/gallery-image";
 import { SoftDialog, SoftSheetHeader, showSoftDialog, showSoftSheet } from "../../../shared/ui";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
 import type { AuthCubit } from "../../auth/domain/auth-cubit";
 import { _validEmail } from "../../auth/presentation/sign-in-rules";
 import { AccountPrivacyScreen } from "../../home/presentation/account-privacy-screen";
+import { AppBarBack } from "../../home/presentation/back-button";
 import { tierCssColor } from "../../membership/domain/member-tier";
 import { TransactionsScreen } from "../../membership/presentation/payment-history";
 import { showReportSheet } from "../../support/presentation/report-sheet";
@@ -26,6 +29,9 @@ interface MembershipCopy {
 }
 
 const GOLD = "#D99A2B";
+/** The photo is held within this many pixels both ways. */
+export const AVATAR_MAX_PX = 512;
+const AVATAR_QUALITY = 85;
 
 function Chevron() {
   return (
@@ -49,6 +55,11 @@ export function ProfileScreen() {
     expiry: null,
   });
   const mounted = useRef(true);
+  // Each intent of the screen runs once at a time; different intents do not wait for each other.
+  const intents = useIntentGate();
+  // Opened as its own page ("/profile") rather than as the shell's tab: it has a way back.
+  const entry = usePageEntry();
+  const asPage = entry?.location != null && pathOf(entry.location) === "/profile";
 
   const loadMembership = async () => {
     await controller.refresh();
@@ -115,7 +126,20 @@ export function ProfileScreen() {
 
   const pickAvatar = async () => {
     if (!user) return;
-    const file = await galleryImagePicker().pick({ quality: 85, maxWidth: 512 });
+    let file: Awaited<ReturnType<ReturnType<typeof galleryImagePicker>["pick"]>>;
+    try {
+      file = await galleryImagePicker().pick({
+        quality: AVATAR_QUALITY,
+        maxWidth: AVATAR_MAX_PX,
+        maxHeight: AVATAR_MAX_PX,
+      });
+    } catch (e) {
+      // The gallery or camera could not be opened, or the picture could not be read.
+      debugLog(`[profile] photo pick failed: ${errorText(e)}`);
+      if (mounted.current)
+        showSnackBar(tr("फोटो नहीं खुल सकी — फिर से कोशिश करें", "Could not open the photo — please try again"));
+      return;
+    }
     if (!file || !mounted.current) return;
     showSnackBar(tr("अपलोड हो रहा है…", "Uploading…"));
     const image = file.blob ? new File([file.blob], file.name, { type: file.type }) : (file.nativeUri ?? "");
@@ -142,14 +166,17 @@ export function ProfileScreen() {
 
   return (
     <main className="profile" data-testid="profile-screen">
-      <h1 className="profile__bar">{tr("मेरा प्रोफाइल", "My Profile")}</h1>
+      <header className="profile__bar">
+        {asPage && <AppBarBack orHome />}
+        <h1 className="profile__title">{tr("मेरा प्रोफाइल", "My Profile")}</h1>
+      </header>
       <div className="profile__list">
         <section className="profile-card">
           <button
             type="button"
             className="profile-card__photo"
             aria-label={tr("प्रोफ़ाइल फोटो बदलें", "Change profile photo")}
-            onClick={() => void pickAvatar()}
+            onClick={() => intents.run("avatar", pickAvatar)}
             data-testid="profile-photo"
           >
             {user?.avatarUrl ? (
@@ -175,7 +202,7 @@ export function ProfileScreen() {
             className="profile-card__edit"
             disabled={!user}
             aria-label={tr("व्यक्तिगत जानकारी संपादित करें", "Edit Personal Details")}
-            onClick={() => void editName()}
+            onClick={() => intents.run("name", editName)}
             data-testid="profile-edit-name"
           >
             ✎
@@ -209,7 +236,7 @@ export function ProfileScreen() {
               type="button"
               className="profile-premium__manage"
               style={{ color: cardColor }}
-              onClick={() => void openMembership()}
+              onClick={() => intents.run("membership", openMembership)}
             >
               {tr("सदस्यता प्रबंधित करें", "Manage membership")}
             </button>
@@ -220,7 +247,11 @@ export function ProfileScreen() {
             <div className="profile-get__line">
               {tr("विशेष दर्शन और सेवा लाभ", "Special darshan & seva benefits")}
             </div>
-            <button type="button" className="profile-button" onClick={() => void openMembership()}>
+            <button
+              type="button"
+              className="profile-button"
+              onClick={() => intents.run("membership", openMembership)}
+            >
               {tr("सदस्यता लें", "Get membership")}
             </button>
           </section>
@@ -233,62 +264,38 @@ export function ProfileScreen() {
               "🔑",
               tr("पासवर्ड रीसेट करें", "Reset Password"),
               tr("रीसेट लिंक आपके ईमेल पर भेजा जाएगा", "A reset link will be sent to your email"),
-              () => void resetPassword(),
+              () => intents.run("reset", resetPassword),
             )
-          : row(
-              "profile-add-email",
-              "✉",
-              Strings.addEmailLogin,
-              Strings.addEmailSubtitle,
-              () => void showAddEmailSheet(authCubit),
+          : row("profile-add-email", "✉", Strings.addEmailLogin, Strings.addEmailSubtitle, () =>
+              intents.run("email", () => showAddEmailSheet(authCubit)),
             )}
         {row(
           "profile-language",
           "🌐",
           tr("भाषा / Language", "Language"),
           localeController.value === "en" ? "English" : "हिंदी",
-          () => void pickLanguage(),
+          () => intents.run("language", pickLanguage),
         )}
-        {row(
-          "profile-payments",
-          "💳",
-          tr("भुगतान / सदस्यता", "Payments / Membership"),
-          null,
-          () => void showPayments(),
+        {row("profile-payments", "💳", tr("भुगतान / सदस्यता", "Payments / Membership"), null, () =>
+          intents.run("membership", showPayments),
         )}
-        {row(
-          "profile-history",
-          "🧾",
-          tr("भुगतान इतिहास", "Payment History"),
-          null,
-          () => void nav.pushPage(<TransactionsScreen />),
+        {row("profile-history", "🧾", tr("भुगतान इतिहास", "Payment History"), null, () =>
+          intents.run("history", () => void nav.pushPage(<TransactionsScreen />)),
         )}
-        {row(
-          "profile-support",
-          "🎧",
-          tr("सहायता एवं सहयोग", "Support & Help"),
-          null,
-          () => void nav.pushPage(<SupportScreen />),
+        {row("profile-support", "🎧", tr("सहायता एवं सहयोग", "Support & Help"), null, () =>
+          intents.run("support", () => void nav.pushPage(<SupportScreen />)),
         )}
-        {row(
-          "profile-report",
-          "🐞",
-          tr("समस्या बताएं", "Report a problem"),
-          null,
-          () => void showReportSheet("profile"),
+        {row("profile-report", "🐞", tr("समस्या बताएं", "Report a problem"), null, () =>
+          intents.run("report", () => showReportSheet("profile")),
         )}
-        {row(
-          "profile-account-privacy",
-          "🛡",
-          tr("खाता और गोपनीयता", "Account & privacy"),
-          null,
-          () => void nav.pushPage(<AccountPrivacyScreen authCubit={authCubit} />),
+        {row("profile-account-privacy", "🛡", tr("खाता और गोपनीयता", "Account & privacy"), null, () =>
+          intents.run("privacy", () => void nav.pushPage(<AccountPrivacyScreen authCubit={authCubit} />)),
         )}
         <div style={{ height: 24 }} />
         <button
           type="button"
           className="profile-logout"
-          onClick={() => void authCubit.logout()}
+          onClick={() => intents.run("logout", () => authCubit.logout())}
           data-testid="profile-logout"
         >
           {tr("लॉग आउट", "Log out")}
@@ -341,7 +348,6 @@ function AddEmailSheet({ authCubit, close }: { authCubit: AuthCubit; close: () =
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -350,7 +356,7 @@ function AddEmailSheet({ authCubit, close }: { authCubit: AuthCubit; close: () =
     [],
   );
 
-  const submit = async () => {
+  const submit = useIntent(async () => {
     const address = email.trim();
     if (!_validEmail(address)) {
       showSnackBar(tr("कृपया सही ईमेल पता दर्ज करें", "Please enter a valid email address"));
@@ -360,15 +366,14 @@ function AddEmailSheet({ authCubit, close }: { authCubit: AuthCubit; close: () =
       showSnackBar(tr("पासवर्ड कम से कम 6 अक्षरों का होना चाहिए", "Password must be at least 6 characters"));
       return;
     }
-    setBusy(true);
     const error = await authCubit.linkEmail(address, password);
     if (!open.current) return;
-    setBusy(false);
     if (error === null) {
       close();
       showSnackBar(Strings.emailLinked);
     } else showSnackBar(error);
-  };
+  });
+  const busy = submit.busy;
 
   return (
     <div className="profile-sheet" data-testid="add-email-sheet">
@@ -412,7 +417,7 @@ function AddEmailSheet({ authCubit, close }: { authCubit: AuthCubit; close: () =
         type="button"
         className="profile-button profile-button--tall"
         disabled={busy}
-        onClick={() => void submit()}
+        onClick={submit.run}
       >
         {busy ? (
           <span className="profile-spinner" role="progressbar" aria-label={Strings.addEmailCta} />

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { NavigatorProvider } from "../../../app/navigation/navigation-view";
 import { PageStack } from "../../../app/navigation/page-stack";
 import { FeatureFlags } from "../../../core/config/feature-flags";
@@ -18,6 +18,16 @@ vi.mock("../../../app/auth-context", () => ({
   useAuthCubit: () => auth.current,
   useAuthCubitOrNull: () => auth.current,
 }));
+// The shell's own tabs, for the tests that build them as the app does.
+vi.mock("../../home/presentation/home-page", () => ({ HomePage: () => <p data-testid="home-stub" /> }));
+vi.mock("../../aarti/presentation/aarti-player", () => ({ AartiDock: () => null }));
+const messagesLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../../messages/presentation/messages-page", () => {
+  messagesLoads.count++;
+  return {
+    MessagesPage: ({ active }: { active: boolean }) => <p data-testid="messages-stub" data-active={active} />,
+  };
+});
 
 const builds: number[] = [];
 function Counter({ index, selected }: { index: number; selected: boolean }) {
@@ -38,7 +48,12 @@ function Counter({ index, selected }: { index: number; selected: boolean }) {
   );
 }
 
-function setUp(status: MembershipStatus = MembershipStatus.nonMember) {
+/** `tabs`: counting stand-ins by default, or the app's own tabs. */
+function setUp(status: MembershipStatus = MembershipStatus.nonMember, tabs: "counters" | "app" = "counters") {
+  const buildTab =
+    tabs === "app"
+      ? undefined
+      : (i: number, selected: boolean): ReactNode => <Counter index={i} selected={selected} />;
   builds.length = 0;
   auth.current = new Cubit(AuthState.initial);
   vi.spyOn(DmUnread.instance, "start").mockImplementation(() => {});
@@ -52,12 +67,7 @@ function setUp(status: MembershipStatus = MembershipStatus.nonMember) {
   const stack = new PageStack({ redirect: () => null, build: () => null }, null);
   render(
     <NavigatorProvider stack={stack}>
-      <HomeShell
-        buildTab={(i, selected) => <Counter index={i} selected={selected} />}
-        controller={controller}
-        service={service}
-        lifecycle={lifecycle}
-      />
+      <HomeShell buildTab={buildTab} controller={controller} service={service} lifecycle={lifecycle} />
     </NavigatorProvider>,
   );
   return { refresh, service, lifecycle };
@@ -118,11 +128,40 @@ describe("HomeShell", () => {
   });
 });
 
+describe("the Messages tab, as the shell builds it", () => {
+  afterEach(() => {
+    FeatureFlags.current.value = FeatureFlags.defaults;
+    DmUnread.instance.value = 0;
+  });
+
+  it("with private messages off: the chat placeholder, in the current language, and the bar keeps its badge", async () => {
+    FeatureFlags.current.value = new FeatureFlags(true, false, true, "hls");
+    localeController.value = "hi";
+    setUp(MembershipStatus.nonMember, "app");
+    DmUnread.instance.value = 3;
+    await act(async () => fireEvent.click(screen.getByTestId("tab-messages")));
+    expect(screen.getByTestId("shell-tab-3")).toHaveTextContent("लाइव दर्शन के दौरान चैट उपलब्ध है");
+    expect(screen.queryByTestId("messages-stub")).toBeNull();
+    expect(screen.getByTestId("tab-messages")).toHaveTextContent("3");
+  });
+
+  it("with private messages on: the thread, told it is active only while selected, its code fetched at its first selection", async () => {
+    const before = messagesLoads.count;
+    setUp(MembershipStatus.nonMember, "app");
+    expect(messagesLoads.count).toBe(before);
+    await act(async () => fireEvent.click(screen.getByTestId("tab-messages")));
+    await screen.findByTestId("messages-stub");
+    expect(screen.getByTestId("messages-stub")).toHaveAttribute("data-active", "true");
+    expect(screen.queryByTestId("chat-tab")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId("tab-home")));
+    expect(screen.getByTestId("messages-stub")).toHaveAttribute("data-active", "false");
+  });
+});
+
 describe("ChatTab", () => {
   it("says chat is there during live darshan, in the current language", () => {
     localeController.value = "hi";
     render(<ChatTab />);
     expect(screen.getByText("लाइव दर्शन के दौरान चैट उपलब्ध है")).toBeInTheDocument();
-    expect(FeatureFlags.current.value.messages).toBe(true);
   });
 });

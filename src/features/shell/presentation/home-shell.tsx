@@ -9,7 +9,6 @@ import { tr, useLocale } from "../../../core/locale";
 import { PushService } from "../../../core/notifications/push-service";
 import { type AppLifecycle, appLifecycle } from "../../../platform/app-lifecycle";
 import { AartiDock } from "../../aarti/presentation/aarti-player";
-import { useProfileGateOnce } from "../../auth/presentation/profile-gate";
 import { HomePage } from "../../home/presentation/home-page";
 import {
   type MembershipController,
@@ -17,12 +16,19 @@ import {
 } from "../../membership/domain/membership-controller";
 import { MembershipCelebration } from "../../membership/presentation/membership-celebration";
 import { DmUnread } from "../../messages/domain/dm-unread";
-import { MessagesPage } from "../../messages/presentation/messages-page";
-import { ProfileScreen } from "../../profile/presentation/profile-screen";
-import { SupportScreen } from "../../support/presentation/support-screen";
+import { lazyTab } from "./lazy-tab";
+import { useProfileGateWhenDue } from "./profile-gate-when-due";
 import { SunaBottomNav } from "./suna-bottom-nav";
 import "./home-shell.css";
-import { StreamListScreen } from "../../stream/presentation/stream-list-screen";
+
+// Home is built at once; the other tabs' code comes at their first selection.
+const StreamListScreen = lazyTab(
+  () => import("../../stream/presentation/stream-list-screen"),
+  "StreamListScreen",
+);
+const SupportScreen = lazyTab(() => import("../../support/presentation/support-screen"), "SupportScreen");
+const MessagesPage = lazyTab(() => import("../../messages/presentation/messages-page"), "MessagesPage");
+const ProfileScreen = lazyTab(() => import("../../profile/presentation/profile-screen"), "ProfileScreen");
 
 export const TAB_COUNT = 5;
 
@@ -77,8 +83,8 @@ function appTab(index: number, selected: boolean): ReactNode {
 }
 
 /**
- * The app's home: five tabs behind one bottom bar. A tab is built at its first selection and
- * kept mounted (hidden) after, so its timers and polls go on. The shell registers for push,
+ * The app's home: five tabs behind one bottom bar. A tab is built at its first selection (and
+ * its code fetched then) and kept mounted (hidden) after, so its timers and polls go on. The shell registers for push,
  * counts unread messages, refreshes the membership, opens the profile gate once and
  * celebrates a membership paid on the web site once the server confirms it.
  */
@@ -101,7 +107,7 @@ export function HomeShell({
   const [resumeCelebration, setResumeCelebration] = useState(false);
   const mounted = useRef(true);
 
-  useProfileGateOnce(nav, authCubit);
+  useProfileGateWhenDue(nav, authCubit);
 
   useEffect(() => {
     mounted.current = true;

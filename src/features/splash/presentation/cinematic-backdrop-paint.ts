@@ -204,15 +204,15 @@ export const RAY_BLUR = 14;
 export const CLOUD_BLUR = 22;
 
 /**
- * The fan of rays at t = 0 for a box of bw × bh, centred on the context's origin. Drawn once
- * into a picture that is then turned by `raysTurn(t)` on every frame, which is the same as
- * painting `sunRaysGeometry(t, …)` each time, without blurring on every frame.
+ * The fan of rays at t = 0 for a box of bw × bh, centred on the context's origin, sharp: the
+ * picture it is drawn into is blurred by `RAY_BLUR` as a whole, once. That picture is then
+ * turned by `raysTurn(t)` on every frame, which is the same as painting
+ * `sunRaysGeometry(t, …)` each time, without blurring on every frame.
  */
 export function paintRayFan(ctx: CanvasRenderingContext2D, bw: number, bh: number): void {
   const g = sunRaysGeometry(0, bw, bh);
   const [cx, cy] = g.centre;
   ctx.save();
-  ctx.filter = `blur(${RAY_BLUR}px)`;
   ctx.fillStyle = "rgba(255, 238, 188, 0.12)";
   for (const [a, b, c] of g.rays) {
     ctx.beginPath();
@@ -230,10 +230,12 @@ export function cloudReach(radius: number): number {
   return 1.85 * radius + 3 * CLOUD_BLUR;
 }
 
-/** One cloud centred on the context's origin, for a picture drawn once and moved each frame. */
+/**
+ * One cloud centred on the context's origin, sharp, for a picture blurred by `CLOUD_BLUR` as a
+ * whole, drawn once and moved each frame.
+ */
 export function paintCloud(ctx: CanvasRenderingContext2D, cloud: Cloud): void {
   ctx.save();
-  ctx.filter = `blur(${CLOUD_BLUR}px)`;
   ctx.fillStyle = `rgba(255, 253, 246, ${cloud.opacity})`;
   for (const d of cloudDiscs({ ...cloud, x: 0, y: 0 })) {
     ctx.beginPath();

@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import templesAsset from "../../../assets/images/temples.png";
 import type { ValueNotifier } from "../../../core/state";
 import {
   BACK_LAYER,
+  CLOUD_BLUR,
   type Cloud,
   cloudReach,
   FOG_LAYER,
@@ -21,6 +22,12 @@ import "./cinematic-backdrop.css";
 
 /** One run of the backdrop's animation. */
 export const SCENE_RUN_MS = 12_000;
+/**
+ * How often the moving layers are painted again. They drift by well under a pixel in this
+ * time, so painting them on every frame would show nothing more; it would only take the
+ * phone's time while the app starts behind the splash.
+ */
+export const SCENE_REPAINT_MS = 100;
 const FALLBACK_TEMPLES_PX = 200;
 
 function place(el: HTMLElement | null, box: LayerBox): void {
@@ -52,17 +59,35 @@ function sizeCanvas(
 /** Blurred pictures lose nothing at half resolution, and blur four times faster. */
 const PICTURE_SCALE = 0.5;
 
-/** A picture of w × h points, kept at `PICTURE_SCALE` pixels per point. */
-function picture(w: number, h: number, paint: (ctx: CanvasRenderingContext2D) => void): HTMLCanvasElement {
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.ceil(w * PICTURE_SCALE));
-  canvas.height = Math.max(1, Math.ceil(h * PICTURE_SCALE));
-  const ctx = canvas.getContext("2d");
-  if (ctx) {
-    ctx.scale(PICTURE_SCALE, PICTURE_SCALE);
-    paint(ctx);
-  }
-  return canvas;
+/**
+ * A picture of w × h points, kept at `PICTURE_SCALE` pixels per point: painted sharp, then
+ * blurred by `blurPx` of its own pixels in one pass. A blur filter on each shape instead would
+ * blur the whole canvas once per shape, which on a phone's first frames of the splash costs
+ * more than everything else the start does.
+ */
+function picture(
+  w: number,
+  h: number,
+  blurPx: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
+): HTMLCanvasElement {
+  const canvas = () => {
+    const c = document.createElement("canvas");
+    c.width = Math.max(1, Math.ceil(w * PICTURE_SCALE));
+    c.height = Math.max(1, Math.ceil(h * PICTURE_SCALE));
+    return c;
+  };
+  const sharp = canvas();
+  const ctx = sharp.getContext("2d");
+  if (!ctx) return sharp;
+  ctx.scale(PICTURE_SCALE, PICTURE_SCALE);
+  paint(ctx);
+  const blurred = canvas();
+  const out = blurred.getContext("2d");
+  if (!out) return sharp;
+  out.filter = `blur(${blurPx}px)`;
+  out.drawImage(sharp, 0, 0);
+  return blurred;
 }
 
 /** Draws a picture made by `picture` centred at (x, y), at its size in points. */
@@ -74,29 +99,51 @@ function drawCentred(ctx: CanvasRenderingContext2D, pic: HTMLCanvasElement, x: n
 
 /**
  * The blurred parts of the moving layers, drawn once per layer size: the fan of rays and
- * each cloud. Every frame then only turns and moves these pictures.
+ * each cloud. Every frame then only turns and moves these pictures. They are made a part at
+ * a time (`makeNext`, one part per frame), so the first frame of the splash is painted at
+ * once and the blurring follows it.
  */
 class ScenePictures {
   private key = "";
   private fan: HTMLCanvasElement | null = null;
   private clouds: HTMLCanvasElement[] = [];
+  private pending: (() => void)[] = [];
 
+  /** Takes the layers' sizes; for new sizes, the pictures are made again. */
   update(back: LayerBox, fog: LayerBox): void {
     const key = `${back.width}x${back.height}/${fog.width}x${fog.height}`;
     if (key === this.key) return;
     this.key = key;
+    this.fan = null;
+    this.clouds = [];
     const reach = Math.max(back.width, back.height) + 3 * RAY_BLUR;
-    this.fan = picture(2 * reach, 2 * reach, (ctx) => {
-      ctx.translate(reach, reach);
-      paintRayFan(ctx, back.width, back.height);
-    });
-    this.clouds = fogClouds(0, fog.width, fog.height).map((cloud: Cloud) => {
-      const r = cloudReach(cloud.radius);
-      return picture(2 * r, 2 * r, (ctx) => {
-        ctx.translate(r, r);
-        paintCloud(ctx, cloud);
-      });
-    });
+    this.pending = [
+      () => {
+        this.fan = picture(2 * reach, 2 * reach, RAY_BLUR, (ctx) => {
+          ctx.translate(reach, reach);
+          paintRayFan(ctx, back.width, back.height);
+        });
+      },
+      () => {
+        this.clouds = fogClouds(0, fog.width, fog.height).map((cloud: Cloud) => {
+          const r = cloudReach(cloud.radius);
+          return picture(2 * r, 2 * r, CLOUD_BLUR, (ctx) => {
+            ctx.translate(r, r);
+            paintCloud(ctx, cloud);
+          });
+        });
+      },
+    ];
+  }
+
+  /** Whether every picture for the current sizes is made. */
+  get complete(): boolean {
+    return this.key !== "" && this.pending.length === 0;
+  }
+
+  /** Makes the next part due, if any. */
+  makeNext(): void {
+    this.pending.shift()?.();
   }
 
   paintBack(ctx: CanvasRenderingContext2D, t: number, box: LayerBox): void {
@@ -118,6 +165,78 @@ class ScenePictures {
   }
 }
 
+/** One set for the app's life: the slides after the splash take the splash's pictures. */
+const pictures = new ScenePictures();
+
+interface SceneElements {
+  root: HTMLDivElement;
+  back: HTMLDivElement | null;
+  fog: HTMLCanvasElement | null;
+  rays: HTMLCanvasElement | null;
+}
+
+function sceneElements(
+  root: RefObject<HTMLDivElement | null>,
+  back: RefObject<HTMLDivElement | null>,
+  fog: RefObject<HTMLCanvasElement | null>,
+  rays: RefObject<HTMLCanvasElement | null>,
+): SceneElements | null {
+  return root.current && { root: root.current, back: back.current, fog: fog.current, rays: rays.current };
+}
+
+/**
+ * Runs a scene: places its layers at `pan` on every change of it, and paints the soft layers
+ * (every `SCENE_REPAINT_MS`, and on each frame while their parts are being made). Yields the
+ * function that stops it.
+ */
+function runScene(el: SceneElements, pan: ValueNotifier<number>): () => void {
+  const { root } = el;
+  const layout = () => {
+    const w = root.clientWidth;
+    const h = root.clientHeight;
+    place(el.back, parallaxBox(w, h, pan.value, BACK_LAYER));
+    place(el.fog, parallaxBox(w, h, pan.value, FOG_LAYER));
+  };
+  layout();
+  const offPan = pan.addListener(layout);
+  let frame = 0;
+  const started = performance.now();
+  let painted = started;
+  const paint = (now: number) => {
+    const first = now === started;
+    painted = now;
+    const t = ((now - started) % SCENE_RUN_MS) / SCENE_RUN_MS;
+    const w = root.clientWidth;
+    const h = root.clientHeight;
+    const backBox = parallaxBox(w, h, 0, BACK_LAYER);
+    const fogBox = parallaxBox(w, h, 0, FOG_LAYER);
+    if (w > 0 && h > 0) pictures.update(backBox, fogBox);
+    // The soft layers show once all their parts are there: at once when they were there from
+    // the first frame, else fading in.
+    if (pictures.complete && root.dataset.ready === undefined) root.dataset.ready = first ? "now" : "fade";
+    // The soft layers are blurred throughout: kept at the pictures' own pixels per point, they
+    // lose nothing and the phone moves a quarter of the pixels to the screen at each paint.
+    const raysCtx = el.rays && sizeCanvas(el.rays, backBox.width, backBox.height, PICTURE_SCALE);
+    if (raysCtx) pictures.paintBack(raysCtx, t, backBox);
+    const fogCtx = el.fog && sizeCanvas(el.fog, fogBox.width, fogBox.height, PICTURE_SCALE);
+    if (fogCtx) pictures.paintFog(fogCtx, t, fogBox);
+  };
+  const tick = (now: number) => {
+    frame = requestAnimationFrame(tick);
+    layout();
+    if (!pictures.complete) {
+      pictures.makeNext();
+      paint(now);
+    } else if (now - painted >= SCENE_REPAINT_MS) paint(now);
+  };
+  if (pictures.complete) paint(started);
+  frame = requestAnimationFrame(tick);
+  return () => {
+    offPan();
+    cancelAnimationFrame(frame);
+  };
+}
+
 /**
  * The dawn sky behind the splash and onboarding: turning sun rays over a row of temples and
  * drifting fog, the two layers sliding at their own depth with `pan` (in pages).
@@ -128,50 +247,32 @@ export function LayeredScene({ pan, children }: { pan: ValueNotifier<number>; ch
   const fogRef = useRef<HTMLCanvasElement>(null);
   const raysRef = useRef<HTMLCanvasElement>(null);
   const [templesFailed, setTemplesFailed] = useState(false);
+  const runningSince = useRef<"layout" | null>(null);
 
-  useEffect(() => {
-    const root = rootRef.current;
-    if (!root) return;
-    const layout = () => {
-      const w = root.clientWidth;
-      const h = root.clientHeight;
-      place(backRef.current, parallaxBox(w, h, pan.value, BACK_LAYER));
-      place(fogRef.current, parallaxBox(w, h, pan.value, FOG_LAYER));
-    };
-    layout();
-    const offPan = pan.addListener(layout);
-    let frame = 0;
-    const started = performance.now();
-    const pictures = new ScenePictures();
-    const tick = (now: number) => {
-      const t = ((now - started) % SCENE_RUN_MS) / SCENE_RUN_MS;
-      layout();
-      const w = root.clientWidth;
-      const h = root.clientHeight;
-      const backBox = parallaxBox(w, h, 0, BACK_LAYER);
-      const fogBox = parallaxBox(w, h, 0, FOG_LAYER);
-      if (w > 0 && h > 0) pictures.update(backBox, fogBox);
-      // The soft layers are blurred throughout, so they are kept at one pixel per point.
-      const rays = raysRef.current;
-      const raysCtx = rays && sizeCanvas(rays, backBox.width, backBox.height, 1);
-      if (raysCtx) pictures.paintBack(raysCtx, t, backBox);
-      const fog = fogRef.current;
-      const fogCtx = fog && sizeCanvas(fog, fogBox.width, fogBox.height, 1);
-      if (fogCtx) pictures.paintFog(fogCtx, t, fogBox);
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
+  // A scene whose pictures are made already (the slides after the splash) starts before the
+  // browser's first paint, so its soft layers show from its first frame. The splash's scene
+  // starts after it: its first frame goes out at once, and the blurring follows.
+  useLayoutEffect(() => {
+    const el = sceneElements(rootRef, backRef, fogRef, raysRef);
+    if (el === null || !pictures.complete) return;
+    runningSince.current = "layout";
+    const stop = runScene(el, pan);
     return () => {
-      offPan();
-      cancelAnimationFrame(frame);
+      runningSince.current = null;
+      stop();
     };
+  }, [pan]);
+  useEffect(() => {
+    const el = sceneElements(rootRef, backRef, fogRef, raysRef);
+    if (el === null || runningSince.current === "layout") return;
+    return runScene(el, pan);
   }, [pan]);
 
   return (
     <div className="layered-scene" ref={rootRef} data-testid="layered-scene">
       <div className="layered-scene__layers" aria-hidden="true">
         <div className="layered-scene__layer" ref={backRef} data-testid="backdrop-back-layer">
-          <canvas className="layered-scene__fill" ref={raysRef} />
+          <canvas className="layered-scene__fill layered-scene__soft" ref={raysRef} />
           {templesFailed ? (
             <FallbackTemples />
           ) : (
@@ -184,7 +285,11 @@ export function LayeredScene({ pan, children }: { pan: ValueNotifier<number>; ch
             />
           )}
         </div>
-        <canvas className="layered-scene__layer" ref={fogRef} data-testid="backdrop-fog-layer" />
+        <canvas
+          className="layered-scene__layer layered-scene__soft"
+          ref={fogRef}
+          data-testid="backdrop-fog-layer"
+        />
       </div>
       <div className="layered-scene__child">{children}</div>
     </div>

@@ -1,27 +1,45 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { AuthCubitContext } from "../../../app/auth-context";
 import { PageStackView } from "../../../app/navigation/navigation-view";
 import { PageStack } from "../../../app/navigation/page-stack";
+import { featureServices } from "../../../core/di/injection";
 import { sl } from "../../../core/di/service-locator";
-import { SecureStorageToken } from "../../../core/di/tokens";
+import { SecureStorageToken, StreamRepositoryToken } from "../../../core/di/tokens";
 import { localeController } from "../../../core/locale";
+import { Cubit } from "../../../core/state";
 import type { SecureStorage } from "../../../core/storage/secure-storage";
+import { User } from "../../../shared/models";
+import type { AuthCubit } from "../../auth/domain/auth-cubit";
+import { AuthState } from "../../auth/domain/auth-state";
+import { takePrefetchedHomeLists } from "../../home/domain/home-prefetch";
 import { readOnboarded, SplashScreen } from "./splash-screen";
 
-function startAt(isOnboarded: () => Promise<boolean>) {
+function startAt(isOnboarded: () => Promise<boolean>, auth: AuthState | null = null) {
   const setOnboarded = vi.fn(() => Promise.resolve());
   sl.reset();
   sl.registerLazySingleton(
     SecureStorageToken,
     () => ({ isOnboarded, setOnboarded }) as unknown as SecureStorage,
   );
+  const streams = { fetchLiveStreams: vi.fn(async () => []), fetchUpcoming: vi.fn(async () => []) };
+  sl.registerLazySingleton(StreamRepositoryToken, () => streams as never);
+  const cubit = auth === null ? null : (new Cubit(auth) as unknown as AuthCubit);
+  const prepareHome = vi.fn();
   const stack = new PageStack(
-    { redirect: () => null, build: (l) => (l === "/splash" ? <SplashScreen /> : <p>home</p>) },
+    {
+      redirect: () => null,
+      build: (l) => (l === "/splash" ? <SplashScreen prepareHome={prepareHome} /> : <p>home</p>),
+    },
     null,
   );
   stack.go("/splash");
-  render(<PageStackView stack={stack} frame={(p) => p} />);
+  render(
+    <AuthCubitContext.Provider value={cubit}>
+      <PageStackView stack={stack} frame={(p) => p} />
+    </AuthCubitContext.Provider>,
+  );
   const where = () => stack.entries.map((e) => e.location);
-  return { where, setOnboarded };
+  return { where, setOnboarded, streams, prepareHome };
 }
 
 describe("readOnboarded", () => {
@@ -70,6 +88,26 @@ describe("SplashScreen", () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     // The splash was replaced, not left below home.
     expect(where()).toEqual(["/"]);
+  });
+
+  it.each([
+    [
+      "a signed-in viewer: home's lists are fetched while it shows",
+      AuthState.authenticated(User.fromJson({ id: "u-1", username: "u" })),
+      1,
+    ],
+    ["a signed-out viewer: nothing is", AuthState.initial, 0],
+  ])("the splash for %s", async (_name, auth, fetches) => {
+    const { streams, prepareHome } = startAt(() => Promise.resolve(true), auth);
+    // The lists wait for the feature services' code, fetched for real here.
+    await act(async () => {
+      await featureServices.load();
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(streams.fetchLiveStreams).toHaveBeenCalledTimes(fetches);
+    expect(streams.fetchUpcoming).toHaveBeenCalledTimes(fetches);
+    expect(prepareHome).toHaveBeenCalledTimes(fetches);
+    takePrefetchedHomeLists();
   });
 
   it("carries on as onboarded when the read does not finish", async () => {

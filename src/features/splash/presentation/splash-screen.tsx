@@ -1,12 +1,13 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../app/navigation/navigation-view";
 import { sl } from "../../../core/di/service-locator";
 import { SecureStorageToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
-import { ValueNotifier } from "../../../core/state";
+import { useIntent, ValueNotifier } from "../../../core/state";
 import { GuruHero } from "../../../shared/ui";
 import { easeOut } from "../../../shared/ui/easing";
 import { LayeredScene } from "./cinematic-backdrop";
+import { usePrepareHome } from "./prepare-home";
 import { FadeSlideIn } from "./splash-fx";
 import "./splash-screen.css";
 
@@ -43,15 +44,24 @@ export function readOnboarded(
   });
 }
 
+export interface SplashScreenProps {
+  /** Fetches what home needs to show (its code), for a signed-in viewer while the splash shows. */
+  prepareHome?: () => void;
+}
+
 /** The first screen: a short splash, or on the first run three slides about the app. */
-export function SplashScreen() {
+export function SplashScreen({ prepareHome }: SplashScreenProps = {}) {
   const locale = useLocale();
   const [onboarded, setOnboarded] = useState<boolean | null>(null);
+  // The answer the moment it is in. On a slow phone the splash's timer can fire after
+  // "not onboarded" has come but before the slides have replaced the splash; it reads this.
+  const answer = useRef<boolean | null>(null);
 
   useEffect(() => {
     let mounted = true;
     const storage = sl.get(SecureStorageToken);
     void readOnboarded(() => storage.isOnboarded()).then((value) => {
+      answer.current = value;
       if (mounted) setOnboarded(value);
     });
     return () => {
@@ -59,9 +69,11 @@ export function SplashScreen() {
     };
   }, []);
 
+  const mayLeave = useCallback(() => answer.current !== false, []);
+
   return (
     <main className="splash" data-testid="splash" lang={locale}>
-      {onboarded === false ? <Onboarding /> : <SingleSplash />}
+      {onboarded === false ? <Onboarding /> : <SingleSplash mayLeave={mayLeave} prepareHome={prepareHome} />}
     </main>
   );
 }
@@ -69,12 +81,16 @@ export function SplashScreen() {
 /** The splash never pans its backdrop. */
 let noPan: ValueNotifier<number> | null = null;
 
-function SingleSplash() {
+/** `mayLeave` says no once the slides are due: the timer then never navigates. */
+function SingleSplash({ mayLeave, prepareHome }: { mayLeave: () => boolean; prepareHome?: () => void }) {
   const nav = useNavigator();
+  usePrepareHome(prepareHome);
   useEffect(() => {
-    const timer = setTimeout(() => nav.go("/"), SPLASH_MS);
+    const timer = setTimeout(() => {
+      if (mayLeave()) nav.go("/");
+    }, SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [nav]);
+  }, [nav, mayLeave]);
   noPan ??= new ValueNotifier(0);
   return (
     <LayeredScene pan={noPan}>
@@ -192,14 +208,15 @@ function Onboarding() {
     setIndex(Math.min(shown.length - 1, Math.max(0, Math.round(position))));
   };
 
-  const finish = async () => {
+  // "Skip" and "Get Started" end the slides once: a second tap while the flag is written does nothing.
+  const finish = useIntent(async () => {
     await sl.get(SecureStorageToken).setOnboarded();
     if (mounted.current) nav.go("/");
-  };
+  });
 
   const next = () => {
     if (index + 1 >= shown.length) {
-      void finish();
+      finish.run();
       return;
     }
     const pager = pagerRef.current;
@@ -224,7 +241,7 @@ function Onboarding() {
     <LayeredScene pan={pan}>
       <div className="onboarding" data-testid="onboarding">
         <div className="onboarding__top">
-          <button type="button" className="onboarding__skip hit-area" onClick={() => void finish()}>
+          <button type="button" className="onboarding__skip hit-area" onClick={finish.run}>
             {tr("छोड़ें", "Skip")}
           </button>
         </div>

@@ -203,12 +203,12 @@ describe("StreamListCubit: states", () => {
       0,
     ],
     [
-      "a late older list after a newer failure is dropped",
+      "a late older list after a newer failure still shows",
       [a],
       F(),
       "newer first",
-      StreamListState.failure("down"),
-      1,
+      StreamListState.loaded([a]),
+      0,
     ],
     ["an older list, then the newer failure", [a], F(), "older first", StreamListState.loaded([a]), 1],
   ])("overlapping fetches: %s", async (_name, older, newer, order, expected, failures) => {

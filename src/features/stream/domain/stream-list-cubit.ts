@@ -1,4 +1,5 @@
 import { Strings } from "../../../core/locale/strings";
+import { AnswerOrder } from "../../../core/state/answer-order";
 import { Cubit } from "../../../core/state/cubit";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { JitteredPoll, type RandomSource } from "../../../core/utils/jittered-poll";
@@ -54,16 +55,15 @@ type FetchOutcome = { ok: true; streams: LiveStream[] } | { ok: false; message: 
  * The list of live darshans for the Live tab. Polls every 20 seconds (with a
  * spread) from the end of the first `load()` until `close()`, and after
  * failures skips as many ticks as there were failures in a row (at most 8).
- * A list once shown stays through later poll failures.
+ * A list once shown stays through later poll failures. Fetches may overlap:
+ * an older list never replaces a newer one, and a failure never throws away
+ * a list that comes after it.
  */
 export class StreamListCubit extends Cubit<StreamListState> {
   private _poll: JitteredPoll | null = null;
   private _failures = 0;
   private _ticksToSkip = 0;
-  /** Fetches started so far; each fetch is numbered by it. */
-  private _started = 0;
-  /** The number of the newest fetch whose answer was taken; older answers arriving later are dropped. */
-  private _taken = 0;
+  private readonly _order = new AnswerOrder();
   private readonly _random: RandomSource | undefined;
 
   constructor(
@@ -98,6 +98,7 @@ export class StreamListCubit extends Cubit<StreamListState> {
 
   override async close(): Promise<void> {
     this._poll?.cancel();
+    this._order.reset();
     await super.close();
   }
 
@@ -111,15 +112,16 @@ export class StreamListCubit extends Cubit<StreamListState> {
   }
 
   private async _fetch(): Promise<void> {
-    const n = ++this._started;
+    const ticket = this._order.begin();
     const outcome = await this._fetchOutcome();
-    if (this.isClosed || n < this._taken) return;
-    this._taken = n;
+    if (this.isClosed) return;
     if (outcome.ok) {
+      if (!this._order.takeSuccess(ticket)) return;
       this._failures = 0;
       this.emit(StreamListState.loaded(outcome.streams));
       return;
     }
+    if (!this._order.takeFailure(ticket)) return;
     this._failures = Math.min(this._failures + 1, MAX_COUNTED_FAILURES);
     this._ticksToSkip = this._failures;
     if (this.state.kind !== "loaded") this.emit(StreamListState.failure(outcome.message));

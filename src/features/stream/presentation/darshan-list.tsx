@@ -3,6 +3,7 @@ import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
 import { StreamRepositoryToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
+import { oneAtATime } from "../../../core/state/intent";
 import { pathSegment } from "../../../core/utils/path-segment";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
 import {
@@ -22,6 +23,8 @@ import {
   durationLabel,
 } from "./darshan-labels";
 import "./darshan-list.css";
+
+export { DarshanSectionHeader } from "./darshan-section-header";
 
 /** The image sources of a thumbnail, in the order they are tried. */
 export function thumbSources(
@@ -83,29 +86,6 @@ export function ThumbPill({ label, icon }: { label: string; icon?: ReactNode }) 
   );
 }
 
-/** A section heading: a marker (an amber bar, or a dot of `dotColor`), the title, an optional control. */
-export function DarshanSectionHeader({
-  title,
-  trailing,
-  dotColor,
-}: {
-  title: string;
-  trailing?: ReactNode;
-  dotColor?: string;
-}) {
-  return (
-    <div className="darshan-section-header">
-      {dotColor ? (
-        <span className="darshan-section-header__dot" style={{ background: dotColor }} aria-hidden="true" />
-      ) : (
-        <span className="darshan-section-header__bar" aria-hidden="true" />
-      )}
-      <h2 className="darshan-section-header__title">{title}</h2>
-      {trailing}
-    </div>
-  );
-}
-
 /** A small muted icon and text. */
 export function MetaItem({ icon, label }: { icon: ReactNode; label: string }) {
   return (
@@ -123,8 +103,10 @@ export function _isMember(_ctx: ViewContext): Promise<boolean> {
   return isMemberNow();
 }
 
-/** The attempt of `openRecording` still deciding; a tap meanwhile is ignored. */
-let opening: Promise<void> | null = null;
+/** One attempt at a time, wherever the tap came from. */
+const openOne = oneAtATime((ctx: ViewContext, recording: Recording, replace: boolean) =>
+  decideAndOpen(ctx, recording, replace),
+);
 
 /**
  * Opens a past darshan: the paywall for a non-member on members-only
@@ -133,17 +115,12 @@ let opening: Promise<void> | null = null;
  * travels in the route's extra only, never in the address. A call while an
  * earlier one is still deciding (a double tap) does nothing.
  */
-export function openRecording(
+export async function openRecording(
   ctx: ViewContext,
   recording: Recording,
   options: { replace?: boolean } = {},
 ): Promise<void> {
-  if (opening) return Promise.resolve();
-  const attempt = decideAndOpen(ctx, recording, options.replace ?? false).finally(() => {
-    if (opening === attempt) opening = null;
-  });
-  opening = attempt;
-  return attempt;
+  await openOne(ctx, recording, options.replace ?? false);
 }
 
 async function decideAndOpen(ctx: ViewContext, recording: Recording, replace: boolean): Promise<void> {

@@ -1,9 +1,11 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { AppConfig } from "../../../core/config/app-config";
 import { sl } from "../../../core/di/service-locator";
 import { StreamRepositoryToken } from "../../../core/di/tokens";
 import { Strings, tr, useLocale } from "../../../core/locale";
+import { AnswerOrder } from "../../../core/state/answer-order";
 import { useCubit } from "../../../core/state/hooks";
+import { useIntent } from "../../../core/state/intent";
 import type { LiveStream } from "../../../shared/models/live-stream";
 import { LiveBadge } from "../../../shared/ui/live-badge";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
@@ -20,11 +22,8 @@ import {
   TvIcon,
   WifiOffIcon,
 } from "../../home/presentation/home-icons";
-import {
-  MembersOnlyBadge,
-  openStreamGated,
-  useViewContext,
-} from "../../membership/presentation/members-only";
+import { useOpenStream } from "../../home/presentation/use-open-stream";
+import { MembersOnlyBadge, useViewContext } from "../../membership/presentation/members-only";
 import type { ReminderDeps } from "../../notifications/domain/reminder-toggle";
 import { useReminder } from "../../notifications/presentation/use-reminder";
 import { ReelsRow } from "../../reels/presentation/reels-row";
@@ -37,14 +36,8 @@ import {
   darshanDay,
   descriptionWorthShowing,
 } from "./darshan-labels";
-import {
-  DarshanSectionHeader,
-  DarshanThumb,
-  LastDarshanCard,
-  MetaItem,
-  RecordingRow,
-  ThumbPill,
-} from "./darshan-list";
+import { DarshanThumb, LastDarshanCard, MetaItem, RecordingRow, ThumbPill } from "./darshan-list";
+import { DarshanSectionHeader } from "./darshan-section-header";
 import { pastSection } from "./stream-list-rows";
 import "./stream-list-screen.css";
 
@@ -87,10 +80,9 @@ function ReminderButton({
   );
 }
 
-function LiveHeroCard({ stream }: { stream: LiveStream }) {
-  const ctx = useViewContext();
+function LiveHeroCard({ stream, onOpen }: { stream: LiveStream; onOpen: (stream: LiveStream) => void }) {
   const [posterFailed, setPosterFailed] = useState(false);
-  const open = () => void openStreamGated(ctx, stream);
+  const open = () => onOpen(stream);
   const poster = `${AppConfig.cdnHost.replace(/\/+$/, "")}/${encodeURIComponent(stream.id)}/live.jpg`;
   return (
     // The button inside is the keyboard's way in; the card takes taps anywhere on it.
@@ -251,11 +243,16 @@ function PastSection({ load, hasLive }: { load: Load<Recording[]>; hasLive: bool
   );
 }
 
-function settle<T>(p: Promise<T>, set: (l: Load<T>) => void, current: () => boolean): Promise<unknown> {
+/**
+ * One section's request: pending at once, then its answer in the order the
+ * section's requests answer (an older list still replaces a newer failure).
+ */
+function settle<T>(p: Promise<T>, set: (l: Load<T>) => void, order: AnswerOrder): Promise<unknown> {
+  const ticket = order.begin();
   set({ kind: "pending" });
   return p.then(
-    (value) => current() && set({ kind: "done", value }),
-    () => current() && set({ kind: "failed" }),
+    (value) => order.takeSuccess(ticket) && set({ kind: "done", value }),
+    () => order.takeFailure(ticket) && set({ kind: "failed" }),
   );
 }
 
@@ -268,35 +265,37 @@ function settle<T>(p: Promise<T>, set: (l: Load<T>) => void, current: () => bool
 export function StreamListScreen(props: StreamListScreenProps = {}) {
   useLocale();
   const ctx = useViewContext();
+  const { open } = useOpenStream();
   const [repo] = useState(() => sl.get(StreamRepositoryToken));
   const [cubit] = useState(() => new StreamListCubit(repo));
   const state = useCubit(cubit);
   const [upcoming, setUpcoming] = useState<Load<LiveStream[]>>({ kind: "pending" });
   const [recordings, setRecordings] = useState<Load<Recording[]>>({ kind: "pending" });
-  const gen = useRef(0);
+  const [orders] = useState(() => ({ upcoming: new AnswerOrder(), recordings: new AnswerOrder() }));
 
-  // Each (re)load is a generation; only the latest may set its sections.
-  const loadSections = useCallback((): Promise<unknown> => {
-    const mine = ++gen.current;
-    const current = () => gen.current === mine;
-    return Promise.allSettled([
-      settle(repo.fetchUpcoming(), setUpcoming, current),
-      settle(repo.fetchRecordings(RECORDINGS_LIMIT), setRecordings, current),
-    ]);
-  }, [repo]);
+  const loadSections = useCallback(
+    (): Promise<unknown> =>
+      Promise.allSettled([
+        settle(repo.fetchUpcoming(), setUpcoming, orders.upcoming),
+        settle(repo.fetchRecordings(RECORDINGS_LIMIT), setRecordings, orders.recordings),
+      ]),
+    [repo, orders],
+  );
 
   useEffect(() => {
     void cubit.load();
     void loadSections();
     return () => {
-      gen.current++;
+      orders.upcoming.reset();
+      orders.recordings.reset();
       void cubit.close();
     };
-  }, [cubit, loadSections]);
+  }, [cubit, loadSections, orders]);
 
   const refresh = async () => {
     await Promise.allSettled([loadSections(), cubit.load()]);
   };
+  const retry = useIntent(refresh);
 
   let body: ReactNode = null;
   if (state.kind === "loading")
@@ -310,7 +309,7 @@ export function StreamListScreen(props: StreamListScreenProps = {}) {
       <div className="live-center live-error" data-testid="live-error">
         <WifiOffIcon />
         <p>{state.message}</p>
-        <button type="button" className="live-card__watch" onClick={() => void refresh()}>
+        <button type="button" className="live-card__watch" onClick={retry.run}>
           {Strings.retry}
         </button>
       </div>
@@ -323,7 +322,7 @@ export function StreamListScreen(props: StreamListScreenProps = {}) {
           <section className="live-section">
             <DarshanSectionHeader title={tr("अभी लाइव", "Live now")} dotColor="#E23A2E" />
             {live.map((s) => (
-              <LiveHeroCard key={s.id} stream={s} />
+              <LiveHeroCard key={s.id} stream={s} onOpen={open} />
             ))}
           </section>
         ) : (
