@@ -87,15 +87,15 @@ describe("home shell", () => {
     // The connection is gone when the Profile tab is first chosen.
     await page.route(/\/assets\/profile-screen-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
     await openTab(page, "profile");
-    const error = page.getByTestId("tab-load-error");
+    const error = page.getByTestId("screen-load-failed");
     await error.waitFor();
-    expect(await error.textContent()).toContain("This part could not be opened");
+    expect(await error.textContent()).toContain("This screen could not be loaded");
     await expectNoSeriousA11yViolations(page, "tab whose code did not come");
 
     await page.unroute(/\/assets\/profile-screen-[^/]*\.js$/);
     await error.getByRole("button", { name: "Try again" }).click();
     await page.getByTestId("profile-screen").waitFor();
-    expect(await page.getByTestId("tab-load-error").count()).toBe(0);
+    expect(await page.getByTestId("screen-load-failed").count()).toBe(0);
     expect(scripts.filter(profileCode).length).toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { lazyScreensNetwork } from "../../../app/lazy-screen";
 import { localeController } from "../../../core/locale";
 import type { NetworkListener } from "../../../platform/network-status";
+import { networkStatus } from "../../../platform/network-status";
 import { lazyTab } from "./lazy-tab";
 
 function Shown({ label }: { label: string }) {
@@ -22,7 +24,8 @@ function flakyTab(failures: number) {
       return () => listeners.delete(l);
     },
   };
-  const Tab = lazyTab(load, "Shown", network);
+  lazyScreensNetwork(network);
+  const Tab = lazyTab(load, "Shown");
   const online = () => {
     for (const l of [...listeners]) l({ connected: true, connectionType: "wifi" });
   };
@@ -31,6 +34,7 @@ function flakyTab(failures: number) {
 
 afterEach(() => {
   localeController.value = "hi";
+  lazyScreensNetwork(networkStatus);
 });
 
 describe("a tab whose code is fetched at its first selection", () => {
@@ -48,8 +52,9 @@ describe("a tab whose code is fetched at its first selection", () => {
     localeController.value = "en";
     const { Tab, load } = flakyTab(1);
     render(<Tab label="one" />);
-    await screen.findByTestId("tab-load-error");
-    expect(screen.getByRole("alert")).toHaveTextContent("This part could not be opened");
+    expect(screen.getByTestId("tab-loading")).toBeInTheDocument();
+    await screen.findByTestId("screen-load-failed");
+    expect(screen.getByRole("alert")).toHaveTextContent("This screen could not be loaded");
     act(() => {
       localeController.value = "hi";
     });
@@ -62,7 +67,7 @@ describe("a tab whose code is fetched at its first selection", () => {
   it("tries again by itself when the network comes back, and listens no more after", async () => {
     const { Tab, load, online, listeners } = flakyTab(1);
     render(<Tab label="one" />);
-    await screen.findByTestId("tab-load-error");
+    await screen.findByTestId("screen-load-failed");
     expect(listeners.size).toBe(1);
     await act(async () => online());
     await screen.findByTestId("tab-view");
