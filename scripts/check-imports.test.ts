@@ -1,4 +1,4 @@
-import { circles, importedSpecifiers, layerViolations, readLayers } from "./check-imports";
+import { circles, importedSpecifiers, isTestFile, layerViolations, readLayers } from "./check-imports";
 
 describe("import rules", () => {
   it("reads every kind of relative import, over several lines, and no package import", () => {
@@ -58,5 +58,18 @@ describe("import rules", () => {
         ]),
       ),
     ).toEqual([["server", "router", "route"]]);
+  });
+
+  it("leaves tests, fakes and test harnesses out of the feature rule", () => {
+    expect(
+      [
+        "a.test.tsx",
+        "b.fake.ts",
+        "c.test-support.ts",
+        "membership-test-support.tsx",
+        "home-page.tsx",
+        "testing.ts",
+      ].map(isTestFile),
+    ).toEqual([true, true, true, true, false, false]);
   });
 });

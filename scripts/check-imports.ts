@@ -1,7 +1,8 @@
 // Import rules that `npm run lint` holds, beside Biome:
 //
-// 1. Feature folders stack: a feature imports only features listed below it
-//    in `src/features/README.md` (the block between the "layers" markers).
+// 1. Feature folders stack: a feature's code (not its tests and fakes)
+//    imports only features listed below it in `src/features/README.md` (the
+//    block between the "layers" markers).
 //    A feature missing from the list is an error, so a new one is placed
 //    on purpose.
 // 2. The dev server has no import circle, counting type imports.
@@ -117,6 +118,11 @@ export function circles(graph: ReadonlyMap<string, ReadonlySet<string>>): string
   return out;
 }
 
+/** Tests, fakes and test harnesses may reach across features; the features' own code may not. */
+export function isTestFile(file: string): boolean {
+  return /\.(test|fake)\.tsx?$|\.test-support\.tsx?$|-test-support\.tsx?$/.test(file);
+}
+
 function featureOf(file: string): string | null {
   const rel = relative(join(root, "src", "features"), file).split("/");
   return rel.length > 1 && rel[0] !== ".." ? rel[0] : null;
@@ -133,7 +139,7 @@ function main(): number {
       problems.push(`src/features/${name}/ is not placed in src/features/README.md's layers`);
   }
   const featureImports: { file: string; from: string; to: string }[] = [];
-  for (const file of sourceFiles(featuresDir)) {
+  for (const file of sourceFiles(featuresDir).filter((f) => !isTestFile(f))) {
     const from = featureOf(file);
     if (from === null) continue;
     for (const spec of importedSpecifiers(readFileSync(file, "utf8"))) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { localeController } from "../../../core/locale";
 import { badgeCount } from "../../../shared/format/badge-count";
+import { homeDateLine, homeTime, whenOf } from "../../../shared/format/darshan-dates";
 import { pastSection } from "../../stream/presentation/stream-list-rows";
-import { homeDateLine, homeTime, whenOf } from "./home-dates";
 import { dockAfterScroll } from "./home-page";
 
 describe("home labels", () => {

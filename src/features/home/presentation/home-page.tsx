@@ -9,20 +9,29 @@ import { useIntent } from "../../../core/state/intent";
 import type { RandomSource } from "../../../core/utils/jittered-poll";
 import { type AppLifecycle, appLifecycle } from "../../../platform/app-lifecycle";
 import { badgeCount } from "../../../shared/format/badge-count";
+import { homeDateLine, whenOf } from "../../../shared/format/darshan-dates";
 import type { LiveStream } from "../../../shared/models/live-stream";
+import {
+  BellIcon,
+  ChatIcon,
+  CloudOffIcon,
+  MeditationIcon,
+  PlayIcon,
+  RefreshIcon,
+} from "../../../shared/ui/app-icons";
 import { GuruHero } from "../../../shared/ui/guru-hero";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
 import { AartiDock } from "../../aarti/presentation/aarti-player";
 import { MembersOnlyBadge, PayNowCard, useViewContext } from "../../membership/presentation/members-only";
+import { useOpenStream } from "../../membership/presentation/use-open-stream";
 import { DmUnread } from "../../messages/domain/dm-unread";
 import type { ReminderDeps } from "../../notifications/domain/reminder-toggle";
 import { useReminder } from "../../notifications/presentation/use-reminder";
 import { ReelsRow } from "../../reels/presentation/reels-row";
 import { UpdateStrip } from "../../update/presentation/update-strip";
 import { HomeFeed } from "../domain/home-feed";
-import { homeDateLine, whenOf } from "./home-dates";
-import { BellIcon, ChatIcon, CloudOffIcon, MeditationIcon, PlayIcon, RefreshIcon } from "./home-icons";
-import { useOpenStream } from "./use-open-stream";
+import "../../../shared/ui/app-spinner.css";
+import "../../../shared/ui/app-round-button.css";
 import "./home-page.css";
 
 /** What the page takes from outside; everything has a default for the running app. */
@@ -215,7 +224,7 @@ function EmptyLiveCard({ error, onRetry }: { error: boolean; onRetry: () => void
       {error && (
         <button
           type="button"
-          className="home-round-button"
+          className="app-round-button"
           title={tr("फिर से जांचें", "Try again")}
           aria-label={tr("फिर से जांचें", "Try again")}
           onClick={onRetry}
@@ -245,7 +254,7 @@ function HeaderBar() {
         {flags.messages ? (
           <button
             type="button"
-            className="home-round-button home-round-button--light"
+            className="app-round-button app-round-button--light"
             title={tr("गुरुजी को संदेश", "Message Zezovi")}
             aria-label={
               badge === null
@@ -267,7 +276,7 @@ function HeaderBar() {
         )}
         <button
           type="button"
-          className="home-round-button home-round-button--light"
+          className="app-round-button app-round-button--light"
           title={tr("सूचनाएं", "Notifications")}
           aria-label={tr("सूचनाएं", "Notifications")}
           data-testid="home-bell"
@@ -286,7 +295,7 @@ function LiveSection({ feed, extras }: { feed: HomeFeed; extras: Extras }) {
   if (s.loading)
     return (
       <div className="home-skeleton" data-testid="home-skeleton">
-        <span className="home-spinner" role="progressbar" aria-label={tr("लोड हो रहा है", "Loading")} />
+        <span className="app-spinner" role="progressbar" aria-label={tr("लोड हो रहा है", "Loading")} />
       </div>
     );
   const live = s.live.filter((x) => x.isLive);

@@ -1,5 +1,5 @@
+import { parseIsoDateTime } from "../../../shared/format/iso-date-time";
 import { z } from "../../../shared/models/zod";
-import { parseIsoDateTime } from "../../stream/data/recording";
 
 /** One plan on offer. */
 export type MembershipPlan = {

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from "../../../core/utils/debug-log";
-import { parseIsoDateTime } from "../../stream/data/recording";
+import { parseIsoDateTime } from "../../../shared/format/iso-date-time";
 
 // Value types of the private thread with the host, their JSON readers, and the
 // merge of server messages into the list the app holds. No input or output here.

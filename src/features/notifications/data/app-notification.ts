@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from "axios";
-import { parseIsoDateTime } from "../../stream/data/recording";
+import { parseIsoDateTime } from "../../../shared/format/iso-date-time";
 
 /** One entry of the notifications inbox. */
 export interface AppNotification {

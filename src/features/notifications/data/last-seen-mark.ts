@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from "../../stream/data/recording";
+import { parseIsoDateTime } from "../../../shared/format/iso-date-time";
 import { type AppNotification, newestSentAt } from "./app-notification";
 
 /**

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from "react";
-import { useNavigator } from "../../../app/navigation/navigation-view";
 import { sl } from "../../../core/di/service-locator";
 import { ApiClientToken, SecureStorageToken } from "../../../core/di/tokens";
 import { tr, useLocale } from "../../../core/locale";
@@ -7,10 +6,12 @@ import { accountSession } from "../../../core/state/account-session";
 import { AnswerOrder } from "../../../core/state/answer-order";
 import { useLifetime } from "../../../core/state/lifetime";
 import { debugLog, errorText } from "../../../core/utils/debug-log";
+import { AppBarBack } from "../../../shared/ui/app-bar-back";
+import { BellOffIcon, MegaphoneIcon } from "../../../shared/ui/app-icons";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
-import { ArrowBackIcon, BellOffIcon, MegaphoneIcon } from "../../home/presentation/home-icons";
 import { type AppNotification, isNewSince, NotificationsRepository, relTime } from "../data/app-notification";
 import { markText, nextMark, readMark } from "../data/last-seen-mark";
+import "../../../shared/ui/app-spinner.css";
 import "./notifications-page.css";
 
 type View = { kind: "loading" } | { kind: "done"; list: AppNotification[]; lastSeen: Date | null };
@@ -58,7 +59,6 @@ function NotifTile({ n, isNew }: { n: AppNotification; isNew: boolean }) {
 /** The notifications inbox: the server's list, those after the last visit marked "New". */
 export function NotificationsPage() {
   useLocale();
-  const nav = useNavigator();
   const [view, setView] = useState<View>({ kind: "loading" });
   const life = useLifetime();
   const [order] = useState(() => new AnswerOrder());
@@ -83,15 +83,7 @@ export function NotificationsPage() {
     <div className="notif-page" data-testid="notifications-page">
       <header className="notif-app-bar">
         {/* Always a page of its own: back leads to the page below, or home when opened here. */}
-        <button
-          type="button"
-          className="notif-back"
-          aria-label={tr("वापस", "Back")}
-          title={tr("वापस", "Back")}
-          onClick={() => nav.popOrGoHome()}
-        >
-          <ArrowBackIcon />
-        </button>
+        <AppBarBack orHome />
         <h1>{tr("सूचनाएं", "Notifications")}</h1>
       </header>
       <PullToRefresh
@@ -101,7 +93,7 @@ export function NotificationsPage() {
       >
         {view.kind === "loading" ? (
           <div className="notif-center">
-            <span className="home-spinner" role="progressbar" aria-label={tr("लोड हो रहा है", "Loading")} />
+            <span className="app-spinner" role="progressbar" aria-label={tr("लोड हो रहा है", "Loading")} />
           </div>
         ) : view.list.length === 0 ? (
           <div className="notif-empty" data-testid="notif-empty">

@@ -9,11 +9,11 @@ import { useCubit, useIntent, useIntentGate, ValueNotifier } from "../../../core
 import { debugLog, errorText } from "../../../core/utils/debug-log";
 import { galleryImagePicker } from "../../../platform/gallery-image";
 import { SoftDialog, SoftSheetHeader, showSoftDialog, showSoftSheet } from "../../../shared/ui";
+import { AppBarBack } from "../../../shared/ui/app-bar-back";
 import { showSnackBar } from "../../../shared/ui/snack-bar";
 import type { AuthCubit } from "../../auth/domain/auth-cubit";
 import { _validEmail } from "../../auth/presentation/sign-in-rules";
 import { AccountPrivacyScreen } from "../../home/presentation/account-privacy-screen";
-import { AppBarBack } from "../../home/presentation/back-button";
 import { tierCssColor } from "../../membership/domain/member-tier";
 import { TransactionsScreen } from "../../membership/presentation/payment-history";
 import { showReportSheet } from "../../support/presentation/report-sheet";

@@ -3,7 +3,7 @@ import { useNavigator } from "../../../app/navigation/navigation-view";
 import { FeatureFlags } from "../../../core/config/feature-flags";
 import { tr, useLocale } from "../../../core/locale";
 import { useValueNotifier } from "../../../core/state/hooks";
-import { DarshanSectionHeader } from "../../stream/presentation/darshan-section-header";
+import { DarshanSectionHeader } from "../../../shared/ui/darshan-section-header";
 import type { Reel } from "../data/reel";
 import { ReelsStore } from "../domain/reels-store";
 import { reelDurationLabel } from "./reel-duration";

@@ -1,4 +1,4 @@
-import { parseIsoDateTime, Recording } from "./recording";
+import { Recording } from "./recording";
 
 const Y2K_LOCAL = new Date(2000, 0, 1, 0, 0, 0, 0).getTime();
 
@@ -103,13 +103,4 @@ describe("Recording.fromJson", () => {
   ])("fails with a TypeError for %s", (_name, json) => {
     expect(() => Recording.fromJson(json)).toThrow(TypeError);
   });
-});
-
-describe("parseIsoDateTime", () => {
-  it.each(["", "2024-13-01", "2024-01-01T24:00:00", "2024-01-01T10:61", "2024-01-01T10:00:00+05:99"])(
-    "refuses %j",
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
 });

@@ -24,7 +24,7 @@ import {
 } from "./darshan-labels";
 import "./darshan-list.css";
 
-export { DarshanSectionHeader } from "./darshan-section-header";
+export { DarshanSectionHeader } from "../../../shared/ui/darshan-section-header";
 
 /** The image sources of a thumbnail, in the order they are tried. */
 export function thumbSources(

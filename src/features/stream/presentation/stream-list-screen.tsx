@@ -6,11 +6,9 @@ import { Strings, tr, useLocale } from "../../../core/locale";
 import { AnswerOrder } from "../../../core/state/answer-order";
 import { useCubit } from "../../../core/state/hooks";
 import { useIntent } from "../../../core/state/intent";
+import { whenOf } from "../../../shared/format/darshan-dates";
 import type { LiveStream } from "../../../shared/models/live-stream";
-import { LiveBadge } from "../../../shared/ui/live-badge";
-import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
-import { AppBarBack } from "../../home/presentation/back-button";
-import { whenOf } from "../../home/presentation/home-dates";
+import { AppBarBack } from "../../../shared/ui/app-bar-back";
 import {
   BellIcon,
   CalendarIcon,
@@ -21,9 +19,12 @@ import {
   PlayIcon,
   TvIcon,
   WifiOffIcon,
-} from "../../home/presentation/home-icons";
-import { useOpenStream } from "../../home/presentation/use-open-stream";
+} from "../../../shared/ui/app-icons";
+import { DarshanSectionHeader } from "../../../shared/ui/darshan-section-header";
+import { LiveBadge } from "../../../shared/ui/live-badge";
+import { PullToRefresh } from "../../../shared/ui/pull-to-refresh";
 import { MembersOnlyBadge, useViewContext } from "../../membership/presentation/members-only";
+import { useOpenStream } from "../../membership/presentation/use-open-stream";
 import type { ReminderDeps } from "../../notifications/domain/reminder-toggle";
 import { useReminder } from "../../notifications/presentation/use-reminder";
 import { ReelsRow } from "../../reels/presentation/reels-row";
@@ -37,8 +38,9 @@ import {
   descriptionWorthShowing,
 } from "./darshan-labels";
 import { DarshanThumb, LastDarshanCard, MetaItem, RecordingRow, ThumbPill } from "./darshan-list";
-import { DarshanSectionHeader } from "./darshan-section-header";
 import { pastSection } from "./stream-list-rows";
+import "../../../shared/ui/app-spinner.css";
+import "../../../shared/ui/app-round-button.css";
 import "./stream-list-screen.css";
 
 const RECORDINGS_LIMIT = 8;
@@ -301,7 +303,7 @@ export function StreamListScreen(props: StreamListScreenProps = {}) {
   if (state.kind === "loading")
     body = (
       <div className="live-center">
-        <span className="home-spinner" role="progressbar" aria-label={tr("लोड हो रहा है", "Loading")} />
+        <span className="app-spinner" role="progressbar" aria-label={tr("लोड हो रहा है", "Loading")} />
       </div>
     );
   else if (state.kind === "failure")
@@ -343,7 +345,7 @@ export function StreamListScreen(props: StreamListScreenProps = {}) {
         <h1>{tr("लाइव दर्शन", "Live Darshan")}</h1>
         <button
           type="button"
-          className="home-round-button live-app-bar__button"
+          className="app-round-button live-app-bar__button"
           aria-label={tr("सदस्यता", "Membership")}
           title={tr("सदस्यता", "Membership")}
           onClick={() => void ctx.nav.push("/membership")}
@@ -352,7 +354,7 @@ export function StreamListScreen(props: StreamListScreenProps = {}) {
         </button>
         <button
           type="button"
-          className="home-round-button live-app-bar__button"
+          className="app-round-button live-app-bar__button"
           aria-label={tr("प्रोफ़ाइल", "Profile")}
           title={tr("प्रोफ़ाइल", "Profile")}
           onClick={() => void ctx.nav.push("/profile")}

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from "../../stream/data/recording";
+import { parseIsoDateTime } from "../../../shared/format/iso-date-time";
 
 /** A loose JSON value as text: absent stays absent; anything else is trimmed, and empty counts as absent. */
 export function _str(value: unknown): string | null {

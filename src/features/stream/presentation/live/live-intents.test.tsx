@@ -313,10 +313,12 @@ describe("what closes lets go, and its late answers touch nothing", () => {
         };
         const cubit = new StreamCubit(repo as never);
         const loading = cubit.load("42");
+        // The playback URL is asked for beside the stream, at once; nothing is asked after the close.
+        const askedBeforeClose = repo.resolvePlayback.mock.calls.length;
         await cubit.close();
         first.resolve(stream());
         await loading;
-        expect(repo.resolvePlayback).not.toHaveBeenCalled();
+        expect(repo.resolvePlayback).toHaveBeenCalledTimes(askedBeforeClose);
         expect(repo.getStream).toHaveBeenCalledTimes(1);
         expect(cubit.state.kind).toBe("loading");
       },
@@ -371,16 +373,21 @@ describe("what closes lets go, and its late answers touch nothing", () => {
 
   it("the live screen closed while loading leaves no chat socket, timer or subscription", async () => {
     vi.useFakeTimers();
-    const answer = deferred<LiveStream>();
-    const { calls, stack } = showScreen({ getStream: () => answer.promise });
-    await act(async () => {});
-    expect(calls.events).toBe(1);
-    act(() => void stack.pop());
-    await act(async () => answer.resolve(stream()));
-    expect(calls.disconnects).toBe(1);
-    expect(calls.resolvePlayback).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
-    vi.useRealTimers();
+    try {
+      const answer = deferred<LiveStream>();
+      const { calls, stack } = showScreen({ getStream: () => answer.promise });
+      await act(async () => {});
+      expect(calls.events).toBe(1);
+      // The playback URL is asked for beside the stream, at once; nothing is asked after the close.
+      const askedBeforeClose = calls.resolvePlayback;
+      act(() => void stack.pop());
+      await act(async () => answer.resolve(stream()));
+      expect(calls.disconnects).toBe(1);
+      expect(calls.resolvePlayback).toBe(askedBeforeClose);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

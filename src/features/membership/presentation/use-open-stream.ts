@@ -1,6 +1,6 @@
 import { useIntent } from "../../../core/state/intent";
 import type { LiveStream } from "../../../shared/models/live-stream";
-import { openStreamGated, useViewContext } from "../../membership/presentation/members-only";
+import { openStreamGated, useViewContext } from "./members-only";
 
 /**
  * Opening a darshan from one of a page's cards. One intent for the whole

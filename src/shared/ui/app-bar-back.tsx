@@ -1,7 +1,8 @@
-import { useNavigator } from "../../../app/navigation/navigation-view";
-import { tr } from "../../../core/locale";
-import { ArrowBackIcon } from "./home-icons";
-import "./back-button.css";
+import { useNavigator } from "../../app/navigation/navigation-view";
+import { tr } from "../../core/locale";
+import { ArrowBackIcon } from "./app-icons";
+import "./app-round-button.css";
+import "./app-bar-back.css";
 
 /**
  * The app bar's way back, shown only where there is a page to go back to (not
@@ -15,7 +16,7 @@ export function AppBarBack({ orHome = false }: { orHome?: boolean }) {
   return (
     <button
       type="button"
-      className="home-round-button app-bar-back"
+      className="app-round-button app-bar-back"
       aria-label={tr("वापस", "Back")}
       title={tr("वापस", "Back")}
       data-testid="app-bar-back"

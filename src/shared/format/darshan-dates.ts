@@ -1,5 +1,5 @@
-import { tr } from "../../../core/locale";
-import { parseIsoDateTime } from "../../stream/data/recording";
+import { tr } from "../../core/locale";
+import { parseIsoDateTime } from "./iso-date-time";
 
 /** A stream's scheduled time, or null when it has none or it does not parse. */
 export function whenOf(stream: { scheduledAt: string | null }): Date | null {
