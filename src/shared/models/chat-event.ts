@@ -98,12 +98,12 @@ const FIELDS = [
 // Integral JSON numbers. (JSON.parse has already turned a written 10.0 into 10.)
 const integer = z
   .number()
-  .refine(Number.isInteger, { message: "Invalid input: expected integer, received number" });
-const text = z.string().nullish();
+  .check(z.refine(Number.isInteger, { message: "Invalid input: expected integer, received number" }));
+const text = z.nullish(z.string());
 
 const tallySchema = z.object({
   text,
-  votes: integer.nullish(),
+  votes: z.nullish(integer),
 });
 
 const schema = z.object({
@@ -112,21 +112,21 @@ const schema = z.object({
   user_id: text,
   username: text,
   text,
-  ts: integer.nullish(),
+  ts: z.nullish(integer),
   emoji: text,
-  count: integer.nullish(),
+  count: z.nullish(integer),
   from_username: text,
   gift_name: text,
-  amount: integer.nullish(),
+  amount: z.nullish(integer),
   plan_name: text,
-  amount_inr: z.number().nullish(),
+  amount_inr: z.nullish(z.number()),
   poll_id: text,
-  options: z.array(tallySchema).nullish(),
-  free_left: integer.nullish(),
-  free_limit: integer.nullish(),
+  options: z.nullish(z.array(tallySchema)),
+  free_left: z.nullish(integer),
+  free_limit: z.nullish(integer),
 });
 
-function readError(typeName: string, error: z.ZodError): TypeError {
+function readError(typeName: string, error: z.core.$ZodError): TypeError {
   const detail = error.issues.map((i) => `${i.path.length ? i.path.join(".") : "value"}: ${i.message}`);
   return new TypeError(`${typeName}: ${detail.join("; ")}`, { cause: error });
 }

@@ -62,20 +62,20 @@ const schema = z.object({
   id: z.string(),
   creator_id: z.string(),
   title: z.string(),
-  description: z.string().nullish(),
-  thumbnail: z.string().nullish(),
-  is_live: z.boolean().nullish(),
-  viewer_count: z.number().nullish(),
-  orientation: z.string().nullish(),
-  status: z.string().nullish(),
-  scheduled_at: z.string().nullish(),
-  hls_url: z.string().nullish(),
-  access_type: z.string().nullish(),
-  source_type: z.string().nullish(),
-  youtube_video_id: z.string().nullish(),
+  description: z.nullish(z.string()),
+  thumbnail: z.nullish(z.string()),
+  is_live: z.nullish(z.boolean()),
+  viewer_count: z.nullish(z.number()),
+  orientation: z.nullish(z.string()),
+  status: z.nullish(z.string()),
+  scheduled_at: z.nullish(z.string()),
+  hls_url: z.nullish(z.string()),
+  access_type: z.nullish(z.string()),
+  source_type: z.nullish(z.string()),
+  youtube_video_id: z.nullish(z.string()),
 });
 
-function readError(typeName: string, error: z.ZodError): TypeError {
+function readError(typeName: string, error: z.core.$ZodError): TypeError {
   const detail = error.issues.map((i) => `${i.path.length ? i.path.join(".") : "value"}: ${i.message}`);
   return new TypeError(`${typeName}: ${detail.join("; ")}`, { cause: error });
 }

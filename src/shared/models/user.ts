@@ -32,16 +32,16 @@ export type UserJson = {
 const schema = z.object({
   id: z.string(),
   username: z.string(),
-  phone: z.string().nullish(),
-  email: z.string().nullish(),
-  display_name: z.string().nullish(),
-  avatar_url: z.string().nullish(),
-  dob: z.string().nullish(),
-  profile_complete: z.boolean().nullish(),
-  role: z.string().nullish(),
+  phone: z.nullish(z.string()),
+  email: z.nullish(z.string()),
+  display_name: z.nullish(z.string()),
+  avatar_url: z.nullish(z.string()),
+  dob: z.nullish(z.string()),
+  profile_complete: z.nullish(z.boolean()),
+  role: z.nullish(z.string()),
 });
 
-function readError(typeName: string, error: z.ZodError): TypeError {
+function readError(typeName: string, error: z.core.$ZodError): TypeError {
   const detail = error.issues.map((i) => `${i.path.length ? i.path.join(".") : "value"}: ${i.message}`);
   return new TypeError(`${typeName}: ${detail.join("; ")}`, { cause: error });
 }

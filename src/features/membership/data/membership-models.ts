@@ -45,7 +45,7 @@ export class MembershipException extends Error {
   }
 }
 
-function readOrThrow<T extends z.ZodType>(what: string, schema: T, json: unknown): z.infer<T> {
+function readOrThrow<T extends z.ZodMiniType>(what: string, schema: T, json: unknown): z.infer<T> {
   const parsed = schema.safeParse(json);
   if (!parsed.success) {
     const detail = parsed.error.issues.map(
@@ -72,8 +72,8 @@ const planSchema = z.object({
   id: z.string(),
   name: z.string(),
   price_inr: z.number(),
-  duration_days: z.number().nullish(),
-  perks: z.array(z.string()).nullish(),
+  duration_days: z.nullish(z.number()),
+  perks: z.nullish(z.array(z.string())),
 });
 
 export const MembershipPlan = {
@@ -99,7 +99,7 @@ export const MembershipPlan = {
   },
 };
 
-const optionalText = z.string().nullish();
+const optionalText = z.nullish(z.string());
 
 const statusSchema = z.object({
   plan_name: optionalText,
@@ -149,9 +149,9 @@ export const MembershipStatus = {
 };
 
 const transactionSchema = z.object({
-  amount_inr: z.number().nullish(),
-  refund_amount_inr: z.number().nullish(),
-  razorpay_payment_id: z.string().nullish(),
+  amount_inr: z.nullish(z.number()),
+  refund_amount_inr: z.nullish(z.number()),
+  razorpay_payment_id: z.nullish(z.string()),
 });
 
 export const MembershipTransaction = {

@@ -25,7 +25,7 @@ export type Recording = {
   readonly isGated: boolean;
 };
 
-const text = z.string().nullish();
+const text = z.nullish(z.string());
 
 const schema = z.object({
   id: text,
@@ -37,7 +37,7 @@ const schema = z.object({
   source_type: text,
   youtube_video_id: text,
   description: text,
-  duration_sec: z.number().nullish(),
+  duration_sec: z.nullish(z.number()),
 });
 
 /** When a recording carries no readable date: 1 January 2000, 00:00 local time. */

@@ -24,12 +24,12 @@ export type StreamHealth = {
 };
 
 const healthSchema = z.object({
-  is_live: z.unknown().optional(),
-  manifest_ok: z.unknown().optional(),
-  segment_fresh: z.unknown().optional(),
+  is_live: z.optional(z.unknown()),
+  manifest_ok: z.optional(z.unknown()),
+  segment_fresh: z.optional(z.unknown()),
   // Not kept, but a value of another type makes the whole answer unreadable.
-  segment_age_ms: z.number().nullish(),
-  overall: z.string().nullish(),
+  segment_age_ms: z.nullish(z.number()),
+  overall: z.nullish(z.string()),
 });
 
 export const StreamHealth = {

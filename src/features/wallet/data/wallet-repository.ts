@@ -13,7 +13,7 @@ const packageSchema = z.object({
   id: z.string(),
   coins: z.number(),
   price_inr: z.number(),
-  bonus: z.number().nullish(),
+  bonus: z.nullish(z.number()),
 });
 
 export const CoinPackage = {
