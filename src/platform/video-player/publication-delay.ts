@@ -23,8 +23,14 @@ const PRECISION_MS = 100;
  * changed, which is then learned afresh.
  */
 const JITTER_MS = 100;
-/** Probes aimed at one segment, spread over what is still open. */
+/**
+ * Probes aimed at one segment, spread over what is still open: more while
+ * that is wide (long segments would otherwise take many of them to learn
+ * it), fewer once it is narrow.
+ */
 const PROBES_PER_SEGMENT = 3;
+const PROBES_PER_SEGMENT_WIDE = 7;
+const WIDE_MS = 1000;
 /** Probes never follow each other closer than this. */
 const MIN_PROBE_GAP_MS = 50;
 /** How many segment ends are remembered. */
@@ -172,13 +178,16 @@ export class PublicationDelay {
     }
     this._knownSince = null;
     const hi = this._hi;
-    const lo = Number.isFinite(this._lo) ? this._lo : hi - 2 * this._segmentMs;
+    // Before the next segment was seen, the last answer without it says about as much: it
+    // was not out a segment after the newest's end (plus the round trip) less what is known.
+    const lo = Number.isFinite(this._lo) ? this._lo : hi - this._segmentMs - this._precision;
+    const count = hi - lo > WIDE_MS ? PROBES_PER_SEGMENT_WIDE : PROBES_PER_SEGMENT;
     const earliest = Math.max(now, this._lastProbe + MIN_PROBE_GAP_MS);
     // The segments to come, the next first, until one still has a point ahead.
-    for (let k = 1; k <= 4; k++) {
-      const end = newestEnd + k * this._segmentMs;
-      for (let i = 1; i <= PROBES_PER_SEGMENT; i++) {
-        const at = end + lo + ((hi - lo) * i) / (PROBES_PER_SEGMENT + 1);
+    for (let ahead = 1; ahead <= 4; ahead++) {
+      const end = newestEnd + ahead * this._segmentMs;
+      for (let i = 1; i <= count; i++) {
+        const at = end + lo + ((hi - lo) * i) / (count + 1);
         if (at >= earliest) return Math.round(at);
       }
     }
