@@ -80,6 +80,21 @@ describe("PublicationDelay", () => {
     },
   );
 
+  it("starts from a delay learned before for the stream, and learns afresh when that no longer holds", () => {
+    const learner = new PublicationDelay();
+    learner.seed(1000);
+    expect(learner.delayMs).toBe(1000);
+    // A stream of one segment so far, as after a restart, out at once: no second answer
+    // needed to aim a probe, its length is in the playlist.
+    learner.observe({
+      sentAt: T0 + 2100,
+      answeredAt: T0 + 2110,
+      segments: [{ sn: 0, endMs: T0 + 2000, durationMs: 2000 }],
+    });
+    expect(learner.delayMs).toBeNull();
+    expect(learner.nextProbeAt(T0 + 2110)).not.toBeNull();
+  });
+
   it("does not know it from reloads at one phase alone", () => {
     const learner = new PublicationDelay();
     const answer = stream(2000, () => 1000);
@@ -160,9 +175,9 @@ describe("playlistSegmentEnds", () => {
       "44.ts",
     ].join("\r\n");
     expect(playlistSegmentEnds(text)).toEqual([
-      { sn: 41, endMs: T0 + 4000 },
-      { sn: 42, endMs: T0 + 5500 },
-      { sn: 44, endMs: T0 + 62_000 },
+      { sn: 41, endMs: T0 + 4000, durationMs: 2000 },
+      { sn: 42, endMs: T0 + 5500, durationMs: 1500 },
+      { sn: 44, endMs: T0 + 62_000, durationMs: 2000 },
     ]);
   });
 });

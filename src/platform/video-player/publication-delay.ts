@@ -3,6 +3,8 @@ export interface SeenSegment {
   readonly sn: number;
   /** Epoch ms: the segment's program date-time plus its duration. */
   readonly endMs: number;
+  /** Its duration, ms, where known. */
+  readonly durationMs?: number;
 }
 
 /** One answer of the live media playlist, timed on the device's clock. */
@@ -95,6 +97,16 @@ export class PublicationDelay {
     return { lo: this._lo, hi: this._hi };
   }
 
+  /**
+   * Starts from a delay learned before for the same stream (a player set up
+   * afresh for it): known at once, and checked as a learned one is.
+   */
+  seed(delayMs: number): void {
+    if (!Number.isFinite(delayMs)) return;
+    this._lo = delayMs - PRECISION_MS / 2;
+    this._hi = delayMs + PRECISION_MS / 2;
+  }
+
   reset(): void {
     this._lo = Number.NEGATIVE_INFINITY;
     this._hi = Number.POSITIVE_INFINITY;
@@ -125,6 +137,8 @@ export class PublicationDelay {
     }
     const previous = segments[segments.length - 2];
     if (previous !== undefined) this._segmentMs = newest.endMs - previous.endMs;
+    else if (!(this._segmentMs > 0) && (newest.durationMs ?? 0) > 0)
+      this._segmentMs = newest.durationMs as number;
     for (const x of segments) this._ends.set(x.sn, x.endMs);
     this._prune();
 
@@ -235,7 +249,7 @@ export function playlistSegmentEnds(text: string): SeenSegment[] {
     } else if (line !== "" && !line.startsWith("#")) {
       if (pdt !== null && duration !== null) {
         const endMs: number = pdt + duration * 1000;
-        out.push({ sn, endMs });
+        out.push({ sn, endMs, durationMs: duration * 1000 });
         pdt = endMs;
       } else {
         pdt = null;
