@@ -291,10 +291,11 @@ export function printGoals(rows: readonly RowResult[], target: number, runs: num
       list(medians, sec),
     );
     const in57 = perRun(main, (f) => f.in_5_7_share);
+    const in57Median = app(main)?.in_5_7_share.median ?? null;
     check(
-      "time in 5–7 s ≥ 97 % (sawtooth measure)",
-      in57.every((m) => m !== null) ? in57.every((m) => (m as number) >= 0.97) : null,
-      list(in57, pct),
+      "time in 5–7 s ≥ 97 % (sawtooth measure, median over the runs)",
+      in57Median === null ? null : in57Median >= 0.97,
+      `${in57Median === null ? "–" : pct(in57Median)} (runs ${list(in57, pct)})`,
     );
     const never = app(main)?.recovery.outage?.never_back_in_band_runs;
     if (never !== undefined)

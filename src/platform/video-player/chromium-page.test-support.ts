@@ -86,6 +86,18 @@ const harness = {
     };
   },
 
+  /**
+   * Makes the element report `readyState` as `state` from now on, and, with
+   * `frozen`, its position stand still, as a short gap in the data or a
+   * stall shows them (the media itself plays on).
+   */
+  starve(id: number, state: number, frozen: boolean): void {
+    const v = player(id).videoElement;
+    const at = v.currentTime;
+    Object.defineProperty(v, "readyState", { configurable: true, get: () => state });
+    if (frozen) Object.defineProperty(v, "currentTime", { configurable: true, get: () => at, set: () => {} });
+  },
+
   setHidden(value: boolean): void {
     hidden = value;
     document.dispatchEvent(new Event("visibilitychange"));

@@ -235,6 +235,26 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     await h.close();
   }, 60_000);
 
+  it("takes low data while the picture moves for no stall, and a picture that stands for one", async () => {
+    const h = await Harness.open(browser, page.url);
+    const id = await h.create(`${cdn}/gap/master.m3u8`);
+    expect(await h.initialize(id)).toEqual({ ok: true });
+    await h.play(id);
+    await expect.poll(async () => (await h.value(id)).isPlaying, { timeout: 10_000 }).toBe(true);
+    // Below HAVE_FUTURE_DATA while the position moves on: a gap the data closes.
+    await h.page.evaluate((i) => window.vp.starve(i, 2, false), id);
+    for (let k = 0; k < 6; k++) {
+      await sleep(250);
+      expect((await h.value(id)).isBuffering).toBe(false);
+    }
+    // The position stands: buffering, once it has stood for half a second.
+    await h.page.evaluate((i) => window.vp.starve(i, 2, true), id);
+    await expect
+      .poll(async () => (await h.value(id)).isBuffering, { timeout: 3_000, interval: 100 })
+      .toBe(true);
+    await h.close();
+  }, 60_000);
+
   it("fails, to be joined afresh, once the stream starts over with its numbering from 0", async () => {
     const h = await Harness.open(browser, page.url);
     const id = await h.create(`${cdn}/renumbered/master.m3u8`);

@@ -132,6 +132,13 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   /** Players made and not yet disposed, and hls.js instances among them, in this page (for dev pages and tests). */
   static readonly alive = { players: 0, hls: 0 };
 
+  /**
+   * The publication delay last learned per source URL in this page: a
+   * player set up afresh for the same stream (after an encoder restart, a
+   * failure) starts from it rather than from nothing.
+   */
+  private static readonly _learnedDelays = new Map<string, number>();
+
   readonly videoElement: HTMLVideoElement;
 
   private readonly _loadHls: () => Promise<HlsClass>;
@@ -181,6 +188,8 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
       : (deps.background ?? platformBackgroundSignal());
     this._seekSettleMs = deps.seekSettleMs ?? DEFAULT_SEEK_SETTLE_MS;
     this._fetchPlaylist = deps.fetchPlaylist ?? fetchPlaylistText;
+    const learned = HtmlVideoPlayerController._learnedDelays.get(url);
+    if (learned !== undefined) this._publication.seed(learned);
     this.videoElement = (deps.createElement ?? createVideoElement)();
     HtmlVideoPlayerController.alive.players++;
   }
@@ -476,6 +485,14 @@ export class HtmlVideoPlayerController extends VideoPlayerValueHolder implements
   private _notePublication(dropped: string | null): void {
     if (dropped !== null)
       debugLog(`[video] player ${this.playerId}: publication delay learned afresh (${dropped})`);
+    const delay = this._publication.delayMs;
+    const learned = HtmlVideoPlayerController._learnedDelays;
+    if (delay !== null) {
+      learned.delete(this.url);
+      learned.set(this.url, delay);
+      // A handful of streams is all a session watches.
+      if (learned.size > 16) learned.delete(learned.keys().next().value as string);
+    }
   }
 
   private _stopProbes(): void {
@@ -673,8 +690,9 @@ function segmentEnds(details: LevelDetails): SeenSegment[] {
   const out: SeenSegment[] = [];
   for (const f of details.fragments) {
     const pdt = f.programDateTime;
-    if (pdt !== null && Number.isFinite(pdt))
-      out.push({ sn: f.sn as number, endMs: pdt + f.duration * 1000 });
+    if (pdt !== null && Number.isFinite(pdt)) {
+      out.push({ sn: f.sn as number, endMs: pdt + f.duration * 1000, durationMs: f.duration * 1000 });
+    }
   }
   return out;
 }

@@ -16,7 +16,10 @@ function stream(segMs: number, delayOf: (k: number) => number) {
   };
 }
 
-/** Reloads every `segMs` at phase `phaseMs` for `count` reloads, probing whenever asked; ends at the last. */
+/**
+ * Reloads every `segMs` at phase `phaseMs` for `count` reloads, probing whenever asked; ends at
+ * the last. The probes it sent, and how long after the first answer the delay was known.
+ */
 function play(
   learner: PublicationDelay,
   answer: (at: number) => PlaylistSighting,
@@ -26,9 +29,15 @@ function play(
   fromSeg = 10,
 ) {
   let probes = 0;
-  let t = T0 + fromSeg * segMs + phaseMs;
+  let learnedAfter: number | null = null;
+  const start = T0 + fromSeg * segMs + phaseMs;
+  let t = start;
+  const note = () => {
+    if (learnedAfter === null && learner.delayMs !== null) learnedAfter = t - start;
+  };
   for (let i = 0; i < count; i++) {
     learner.observe(answer(t));
+    note();
     const next = t + segMs;
     for (;;) {
       const probe = learner.nextProbeAt(t);
@@ -37,10 +46,11 @@ function play(
       learner.observe(answer(probe));
       probes += 1;
       t = probe;
+      note();
     }
     t = next;
   }
-  return probes;
+  return { probes, learnedAfter };
 }
 
 describe("PublicationDelay", () => {
@@ -54,19 +64,36 @@ describe("PublicationDelay", () => {
     "learns a delay of $delay ms on $segMs ms segments whatever the reload phase ($phase ms)",
     ({ segMs, delay, phase }) => {
       const learner = new PublicationDelay();
-      const probes = play(
+      const { probes, learnedAfter } = play(
         learner,
         stream(segMs, () => delay),
         segMs,
         phase,
         6,
       );
-      expect(learner.delayMs).not.toBeNull();
-      expect(Math.abs((learner.delayMs ?? 0) - delay)).toBeLessThanOrEqual(130);
-      // A few probes, not one per reload.
-      expect(probes).toBeLessThanOrEqual(9);
+      // Within half the precision and the round trip of 20 ms ...
+      expect(Math.abs((learner.delayMs ?? Number.NaN) - delay)).toBeLessThanOrEqual(60);
+      // ... within two and a half segments of the first answer, whatever their length ...
+      expect(learnedAfter).toBeLessThanOrEqual(2.5 * segMs);
+      // ... with a handful of probes, not one per reload.
+      expect(probes).toBeLessThanOrEqual(16);
     },
   );
+
+  it("starts from a delay learned before for the stream, and learns afresh when that no longer holds", () => {
+    const learner = new PublicationDelay();
+    learner.seed(1000);
+    expect(learner.delayMs).toBe(1000);
+    // A stream of one segment so far, as after a restart, out at once: no second answer
+    // needed to aim a probe, its length is in the playlist.
+    learner.observe({
+      sentAt: T0 + 2100,
+      answeredAt: T0 + 2110,
+      segments: [{ sn: 0, endMs: T0 + 2000, durationMs: 2000 }],
+    });
+    expect(learner.delayMs).toBeNull();
+    expect(learner.nextProbeAt(T0 + 2110)).not.toBeNull();
+  });
 
   it("does not know it from reloads at one phase alone", () => {
     const learner = new PublicationDelay();
@@ -148,9 +175,9 @@ describe("playlistSegmentEnds", () => {
       "44.ts",
     ].join("\r\n");
     expect(playlistSegmentEnds(text)).toEqual([
-      { sn: 41, endMs: T0 + 4000 },
-      { sn: 42, endMs: T0 + 5500 },
-      { sn: 44, endMs: T0 + 62_000 },
+      { sn: 41, endMs: T0 + 4000, durationMs: 2000 },
+      { sn: 42, endMs: T0 + 5500, durationMs: 1500 },
+      { sn: 44, endMs: T0 + 62_000, durationMs: 2000 },
     ]);
   });
 });

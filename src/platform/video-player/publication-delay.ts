@@ -3,6 +3,8 @@ export interface SeenSegment {
   readonly sn: number;
   /** Epoch ms: the segment's program date-time plus its duration. */
   readonly endMs: number;
+  /** Its duration, ms, where known. */
+  readonly durationMs?: number;
 }
 
 /** One answer of the live media playlist, timed on the device's clock. */
@@ -23,8 +25,14 @@ const PRECISION_MS = 100;
  * changed, which is then learned afresh.
  */
 const JITTER_MS = 100;
-/** Probes aimed at one segment, spread over what is still open. */
+/**
+ * Probes aimed at one segment, spread over what is still open: more while
+ * that is wide (long segments would otherwise take many of them to learn
+ * it), fewer once it is narrow.
+ */
 const PROBES_PER_SEGMENT = 3;
+const PROBES_PER_SEGMENT_WIDE = 7;
+const WIDE_MS = 1000;
 /** Probes never follow each other closer than this. */
 const MIN_PROBE_GAP_MS = 50;
 /** How many segment ends are remembered. */
@@ -89,6 +97,16 @@ export class PublicationDelay {
     return { lo: this._lo, hi: this._hi };
   }
 
+  /**
+   * Starts from a delay learned before for the same stream (a player set up
+   * afresh for it): known at once, and checked as a learned one is.
+   */
+  seed(delayMs: number): void {
+    if (!Number.isFinite(delayMs)) return;
+    this._lo = delayMs - PRECISION_MS / 2;
+    this._hi = delayMs + PRECISION_MS / 2;
+  }
+
   reset(): void {
     this._lo = Number.NEGATIVE_INFINITY;
     this._hi = Number.POSITIVE_INFINITY;
@@ -119,6 +137,8 @@ export class PublicationDelay {
     }
     const previous = segments[segments.length - 2];
     if (previous !== undefined) this._segmentMs = newest.endMs - previous.endMs;
+    else if (!(this._segmentMs > 0) && (newest.durationMs ?? 0) > 0)
+      this._segmentMs = newest.durationMs as number;
     for (const x of segments) this._ends.set(x.sn, x.endMs);
     this._prune();
 
@@ -172,13 +192,16 @@ export class PublicationDelay {
     }
     this._knownSince = null;
     const hi = this._hi;
-    const lo = Number.isFinite(this._lo) ? this._lo : hi - 2 * this._segmentMs;
+    // Before the next segment was seen, the last answer without it says about as much: it
+    // was not out a segment after the newest's end (plus the round trip) less what is known.
+    const lo = Number.isFinite(this._lo) ? this._lo : hi - this._segmentMs - this._precision;
+    const count = hi - lo > WIDE_MS ? PROBES_PER_SEGMENT_WIDE : PROBES_PER_SEGMENT;
     const earliest = Math.max(now, this._lastProbe + MIN_PROBE_GAP_MS);
     // The segments to come, the next first, until one still has a point ahead.
-    for (let k = 1; k <= 4; k++) {
-      const end = newestEnd + k * this._segmentMs;
-      for (let i = 1; i <= PROBES_PER_SEGMENT; i++) {
-        const at = end + lo + ((hi - lo) * i) / (PROBES_PER_SEGMENT + 1);
+    for (let ahead = 1; ahead <= 4; ahead++) {
+      const end = newestEnd + ahead * this._segmentMs;
+      for (let i = 1; i <= count; i++) {
+        const at = end + lo + ((hi - lo) * i) / (count + 1);
         if (at >= earliest) return Math.round(at);
       }
     }
@@ -226,7 +249,7 @@ export function playlistSegmentEnds(text: string): SeenSegment[] {
     } else if (line !== "" && !line.startsWith("#")) {
       if (pdt !== null && duration !== null) {
         const endMs: number = pdt + duration * 1000;
-        out.push({ sn, endMs });
+        out.push({ sn, endMs, durationMs: duration * 1000 });
         pdt = endMs;
       } else {
         pdt = null;

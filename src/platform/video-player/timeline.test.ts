@@ -195,19 +195,19 @@ describe("timeline", () => {
         stale: true,
       },
       {
-        name: "stale by the clock once the next segment is overdue by half a target duration",
-        // The newest fragment ended at T + 2 s: the next is due at T + 4 s, overdue from T + 5 s.
-        level: level({ age: 3.2, fragments: frags() }),
-        now: T + 5200,
-        behind: 9.2,
+        name: "stale by the clock once the next segment is overdue by a reload and half a target duration",
+        // The newest fragment ended at T + 2 s: the next is due at T + 4 s, stale from T + 7 s.
+        level: level({ age: 4.8, fragments: frags() }),
+        now: T + 7200,
+        behind: 10.8,
         reading: "age",
         stale: true,
       },
       {
-        name: "not stale by the clock while the next segment is not overdue",
-        level: level({ age: 2.8, fragments: frags() }),
-        now: T + 4900,
-        behind: 7.9,
+        name: "not stale by the clock while the next segment may still be on its way",
+        level: level({ age: 4.6, fragments: frags() }),
+        now: T + 6900,
+        behind: 9.9,
         reading: "clock",
         stale: false,
       },

@@ -78,9 +78,10 @@ const STALE_AFTER_TARGET_DURATIONS = 2.5;
 /**
  * With the publication delay known, a playlist is stale once its next
  * segment is overdue by this many target durations: the date-times say when
- * it is due, whenever the player happens to reload.
+ * it is due; the player reloads once a target duration, so it may see it up
+ * to one later.
  */
-const OVERDUE_TARGET_DURATIONS = 0.5;
+const OVERDUE_TARGET_DURATIONS = 1.5;
 /**
  * Program date-times may disagree with the fragments' starts and durations by
  * this much, seconds: the engine reckons those from the media's timestamps,

@@ -2,13 +2,11 @@ export { AV_SYNC_LABELS, type AvSyncSample, AvSyncState, avSyncLabel, classifyAv
 export { cushionCeilingForRtt, cushionFloorForRtt, liveThresholdForRtt, RttPeak } from "./live-cushion";
 export { PlaybackFault, PlaybackPhase, PlaybackStatus } from "./playback-state";
 export {
-  HOLD_BAND_SECS,
   holdRate,
   liveRateFor,
   MAX_LIVE_RATE,
   MIN_LIVE_RATE,
   nextRate,
-  TRIM_TOLERANCE_SECS,
   trimRate,
 } from "./rate-control";
 export {

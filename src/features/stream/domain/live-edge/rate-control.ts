@@ -39,7 +39,7 @@ export function nextRate(
 }
 
 /** Within this much of the target a trim has done its work. */
-export const TRIM_TOLERANCE_SECS = 0.02;
+const TRIM_TOLERANCE_SECS = 0.02;
 /** A trim closes its error over about this long, as far as the strongest rate allows. */
 const TRIM_HORIZON_SECS = 6;
 const RATE_STEP = 1 / RATE_STEPS_PER_UNIT;
@@ -61,7 +61,7 @@ export function trimRate(behind: number, target: number): number {
 }
 
 /** A holding trim starts beyond this error, and ends within `HOLD_DONE_SECS`. */
-export const HOLD_BAND_SECS = 0.03;
+const HOLD_BAND_SECS = 0.03;
 const HOLD_DONE_SECS = 0.01;
 
 /** The strongest holding trim: one percent off 1.0. */
