@@ -30,14 +30,18 @@ import { openWalletTopup, type WalletDeps } from "../../../wallet/presentation/w
 import { MembershipRequiredException, StreamException } from "../../data/stream-exceptions";
 import { LiveWatch } from "../../domain/live-watch";
 import { StreamCubit } from "../../domain/stream-cubit";
+import { YouTubeWatchScreen } from "../youtube/youtube-watch-screen";
 import { liveStream } from "./live-screen.test-support";
 import { LiveHolders, StreamScreen } from "./stream-screen";
 
 vi.mock("../player/player-widget", () => ({ PlayerWidget: () => <p>player</p> }));
 
 const stream = liveStream;
+const YOUTUBE = { sourceType: "youtube", youtubeVideoId: "abcdefghijk" } as const;
 
 interface ScreenFakes {
+  /** The page opened over home; the live screen's address by default. */
+  first?: string;
   getStream?: () => Promise<LiveStream>;
   resolvePlayback?: () => Promise<string>;
 }
@@ -85,12 +89,20 @@ function showScreen(fakes: ScreenFakes = {}) {
     {
       redirect: () => null,
       build: (l) =>
-        l === "/" ? <p>home</p> : l.startsWith("/stream") ? <StreamScreen id="42" /> : <p>{l}</p>,
+        l === "/" ? (
+          <p>home</p>
+        ) : l.startsWith("/stream") ? (
+          <StreamScreen id="42" />
+        ) : l === "/youtube-watch" ? (
+          <YouTubeWatchScreen stream={stream(YOUTUBE)} />
+        ) : (
+          <p>{l}</p>
+        ),
     },
     null,
   );
   stack.go("/");
-  void stack.push("/stream/42");
+  void stack.push(fakes.first ?? "/stream/42");
   const push = stack.push.bind(stack);
   stack.push = ((location: string, extra?: unknown) => {
     calls.pushes.push(location);
@@ -360,16 +372,23 @@ describe("what closes lets go, and its late answers touch nothing", () => {
     await run();
   });
 
-  it("two live screens stacked hold one chat socket; the one below opens its own again when on top", async () => {
-    const { calls, stack } = showScreen();
-    await act(async () => {});
-    expect(calls.events).toBe(1);
-    await act(async () => void stack.push("/stream/42"));
-    // the covered screen let its socket go; the new one opened its own
-    expect({ opened: calls.events, closed: calls.disconnects }).toEqual({ opened: 2, closed: 1 });
-    await act(async () => void stack.pop());
-    expect({ opened: calls.events, closed: calls.disconnects }).toEqual({ opened: 3, closed: 2 });
-  });
+  it.each([
+    { kind: "the app's player", first: "/stream/42", fields: {} },
+    { kind: "YouTube's embed in the live screen", first: "/stream/42", fields: YOUTUBE },
+    { kind: "YouTube's watch screen on its own", first: "/youtube-watch", fields: {} },
+  ])(
+    "two live screens stacked hold one chat socket; the one below opens its own again when on top ($kind)",
+    async ({ first, fields }) => {
+      const { calls, stack } = showScreen({ first, getStream: async () => stream(fields) });
+      await act(async () => {});
+      expect(calls.events).toBe(1);
+      await act(async () => void stack.push("/stream/42"));
+      // the covered screen let its socket go; the new one opened its own
+      expect({ opened: calls.events, closed: calls.disconnects }).toEqual({ opened: 2, closed: 1 });
+      await act(async () => void stack.pop());
+      expect({ opened: calls.events, closed: calls.disconnects }).toEqual({ opened: 3, closed: 2 });
+    },
+  );
 
   it("the live screen closed while loading leaves no chat socket, timer or subscription", async () => {
     vi.useFakeTimers();

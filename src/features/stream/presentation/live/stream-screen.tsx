@@ -181,7 +181,7 @@ export function StreamScreen({ id }: { id: string }) {
   if (state.kind === "external")
     return (
       <>
-        <YouTubeWatchScreen stream={state.stream} />
+        <YouTubeWatchScreen stream={state.stream} chat={holders.chat} />
         {sent}
       </>
     );

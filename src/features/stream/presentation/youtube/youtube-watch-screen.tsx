@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigator } from "../../../../app/navigation/navigation-view";
+import { useIsTopScreen, useNavigator } from "../../../../app/navigation/navigation-view";
 import { sl } from "../../../../core/di/service-locator";
 import { ChatRepositoryToken, StreamRepositoryToken } from "../../../../core/di/tokens";
 import { useLocale } from "../../../../core/locale";
@@ -24,19 +24,29 @@ export interface YouTubeWatchScreenProps {
   stream: LiveStream;
   /** Orientation and system bars in full screen; the platform's by default. */
   fullScreen?: FullScreenMode;
+  /**
+   * The chat of the live screen this one is shown in, which opens, covers and
+   * closes it; without it the screen holds a chat of its own.
+   */
+  chat?: ChatCubit;
 }
 
 /** A live darshan hosted on YouTube: the embedded page under the app's own chat. */
-export function YouTubeWatchScreen({ stream, fullScreen = platformFullScreenMode }: YouTubeWatchScreenProps) {
+export function YouTubeWatchScreen({
+  stream,
+  fullScreen = platformFullScreenMode,
+  chat: shared,
+}: YouTubeWatchScreenProps) {
   useLocale();
   const nav = useNavigator();
   const [holders] = useState(() => {
-    const chat = new ChatCubit(sl.get(ChatRepositoryToken));
-    chat.connect(stream.id);
+    const ownsChat = shared === undefined;
+    const chat = shared ?? new ChatCubit(sl.get(ChatRepositoryToken));
+    if (ownsChat) chat.connect(stream.id);
     const watch = new YouTubeWatch(stream.id, sl.get(StreamRepositoryToken), fullScreen);
-    return { chat, watch };
+    return { chat, watch, ownsChat };
   });
-  const { chat, watch } = holders;
+  const { chat, watch, ownsChat } = holders;
   const w = useCubit(watch);
   const [showChat, setShowChat] = useState(true);
   const shown = useRef(true);
@@ -47,9 +57,18 @@ export function YouTubeWatchScreen({ stream, fullScreen = platformFullScreenMode
     return () => {
       shown.current = false;
       void watch.close();
-      void chat.close();
+      if (ownsChat) void chat.close();
     };
-  }, [watch, chat]);
+  }, [watch, chat, ownsChat]);
+
+  // Covered by another page (a second darshan, the membership screen), the chat lets
+  // its socket go and opens a new one once this screen is on top again.
+  const onTop = useIsTopScreen();
+  useEffect(() => {
+    if (!ownsChat) return;
+    if (onTop) chat.resume(sl.get(ChatRepositoryToken), stream.id);
+    else chat.suspend();
+  }, [chat, ownsChat, onTop, stream.id]);
 
   const back = useCallback(() => (nav.canPop() ? nav.handleBack() : nav.go("/")), [nav]);
   const ratingDone = useCallback(() => {
