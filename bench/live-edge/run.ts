@@ -15,7 +15,8 @@
 // (default 42), --runs / LIVE_EDGE_BENCH_RUNS (repeats of the whole measurement,
 // each joining at another phase of the segment clock, default 1), --rows /
 // LIVE_EDGE_BENCH_ROWS (keys, comma-separated; default all), --no-save (print
-// only), --only=widget or --only=plain (one player).
+// only), --only=widget or --only=plain (one player), --waterfall (print each
+// join page's requests, ms since navigation, for its last join).
 import { type DevServer, startDevServer } from "../../devserver/server";
 import { controlPost } from "../../e2e/support/backend-control";
 import {
@@ -47,6 +48,7 @@ interface Options {
   only: "widget" | "plain" | null;
   runs: number;
   rows: string[] | null;
+  waterfall: boolean;
 }
 
 function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
@@ -77,6 +79,7 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
     only: onlyOf(flag("only")),
     runs: Math.round(num("runs", "LIVE_EDGE_BENCH_RUNS", 1, 1)),
     rows: keys,
+    waterfall: flag("waterfall") !== undefined,
   };
 }
 
@@ -146,6 +149,22 @@ async function waitFirstFrame(page: Page): Promise<ProbeReading> {
     if (r.firstFrameMs !== null) return r;
     if (Date.now() > deadline) throw new Error(`no video frame within ${FIRST_FRAME_TIMEOUT_MS / 1000} s`);
     await sleep(50);
+  }
+}
+
+/** The page's requests from navigation to its first frame: what a join waits on. */
+async function printWaterfall(page: Page, name: string, r: ProbeReading): Promise<void> {
+  const entries = (await page.evaluate(`performance.getEntriesByType("resource").map((e) => ({
+    name: e.name, start: e.startTime, end: e.responseEnd,
+  }))`)) as { name: string; start: number; end: number }[];
+  console.log(`  waterfall, ${name}: first frame at ${Math.round(r.firstFrameMs ?? 0)} ms`);
+  for (const e of entries) {
+    if (e.start > (r.firstFrameMs ?? Number.POSITIVE_INFINITY)) continue;
+    const url = new URL(e.name);
+    const ms = (x: number) => String(Math.round(x)).padStart(5);
+    console.log(
+      `    ${ms(e.start)} ${ms(e.end)}  ${url.host.split(":")[1] ?? ""} ${url.pathname}${url.search}`,
+    );
   }
 }
 
@@ -269,6 +288,7 @@ async function runOnce(b: Bench, row: Row, source: RowSource, edge: LiveEdgeCloc
       const page = await openPage(joinPages[i].context, joinPages[i].url);
       try {
         const r = await waitFirstFrame(page);
+        if (opts.waterfall && j === opts.ttffRuns - 1) await printWaterfall(page, joinPages[i].name, r);
         joins[i].ttff.push(Math.round(r.firstFrameMs ?? 0));
         if (r.masterRequestMs !== null)
           joins[i].join.push(Math.round((r.firstFrameMs ?? 0) - r.masterRequestMs));

@@ -49,6 +49,9 @@ export function hlsConfig(setup: HlsSetup = {}): Partial<HlsConfig> {
     lowLatencyMode: false,
     maxLiveSyncPlaybackRate: 1,
     ...start,
+    // The first fragment is asked for as soon as the playlist is in, also
+    // while the element's media source is still opening (a busy start).
+    startFragPrefetch: true,
     // Stalls do not push hls.js's own sync point back.
     liveSyncOnStallIncrease: 0,
     // A finite element duration (the window's end), as the seek logic expects.

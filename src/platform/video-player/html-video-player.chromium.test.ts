@@ -215,6 +215,34 @@ describe("HtmlVideoPlayerController in Chromium", () => {
     await h.close();
   }, 60_000);
 
+  it("asks for the first segment as soon as the playlist is in, while the element's media source still opens", async () => {
+    const h = await Harness.open(browser, page.url);
+    // A busy start: the media source opens a second and a half late.
+    await h.page.evaluate(() => {
+      const add = MediaSource.prototype.addEventListener;
+      MediaSource.prototype.addEventListener = function (
+        this: MediaSource,
+        type: string,
+        listener: EventListenerOrEventListenerObject | null,
+        options?: boolean | AddEventListenerOptions,
+      ) {
+        if (type !== "sourceopen" || typeof listener !== "function")
+          return add.call(this, type, listener, options);
+        return add.call(this, type, (e: Event) => setTimeout(() => listener.call(this, e), 1500), options);
+      } as typeof MediaSource.prototype.addEventListener;
+    });
+    const id = await h.create(`${cdn}/prefetch/master.m3u8`);
+    const started = h.initialize(id);
+    const segmentAsked = async () => {
+      const res = await fetch(`${srv.url}/__control/requests?path=/prefetch/*`);
+      const { requests } = (await res.json()) as { requests: Array<{ path: string }> };
+      return requests.some((r) => r.path.endsWith(".ts"));
+    };
+    await expect.poll(segmentAsked, { timeout: 1200, interval: 50 }).toBe(true);
+    expect(await started).toEqual({ ok: true });
+    await h.close();
+  }, 30_000);
+
   it("learns that segments are published a second after their end, and reads the edge from there", async () => {
     await control(srv, "cdn/publication-delay", { stream_id: "late", delay_ms: 1000 });
     const h = await Harness.open(browser, page.url);
