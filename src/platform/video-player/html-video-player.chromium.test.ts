@@ -223,7 +223,7 @@ describe("HtmlVideoPlayerController in Chromium", () => {
       MediaSource.prototype.addEventListener = function (
         this: MediaSource,
         type: string,
-        listener: EventListenerOrEventListenerObject | null,
+        listener: EventListenerOrEventListenerObject,
         options?: boolean | AddEventListenerOptions,
       ) {
         if (type !== "sourceopen" || typeof listener !== "function")
