@@ -6,10 +6,8 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve, sep } from "node:path";
-import { listenTracked } from "../../devserver/side-server";
+import { join } from "node:path";
 
 /** The ffmpeg on the PATH, or null. */
 export function findFfmpeg(): string | null {
@@ -102,32 +100,22 @@ function encoderArgs(dir: string, segmentSecs: number, numbering: "fresh" | "con
   ];
 }
 
+/** Where a stream's folder is served from (the benchmark's page server). */
+export interface StreamHost {
+  mount(dir: string): { readonly url: string; unmount(): void };
+}
+
 /**
  * Starts ffmpeg encoding a live stream of `segmentSecs` segments into a
- * temporary folder, and a static server for it (no caching, any origin).
+ * temporary folder, which `host` serves as static files (no caching).
  */
-export async function startFfmpegStream(ffmpeg: string, segmentSecs: number): Promise<FfmpegStream> {
+export async function startFfmpegStream(
+  ffmpeg: string,
+  segmentSecs: number,
+  host: StreamHost,
+): Promise<FfmpegStream> {
   const dir = await mkdtemp(join(tmpdir(), "live-edge-ffmpeg-"));
-  const root = resolve(dir) + sep;
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    const name = path.startsWith("/live/") ? path.slice("/live/".length) : "";
-    const file = resolve(root, name);
-    const headers = {
-      "access-control-allow-origin": "*",
-      "cache-control": "no-store",
-      "content-type": name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t",
-    };
-    if (name === "" || !file.startsWith(root) || name.includes("/")) {
-      res.writeHead(404, headers).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, headers).end(body),
-      () => res.writeHead(404, headers).end(),
-    );
-  });
-  const { url, closeAll } = await listenTracked(server, 0, "127.0.0.1");
+  const served = host.mount(dir);
   let encoder: ChildProcess | null = null;
   const run = (numbering: "fresh" | "continue") => {
     encoder = spawn(ffmpeg, encoderArgs(dir, segmentSecs, numbering), {
@@ -151,7 +139,7 @@ export async function startFfmpegStream(ffmpeg: string, segmentSecs: number): Pr
   run("fresh");
   const playlist = join(dir, "playlist.m3u8");
   return {
-    playlistUrl: `${url}/live/playlist.m3u8`,
+    playlistUrl: `${served.url}/playlist.m3u8`,
     async segmentCount() {
       if (!existsSync(playlist)) return 0;
       return ((await readFile(playlist, "utf8")).match(/^#EXTINF/gm) ?? []).length;
@@ -166,7 +154,7 @@ export async function startFfmpegStream(ffmpeg: string, segmentSecs: number): Pr
     async close() {
       process.off("exit", onExit);
       await stop();
-      await closeAll();
+      served.unmount();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -115,8 +115,16 @@ export const PLAIN_PATH = "/__bench/plain.html";
 
 export interface PageServer {
   readonly url: string;
+  /**
+   * Serves the files of `dir` (a live stream's playlists and segments, no
+   * caching) from this origin, so the app's page may fetch them under its
+   * content security policy; returns their address and the way to stop.
+   */
+  mount(dir: string): { readonly url: string; unmount(): void };
   close(): Promise<void>;
 }
+
+const STREAMS_PATH = "/__streams/";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -140,8 +148,11 @@ function hlsBundlePath(): string {
 export async function servePages(appDir: string): Promise<PageServer> {
   const root = resolve(appDir) + sep;
   const hlsFile = hlsBundlePath();
+  const mounts = new Map<string, string>();
+  let mounted = 0;
   const send = async (path: string): Promise<{ status: number; type: string; body: Buffer | string }> => {
     if (path === PLAIN_PATH) return { status: 200, type: TYPES[".html"], body: PLAIN_PAGE };
+    if (path.startsWith(STREAMS_PATH)) return sendStreamFile(mounts, path.slice(STREAMS_PATH.length));
     if (path === "/__bench/hls.min.js")
       return { status: 200, type: TYPES[".js"], body: await readFile(hlsFile) };
     const file = resolve(root, `.${decodeURIComponent(path)}`);
@@ -168,7 +179,33 @@ export async function servePages(appDir: string): Promise<PageServer> {
       });
   });
   const { url, closeAll } = await listenTracked(server, 0, "127.0.0.1");
-  return { url, close: closeAll };
+  return {
+    url,
+    mount(dir) {
+      const key = String(++mounted);
+      mounts.set(key, resolve(dir) + sep);
+      return { url: `${url}${STREAMS_PATH}${key}`, unmount: () => mounts.delete(key) };
+    },
+    close: closeAll,
+  };
+}
+
+/** One file of a mounted stream folder, `<mount>/<name>`; nothing below the folder itself. */
+async function sendStreamFile(
+  mounts: ReadonlyMap<string, string>,
+  rest: string,
+): Promise<{ status: number; type: string; body: Buffer | string }> {
+  const [key, name = "", ...deeper] = rest.split("/");
+  const root = mounts.get(key);
+  const file = root === undefined ? null : resolve(root, name);
+  if (root === undefined || file === null || name === "" || deeper.length > 0 || !file.startsWith(root))
+    return { status: 404, type: "text/plain", body: "not found" };
+  const type = name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t";
+  try {
+    return { status: 200, type, body: await readFile(file) };
+  } catch {
+    return { status: 404, type: "text/plain", body: "not found" };
+  }
 }
 
 export async function removeDir(dir: string): Promise<void> {

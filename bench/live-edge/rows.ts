@@ -3,7 +3,7 @@
 // static server where ffmpeg is on the PATH.
 import type { DevServer } from "../../devserver/server";
 import { controlPost } from "../../e2e/support/backend-control";
-import { type FfmpegStream, startFfmpegStream } from "./ffmpeg-source";
+import { type FfmpegStream, type StreamHost, startFfmpegStream } from "./ffmpeg-source";
 import { PLAIN_PATH } from "./pages";
 
 export interface Row {
@@ -116,8 +116,8 @@ export async function standInSource(srv: DevServer, streamId: string, row: Row):
 }
 
 /** A live stream from ffmpeg's HLS muxer with `row.segmentSecs` segments. */
-export async function ffmpegSource(ffmpeg: string, row: Row): Promise<RowSource> {
-  const stream: FfmpegStream = await startFfmpegStream(ffmpeg, row.segmentSecs);
+export async function ffmpegSource(ffmpeg: string, row: Row, host: StreamHost): Promise<RowSource> {
+  const stream: FfmpegStream = await startFfmpegStream(ffmpeg, row.segmentSecs, host);
   const page = `ffmpeg-${row.segmentSecs}s`;
   return {
     playlistUrl: stream.playlistUrl,

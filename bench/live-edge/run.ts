@@ -147,7 +147,10 @@ async function waitFirstFrame(page: Page): Promise<ProbeReading> {
   for (;;) {
     const r = await read(page);
     if (r.firstFrameMs !== null) return r;
-    if (Date.now() > deadline) throw new Error(`no video frame within ${FIRST_FRAME_TIMEOUT_MS / 1000} s`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `no video frame within ${FIRST_FRAME_TIMEOUT_MS / 1000} s on ${new URL(page.url()).pathname}`,
+      );
     await sleep(50);
   }
 }
@@ -311,7 +314,12 @@ async function runOnce(b: Bench, row: Row, source: RowSource, edge: LiveEdgeCloc
     p.key === "widget" ? source.widgetUrl(pagesUrl) : source.plainUrl(pagesUrl),
   );
   const livePages = await Promise.all(players.map((p, i) => openPage(contexts[p.key], urls[i])));
-  await Promise.all(livePages.map(waitFirstFrame));
+  try {
+    await Promise.all(livePages.map(waitFirstFrame));
+  } catch (e) {
+    await Promise.all(livePages.map((p) => p.close()));
+    throw e;
+  }
   const readings: ProbeReading[][] = players.map(() => []);
   const steadyFrom = Date.now();
   const steadyTo = steadyFrom + opts.durationSecs * 1000;
@@ -507,10 +515,11 @@ async function main(): Promise<void> {
     const bench: Bench = { opts, players, contexts, srv, pagesUrl: pages.url, target, inBand };
 
     const results = [];
+    const failures: { row: string; run: number; error: string }[] = [];
     for (const row of rows) {
       const source =
         row.source === "ffmpeg"
-          ? await ffmpegSource(ffmpeg as string, row)
+          ? await ffmpegSource(ffmpeg as string, row, pages)
           : await standInSource(srv, opts.streamId, row);
       const edge = new LiveEdgeClock(source.playlistUrl, row.segmentSecs);
       try {
@@ -518,12 +527,23 @@ async function main(): Promise<void> {
         // The stream's clock starts at its first request, with a full window.
         await edge.start();
         const runs = [];
+        const failed: { run: number; error: string }[] = [];
         for (let run = 0; run < opts.runs; run++) {
-          const r = await runOnce(bench, row, source, edge, run);
-          runs.push(r);
-          printRunLine(row, run, r.figures, r.publication_delay_ms);
+          // A run that fails (a player that never shows a frame) is reported, and the others still count.
+          try {
+            const r = await runOnce(bench, row, source, edge, run);
+            runs.push(r);
+            printRunLine(row, run, r.figures, r.publication_delay_ms);
+          } catch (e) {
+            const error = e instanceof Error ? e.message : String(e);
+            failed.push({ run: run + 1, error });
+            console.log(`  ${row.key} run ${run + 1} FAILED: ${error}`);
+          }
         }
+        failures.push(...failed.map((f) => ({ row: row.key, ...f })));
+        if (runs.length === 0) continue;
         results.push({
+          failed_runs: failed,
           row: row.key,
           name: row.name,
           segment_secs: row.segmentSecs,
@@ -562,9 +582,11 @@ async function main(): Promise<void> {
         ffmpeg: ffmpeg === null ? null : ffmpegVersion(ffmpeg),
       },
       rows: results,
+      failed_runs: failures,
     };
     for (const r of results) printTable(r, target, deadBand, opts);
     printGoals(results, target, opts.runs);
+    for (const f of failures) console.log(`  MISSED  ${f.row} run ${f.run} did not complete: ${f.error}`);
     if (opts.save) console.log(`\n${await saveResult("live-edge", result)}`);
   } finally {
     await browser?.close();
