@@ -6,7 +6,7 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { clearFaults, controlGet, controlPost } from "./support/backend-control";
-import type { Page } from "./support/browser";
+import { browserOpens, type Page, recordBrowserOpens } from "./support/browser";
 import { openMessages } from "./support/dm";
 import { openTab } from "./support/home";
 import { signedInJourneys } from "./support/journey";
@@ -180,14 +180,7 @@ describe("one tap, one action", () => {
     await controlPost(apiUrl, "version", {
       viewer: { ...seeded.viewer, latest: "0.2.0", min: "0.0.0", url },
     });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __opened: string[] };
-      w.__opened = [];
-      window.open = (u?: string | URL) => {
-        w.__opened.push(String(u));
-        return null;
-      };
-    });
+    await recordBrowserOpens(page);
     try {
       await page.goto(`${appUrl}/?from=test`);
       const strip = page.getByTestId("update-strip");
@@ -196,9 +189,7 @@ describe("one tap, one action", () => {
         doubleTap(page, strip.getByRole("button", { name: "Update", exact: true })),
       );
       expect(downloads).toBe(0);
-      expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
-        url,
-      ]);
+      expect(await browserOpens(page)).toEqual([url]);
     } finally {
       await controlPost(apiUrl, "version", { viewer: seeded.viewer });
     }

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { controlPost } from "./support/backend-control";
+import { browserOpens, recordBrowserOpens } from "./support/browser";
 import { openTab, signedInHome } from "./support/home";
 import { browserJourneys } from "./support/journey";
 import { requestCount } from "./support/sign-in";
@@ -35,14 +36,7 @@ describe("in-app update", () => {
     await offer("2.0.0", "2.0.0", url);
     const page = await openPage();
     // The browser's own download is not this page's: record what the app hands to it.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __opened: string[] };
-      w.__opened = [];
-      window.open = (u?: string | URL) => {
-        w.__opened.push(String(u));
-        return null;
-      };
-    });
+    await recordBrowserOpens(page);
     await page.goto(`${appUrl}/`);
     const blocking = page.getByTestId("force-update-screen");
     await blocking.waitFor();
@@ -54,9 +48,7 @@ describe("in-app update", () => {
     expect(await blocking.isVisible()).toBe(true);
 
     await blocking.getByRole("button", { name: "Update now" }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-      .toEqual([url]);
+    await expect.poll(() => browserOpens(page)).toEqual([url]);
     await page.waitForTimeout(500);
     expect(await requestCount(apiUrl, "/packages/sunavali.apk")).toBe(0);
     expect(await blocking.getByRole("button", { name: "Update now" }).isVisible()).toBe(true);

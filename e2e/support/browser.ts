@@ -147,3 +147,24 @@ export async function requireGestureForSound(context: BrowserContext): Promise<v
     };
   });
 }
+
+/**
+ * Records, instead of opening, every address the page hands to the browser
+ * (`window.open`, as the app's in-app browser does on the web); read them with
+ * `browserOpens`. Set before the page's first navigation.
+ */
+export async function recordBrowserOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (u?: string | URL) => {
+      w.__opened.push(String(u));
+      return null;
+    };
+  });
+}
+
+/** The addresses the page has handed to the browser so far (see `recordBrowserOpens`). */
+export function browserOpens(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
