@@ -109,7 +109,8 @@ describe("superchat sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "₹1000" }));
     fireEvent.click(pay());
     await waitFor(() => expect(snack()).toBe(text));
-    expect(pay()).toBeEnabled();
+    // The button leaves its busy look once the failed start has been handled, a render after the message.
+    await waitFor(() => expect(pay()).toBeEnabled());
     expect(pay()).toHaveTextContent("Pay ₹1000 & Send");
     expect(begun).toEqual([]);
     expect(opened).toEqual([]);
